@@ -1,0 +1,15 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// jest-expo's ignore list, extended for packages that ship untranspiled ES modules.
+const extraEsm = ['jotai', 'firebase', '@firebase', 'maplibre-gl', '@maplibre'];
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.replace('node_modules/(?!', `node_modules/(?!(${extraEsm.join('|')})|`),
+);
+
+module.exports = {
+  preset: 'jest-expo',
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};

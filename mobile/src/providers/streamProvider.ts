@@ -1,0 +1,100 @@
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { AsyncValue } from './AsyncValue';
+
+export interface Observer<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+/** Starts a stream and returns the function that stops it. */
+export type Subscribe<T> = (observer: Observer<T>) => () => void;
+
+/** A provider yielding an async value; writing to it (with no argument) invalidates it. */
+export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [], void> & {
+  readonly keepAlive: boolean;
+};
+
+interface Options {
+  /** Kept-alive providers stay subscribed once watched; others stop when unwatched. */
+  keepAlive?: boolean;
+  label?: string;
+}
+
+/**
+ * A stream provider: `build` reads its dependencies with `get` and returns the stream to follow.
+ * When a watched dependency changes, the current subscription is dropped and a new stream built.
+ * The stream is subscribed only while the provider is mounted (watched), never by a plain read.
+ */
+export function streamProvider<T>(build: (get: Getter) => Subscribe<T>, options: Options = {}): AsyncProvider<T> {
+  const refresh = atom(0);
+  const last = atom<AsyncValue<T> | null>(null);
+
+  const innerAtom = atom((get) => {
+    get(refresh);
+    const subscribe = build(get);
+    const cell = atom<AsyncValue<T> | null>(null);
+    type Event = { kind: 'next'; value: T } | { kind: 'error'; error: unknown };
+    const inner = atom(
+      (g) => g(cell),
+      (g, set, event: Event) => {
+        const previous = g(cell) ?? g(last) ?? undefined;
+        const next = event.kind === 'next' ? AsyncValue.data(event.value) : AsyncValue.error<T>(event.error, previous);
+        set(cell, next);
+        set(last, next);
+      },
+    );
+    inner.onMount = (set) => {
+      let active = true;
+      const stop = subscribe({
+        next: (value) => active && set({ kind: 'next', value }),
+        error: (error) => active && set({ kind: 'error', error }),
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    };
+    return inner;
+  });
+
+  const provider = atom(
+    (get): AsyncValue<T> => {
+      const inner = get(innerAtom);
+      return get(inner) ?? AsyncValue.loading(get(last) ?? undefined);
+    },
+    (_get, set) => set(refresh, (n) => n + 1),
+  ) as AsyncProvider<T>;
+  Object.defineProperty(provider, 'keepAlive', { value: options.keepAlive ?? false });
+  if (options.label) provider.debugLabel = options.label;
+  return provider;
+}
+
+/** A future provider: one asynchronous computation whose outcome becomes the async value. */
+export function futureProvider<T>(compute: (get: Getter) => Promise<T>, options: Options = {}): AsyncProvider<T> {
+  return streamProvider<T>((get) => {
+    const promise = compute(get);
+    return (observer) => {
+      let live = true;
+      promise.then(
+        (value) => live && observer.next(value),
+        (error: unknown) => live && observer.error(error),
+      );
+      return () => {
+        live = false;
+      };
+    };
+  }, options);
+}
+
+/** A stream of one value, for a provider that has nothing to follow. */
+export function just<T>(value: T): Subscribe<T> {
+  return (observer) => {
+    observer.next(value);
+    return () => {};
+  };
+}
+
+/** The current value of an async provider for a computation that reads (or watches) it. */
+export function valueOf<T>(get: Getter, provider: Atom<AsyncValue<T>>): T | undefined {
+  return AsyncValue.valueOf(get(provider));
+}

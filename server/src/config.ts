@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+export type AuthMode = 'verify' | 'emulator';
+
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Bearer token the app's telemetry must carry; empty refuses all telemetry. */
+  readonly telemetryToken: string;
+  readonly telemetryRetentionDays: number;
+  /** "emulator" accepts the Auth emulator's unsigned tokens; never the default. */
+  readonly authMode: AuthMode;
+  readonly projectId: string;
+  readonly jwksUrl: string;
+  readonly redisUrl: string;
+  /** Public address under which uploaded photos are served; empty means this server's own. */
+  readonly publicUrl: string;
+  /** Exported web app to host; empty hosts none. */
+  readonly webDir: string;
+  readonly logLevel: string;
+}
+
+export class ServerConfigError extends Error {
+  override name = 'ServerConfigError';
+}
+
+function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ServerConfigError(`${name} must be an integer in ${min}..${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const authMode = (env.FADELINE_AUTH_MODE ?? 'verify').trim();
+  if (authMode !== 'verify' && authMode !== 'emulator') {
+    throw new ServerConfigError(`FADELINE_AUTH_MODE must be "verify" or "emulator", got "${authMode}"`);
+  }
+  const telemetryToken = (env.FADELINE_TELEMETRY_TOKEN ?? '').trim();
+  if (telemetryToken !== '' && !/^[A-Za-z0-9-]{41}$/.test(telemetryToken)) {
+    throw new ServerConfigError('FADELINE_TELEMETRY_TOKEN must be 41 letters, digits or hyphens');
+  }
+  const publicUrl = (env.FADELINE_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/\S+$/i.test(publicUrl)) {
+    throw new ServerConfigError(`FADELINE_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return Object.freeze({
+    host: (env.FADELINE_HOST ?? '127.0.0.1').trim() || '127.0.0.1',
+    port: integer('FADELINE_PORT', env.FADELINE_PORT, 8080, 0, 65535),
+    dataDir: path.resolve(env.FADELINE_DATA_DIR?.trim() || 'data'),
+    telemetryToken,
+    telemetryRetentionDays: integer('FADELINE_TELEMETRY_RETENTION_DAYS', env.FADELINE_TELEMETRY_RETENTION_DAYS, 30, 1, 3650),
+    authMode,
+    projectId: (env.FADELINE_PROJECT_ID ?? 'demo-fadeline').trim(),
+    jwksUrl: (
+      env.FADELINE_JWKS_URL ??
+      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com'
+    ).trim(),
+    redisUrl: (env.FADELINE_REDIS_URL ?? env.REDIS_URL ?? '').trim(),
+    publicUrl,
+    webDir: (env.FADELINE_WEB_DIR ?? '').trim(),
+    logLevel: (env.FADELINE_LOG_LEVEL ?? 'info').trim(),
+  });
+}
