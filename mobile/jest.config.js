@@ -1,7 +1,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // jest-expo's ignore list, extended for packages that ship untranspiled ES modules.
-const extraEsm = ['jotai', 'firebase', '@firebase', 'maplibre-gl', '@maplibre'];
+const extraEsm = ['@material', 'jotai', 'firebase', '@firebase', 'maplibre-gl', '@maplibre'];
 const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
   pattern.replace('node_modules/(?!', `node_modules/(?!(${extraEsm.join('|')})|`),
 );

@@ -1,0 +1,5 @@
+// Must stay the first import so Fast Refresh works on web.
+import '@expo/metro-runtime';
+import { main } from './src/core/main';
+
+void main();

@@ -1,0 +1,1 @@
+export { FadelineApp as default } from '../core/FadelineApp';

@@ -1,0 +1,1 @@
+export { RoleSelectionScreen as default } from '../features/landing/RoleSelectionScreen';

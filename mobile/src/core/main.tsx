@@ -1,0 +1,29 @@
+import { Provider as ProviderContainer } from 'jotai';
+import { App as RouterApp } from 'expo-router/build/qualified-entry';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+import { InteractionTreeService } from '../interaction';
+import { appStore } from '../providers/store';
+import { NotificationNudgeService } from '../services/notification_nudge/NotificationNudgeService';
+import { TelemetryService } from '../services/telemetry/TelemetryService';
+import { AppHost, showRootElement } from './AppHost';
+import { initializeFirebaseApp } from './firebase';
+import { runStartup } from './startup';
+
+/** The program entry point; returns once the app runner has been handed over. */
+export async function main(): Promise<void> {
+  await runStartup({
+    bindPlatform: () => renderRootComponent(AppHost),
+    ensureInteractionTree: () => InteractionTreeService.ensureInitialized(),
+    initializeTelemetry: (appRunner) => TelemetryService.instance.initialize(appRunner),
+    initializeFirebase: () => {
+      initializeFirebaseApp();
+    },
+    initializeNotifications: () => NotificationNudgeService.instance.ensureInitialized(),
+    showRoot: () =>
+      showRootElement(
+        <ProviderContainer store={appStore}>
+          <RouterApp />
+        </ProviderContainer>,
+      ),
+  });
+}

@@ -1,0 +1,29 @@
+import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { authStateProvider } from '../../providers/auth';
+import { retain } from '../../providers/store';
+import { routerConfigurationFor } from './routerProvider';
+
+/**
+ * Applies the redirect rule on every location change and whenever the refresh signal fires.
+ */
+export function useRedirectRule(): void {
+  const store = useStore();
+  const configuration = routerConfigurationFor(store);
+  const pathname = usePathname();
+  const router = useRouter();
+  const [signal, setSignal] = useState(0);
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+
+  useEffect(() => {
+    retain(store, authStateProvider);
+    return configuration.refresh.addListener(() => setSignal((n) => n + 1));
+  }, [store, configuration]);
+
+  useEffect(() => {
+    if (!navigationReady) return;
+    const target = configuration.redirect(pathname);
+    if (target !== null && target !== pathname) router.replace(target as never);
+  }, [configuration, navigationReady, pathname, router, signal]);
+}

@@ -1,0 +1,20 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { useAppNavigation } from '../../core/navigation';
+import { componentStyles } from '../../core/theme';
+
+/** Holds a route's place until its screen lands. */
+export function PendingScreen({ title }: { title: string }) {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={componentStyles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.popOrGo('/')} />
+        <Appbar.Content title={title} color="#FFFFFF" />
+      </Appbar.Header>
+      <Text style={styles.body}>This screen is being built.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 }, body: { padding: 24 } });

@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command, streaming its output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** The telemetry token shared by the exported app and the server, made once per data dir. */
+export function telemetryTokenFor(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'telemetry-token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-';
+  let token = '';
+  for (let i = 0; i < 41; i++) token += alphabet[randomInt(alphabet.length)];
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return token;
+}
+
+function hashTree(hash, dir) {
+  for (const entry of readdirSync(dir).sort()) {
+    if (entry === 'node_modules' || entry === '__tests__' || entry.startsWith('.')) continue;
+    const full = path.join(dir, entry);
+    const stat = statSync(full);
+    if (stat.isDirectory()) hashTree(hash, full);
+    else {
+      hash.update(path.relative(root, full));
+      hash.update(readFileSync(full));
+    }
+  }
+}
+
+/** A fingerprint of everything the web export is built from, settings included. */
+export function webBuildFingerprint(env) {
+  const hash = createHash('sha256');
+  const mobile = path.join(root, 'mobile');
+  for (const dir of ['src', 'public', 'assets']) {
+    if (existsSync(path.join(mobile, dir))) hashTree(hash, path.join(mobile, dir));
+  }
+  for (const file of ['index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js']) {
+    const full = path.join(mobile, file);
+    if (existsSync(full)) hash.update(readFileSync(full));
+  }
+  hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+    hash.update(`${key}=${env[key]}`);
+  }
+  return hash.digest('hex');
+}
+
+/** Exports the web app into mobile/dist unless an export of the same sources is there. */
+export async function exportWebApp(env, { force = false } = {}) {
+  const dist = path.join(root, 'mobile', 'dist');
+  const stamp = path.join(dist, '.fadeline-build');
+  const fingerprint = webBuildFingerprint(env);
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dist;
+  console.log('Exporting the web app (first run or sources changed)…');
+  const code = await run(
+    process.execPath,
+    [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: path.join(root, 'mobile'), env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
+  );
+  if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
+  writeFileSync(stamp, fingerprint);
+  return dist;
+}
