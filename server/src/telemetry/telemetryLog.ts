@@ -1,0 +1,154 @@
+import { mkdir, open, readdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { TelemetryMessage } from './message.ts';
+
+/** One line of a day file. */
+export interface StoredTelemetry {
+  readonly received_at: string;
+  readonly message: TelemetryMessage;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_FILE = /^(\d{4}-\d{2}-\d{2})\.ndjson$/;
+
+export const utcDay = (time: Date): string => time.toISOString().slice(0, 10);
+export const dayFileName = (day: string): string => `${day}.ndjson`;
+
+interface Pending {
+  readonly day: string;
+  readonly line: string;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Accepted telemetry as NDJSON, one file per UTC day ("2026-12-19.ndjson"), each line
+ * {"received_at", "message"}.
+ *
+ * `append` resolves only once its line is written and fdatasync'd, so an acknowledged message survives
+ * a crash or power loss. Appends that arrive while a write is in flight are written together and
+ * share the next sync (group commit), so a burst costs one sync rather than one per message.
+ */
+export class TelemetryLog {
+  private queue: Pending[] = [];
+  private draining: Promise<void> | undefined;
+  private current: { day: string; handle: FileHandle } | undefined;
+  private closed = false;
+
+  constructor(
+    readonly dir: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async open(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  append(message: TelemetryMessage): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The telemetry log is closed'));
+    const receivedAt = this.now();
+    const record: StoredTelemetry = { received_at: receivedAt.toISOString(), message };
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ day: utcDay(receivedAt), line: `${JSON.stringify(record)}\n`, resolve, reject });
+      this.draining ??= this.drain();
+    });
+  }
+
+  /**
+   * Deletes the day files that hold nothing younger than `retentionDays`: a file goes once its whole
+   * day ended more than that long ago. Returns the names removed.
+   */
+  async sweep(retentionDays: number): Promise<string[]> {
+    const oldestKept = utcDay(new Date(this.now().getTime() - retentionDays * DAY_MS));
+    const removed: string[] = [];
+    for (const name of await readdir(this.dir)) {
+      const day = DAY_FILE.exec(name)?.[1];
+      if (day === undefined || day >= oldestKept || day === this.current?.day) continue;
+      await unlink(path.join(this.dir, name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+      removed.push(name);
+    }
+    return removed;
+  }
+
+  /** Waits for the appends already accepted, then releases the file. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.draining;
+    await this.releaseCurrent();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0);
+        for (const day of new Set(batch.map((entry) => entry.day))) {
+          const entries = batch.filter((entry) => entry.day === day);
+          try {
+            await this.write(day, entries.map((entry) => entry.line).join(''));
+            for (const entry of entries) entry.resolve();
+          } catch (error) {
+            for (const entry of entries) entry.reject(error);
+            // Reopen next time, which also repairs a line this failure may have cut short.
+            await this.releaseCurrent().catch(() => {});
+          }
+        }
+      }
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  private async write(day: string, text: string): Promise<void> {
+    const handle = await this.handleFor(day);
+    await handle.appendFile(text, 'utf8');
+    await handle.datasync();
+  }
+
+  private async handleFor(day: string): Promise<FileHandle> {
+    if (this.current?.day === day) return this.current.handle;
+    await this.releaseCurrent();
+    await mkdir(this.dir, { recursive: true });
+    const file = path.join(this.dir, dayFileName(day));
+    const existed = await stat(file).then(
+      () => true,
+      () => false,
+    );
+    const handle = await open(file, 'a+');
+    try {
+      await endWithNewline(handle);
+      if (!existed) await syncDirectory(this.dir);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    this.current = { day, handle };
+    return handle;
+  }
+
+  private async releaseCurrent(): Promise<void> {
+    const current = this.current;
+    this.current = undefined;
+    await current?.handle.close();
+  }
+}
+
+/** A crash mid-append can leave a partial last line; start the next record on a line of its own. */
+async function endWithNewline(handle: FileHandle): Promise<void> {
+  const { size } = await handle.stat();
+  if (size === 0) return;
+  const last = Buffer.alloc(1);
+  await handle.read(last, 0, 1, size - 1);
+  if (last[0] !== 0x0a) await handle.appendFile('\n');
+}
+
+/** Makes a newly created day file's directory entry durable too. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

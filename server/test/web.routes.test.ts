@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { tempDir, testConfig } from './support/index.ts';
+
+const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script></body></html>';
+
+/** A small stand-in for an expo web export: index.html, a bundle, a module worker, an asset. */
+function exportFixture(): string {
+  const dir = tempDir('fadeline-web-');
+  mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(dir, 'maplibre'), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), INDEX);
+  writeFileSync(path.join(dir, '_expo/static/js/web/entry-abc.js'), 'console.log("app");');
+  writeFileSync(path.join(dir, 'maplibre/maplibre-gl-csp-worker.mjs'), 'export const worker = true;');
+  writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+  return dir;
+}
+
+describe('web app hosting', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildApp(testConfig({ webDir: exportFixture() }));
+  });
+  after(() => app.close());
+
+  it('serves index.html at the root', async () => {
+    const response = await app.inject('/');
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/html/);
+    assert.equal(response.body, INDEX);
+  });
+
+  const files: Array<[string, RegExp, string]> = [
+    ['/_expo/static/js/web/entry-abc.js', /javascript/, 'console.log("app");'],
+    // The map's worker is an ES module: browsers refuse a module script without a JavaScript type.
+    ['/maplibre/maplibre-gl-csp-worker.mjs', /^(text|application)\/javascript/, 'export const worker = true;'],
+  ];
+  for (const [url, type, body] of files) {
+    it(`serves ${url} as ${type}`, async () => {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200);
+      assert.match(String(response.headers['content-type']), type);
+      assert.equal(response.body, body);
+    });
+  }
+
+  for (const url of ['/customer', '/customer/shop/abc123', '/barber/main?from=nudge', '/about']) {
+    it(`answers the client route ${url} with index.html`, async () => {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200);
+      assert.match(String(response.headers['content-type']), /^text\/html/);
+      assert.equal(response.body, INDEX);
+      assert.equal(response.headers['cache-control'], 'no-cache');
+    });
+  }
+
+  const notFound: Array<[string, string]> = [
+    ['GET', '/api/nothing-here'],
+    ['GET', '/api'],
+    ['GET', '/store/nothing'],
+    ['POST', '/customer'],
+    ['DELETE', '/api/telemetry'],
+  ];
+  for (const [method, url] of notFound) {
+    it(`answers ${method} ${url} with a 404 JSON error`, async () => {
+      const response = await app.inject({ method: method as 'GET', url });
+      assert.equal(response.statusCode, 404);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+      assert.deepEqual(Object.keys(response.json()), ['error']);
+    });
+  }
+
+  it('does not serve dot-files from the export', async () => {
+    const response = await app.inject('/.env');
+    assert.notEqual(response.body, 'SECRET=1');
+  });
+
+  it('leaves the backend routes to their owners', async () => {
+    const response = await app.inject('/privacy');
+    assert.equal(response.statusCode, 200);
+    assert.match(response.body, /privacy notice/);
+  });
+});
+
+describe('web app not exported', () => {
+  for (const [label, webDir] of [
+    ['no web directory set', ''],
+    ['a missing web directory', '/nonexistent/fadeline-web'],
+    ['a directory without index.html', tempDir('fadeline-empty-web-')],
+  ] as const) {
+    it(`answers GET / with a short text page for ${label}`, async () => {
+      const app = await buildApp(testConfig({ webDir }));
+      try {
+        const root = await app.inject('/');
+        assert.equal(root.statusCode, 200);
+        assert.match(String(root.headers['content-type']), /^text\/plain/);
+        assert.match(root.body, /web app was not exported/);
+        const api = await app.inject('/api/unknown');
+        assert.equal(api.statusCode, 404);
+        assert.deepEqual(Object.keys(api.json()), ['error']);
+        assert.equal((await app.inject('/customer')).statusCode, 404);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
