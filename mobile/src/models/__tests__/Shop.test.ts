@@ -151,11 +151,14 @@ describe('people cutting and waiting', () => {
     [true, -1, 2, 0, 0],
     [false, 5, 2, 0, 5], // a closed shop shows its whole queue as waiting
     [false, 0, 2, 0, 0],
-  ])('open=%s queue %i barbers %i → %i cutting, %i waiting', (isOpen, queueCount, activeBarbers, cutting, waiting) => {
-    const s = shop({ isOpen, queueCount, activeBarbers });
-    expect(s.peopleCuttingNow).toBe(cutting);
-    expect(s.peopleWaiting).toBe(waiting);
-  });
+  ])(
+    'open=%s queue %i barbers %i → %i cutting, %i waiting',
+    (isOpen, queueCount, activeBarbers, cutting, waiting) => {
+      const s = shop({ isOpen, queueCount, activeBarbers });
+      expect(s.peopleCuttingNow).toBe(cutting);
+      expect(s.peopleWaiting).toBe(waiting);
+    },
+  );
 });
 
 describe('copyWith', () => {

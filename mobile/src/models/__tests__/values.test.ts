@@ -44,7 +44,11 @@ describe('NudgeSettings', () => {
   it('copies with only the given changes', () => {
     const next = NudgeSettings.defaults.copyWith({ sound: true });
     expect(next).toMatchObject({ enabled: true, vibration: false, sound: true });
-    expect(next.copyWith({ enabled: false })).toMatchObject({ enabled: false, vibration: false, sound: true });
+    expect(next.copyWith({ enabled: false })).toMatchObject({
+      enabled: false,
+      vibration: false,
+      sound: true,
+    });
     expect(NudgeSettings.defaults.sound).toBe(false);
   });
 });
@@ -82,8 +86,16 @@ describe('PresenceCounts', () => {
     ['null values', { total_online: null, shop_viewer_ids: null }, { totalOnline: 0, shopViewerIds: [] }],
     ['viewers counted from the ids', { shop_viewer_ids: ['a', 'b', 'c'] }, { shopViewers: 3 }],
     ['fewer ids than viewers', { shop_viewers: 5, shop_viewer_ids: ['a'] }, { shopViewers: 5 }],
-    ['reals truncated', { total_online: 4.9, shop_recent_30m_viewers: 2.2 }, { totalOnline: 4, shopRecent30mViewers: 2 }],
-    ['non-text ids dropped', { shop_viewer_ids: ['a', 7, null, 'b', {}] }, { shopViewerIds: ['a', 'b'], shopViewers: 2 }],
+    [
+      'reals truncated',
+      { total_online: 4.9, shop_recent_30m_viewers: 2.2 },
+      { totalOnline: 4, shopRecent30mViewers: 2 },
+    ],
+    [
+      'non-text ids dropped',
+      { shop_viewer_ids: ['a', 7, null, 'b', {}] },
+      { shopViewerIds: ['a', 'b'], shopViewers: 2 },
+    ],
   ])('handles %s', (_label, body, expected) => {
     expect(PresenceCounts.fromJson(body)).toMatchObject(expected);
   });
@@ -99,7 +111,7 @@ describe('PresenceCounts', () => {
     expect(() => PresenceCounts.fromJson(body)).toThrow(PresenceCountsFormatError);
   });
 
-  it('does not share the caller\'s id list', () => {
+  it("does not share the caller's id list", () => {
     const ids = ['a'];
     const counts = new PresenceCounts({ ...PresenceCounts.empty, shopViewerIds: ids });
     ids.push('b');

@@ -1,0 +1,26 @@
+export {
+  TelemetryService,
+  type AppRunner,
+  type HttpClient,
+  type NavigationIntegration,
+  type SentryClient,
+  type SentryScope,
+  type TelemetryBreadcrumb,
+  type TelemetryDeps,
+  type TelemetryLevel,
+  type TelemetrySettings,
+} from './TelemetryService';
+export {
+  isSensitiveKey,
+  safeMap,
+  safeValue,
+  sanitizeText,
+  type SafeMap,
+  type TelemetryData,
+} from './sanitize';
+export {
+  expoPlatformInfo,
+  type ApplicationInfo,
+  type DeviceInfo,
+  type PlatformInfo,
+} from './platformContext';

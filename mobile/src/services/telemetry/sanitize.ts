@@ -1,0 +1,109 @@
+/**
+ * Everything telemetry sends leaves the phone through these rules: only well-formed keys, no
+ * keys that look personal or secret, bounded sizes, and addresses, tokens and paths masked.
+ */
+
+/** A sanitised map: insertion-ordered, with no prototype so any accepted key stays plain data. */
+export type SafeMap = { [key: string]: unknown };
+
+/** Data accepted from callers: a plain object or a `Map`. */
+export type TelemetryData = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>;
+
+const MAX_MAP_ENTRIES = 40;
+const MAX_LIST_ELEMENTS = 20;
+const MAX_TEXT_LENGTH = 500;
+const MAX_LIST_DEPTH = 2;
+
+const KEY_PATTERN = /^[a-zA-Z0-9_.:-]{1,64}$/;
+const SENSITIVE_SEGMENT =
+  /(^|[_\-.])(token|secret|password|email|phone|photo|image|display_name|full_name)([_\-.]|$)/;
+
+const TEXT_MASKS: readonly [RegExp, string][] = [
+  [/https?:\/\/\S+/gi, '[url]'],
+  [/[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi, '[email]'],
+  [/Bearer\s+[A-Za-z0-9._~+/-]+=*/gi, 'Bearer [redacted]'],
+  // Google API keys all begin with this fixed prefix.
+  [/AIza[A-Za-z0-9_-]{20,}/g, '[api-key]'],
+  [/\/(Users|home|var|tmp)\/[^\s:]+/g, '/[path]'],
+  [/file:\/\/\S+/gi, 'file://[path]'],
+];
+
+export function isSensitiveKey(key: string): boolean {
+  const lower = key.toLowerCase();
+  return (
+    lower === 'url' ||
+    lower === 'uri' ||
+    lower.endsWith('_url') ||
+    lower.endsWith('_uri') ||
+    SENSITIVE_SEGMENT.test(lower)
+  );
+}
+
+/** Masks web and file addresses, e-mail addresses, bearer tokens, Google API keys and home paths. */
+export function sanitizeText(text: string): string {
+  return TEXT_MASKS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isIterable(value: object): value is Iterable<unknown> {
+  return typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function';
+}
+
+/** Up to `limit` items, without walking the rest (the source may be long or endless). */
+function take<T>(items: Iterable<T>, limit: number): T[] {
+  const result: T[] = [];
+  if (limit <= 0) return result;
+  for (const item of items) {
+    result.push(item);
+    if (result.length >= limit) break;
+  }
+  return result;
+}
+
+function entriesOf(map: TelemetryData): Iterable<[unknown, unknown]> {
+  return map instanceof Map ? map.entries() : Object.entries(map);
+}
+
+// `ancestors` holds the containers on the path to the current value, so a structure that refers to
+// itself ends in a marker instead of recursing until the stack runs out.
+function sanitizeMap(map: TelemetryData, ancestors: object[]): SafeMap {
+  const result: SafeMap = Object.create(null);
+  for (const [rawKey, value] of take(entriesOf(map), MAX_MAP_ENTRIES)) {
+    const key = String(rawKey);
+    if (!KEY_PATTERN.test(key) || isSensitiveKey(key)) continue;
+    result[key] = sanitizeValue(value, 0, ancestors);
+  }
+  return result;
+}
+
+function sanitizeValue(value: unknown, depth: number, ancestors: object[]): unknown {
+  if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'number') {
+    return value;
+  }
+  if (typeof value === 'string') return sanitizeText(value).slice(0, MAX_TEXT_LENGTH);
+  if (depth > MAX_LIST_DEPTH) return '[truncated]';
+  if (typeof value === 'object') {
+    if (ancestors.includes(value)) return '[circular]';
+    const inner = [...ancestors, value];
+    if (value instanceof Map) return sanitizeMap(value, inner);
+    if (isIterable(value)) {
+      return take(value, MAX_LIST_ELEMENTS).map((item) => sanitizeValue(item, depth + 1, inner));
+    }
+    if (isPlainObject(value)) return sanitizeMap(value, inner);
+  }
+  return sanitizeText(String(value));
+}
+
+/** The first 40 entries, minus bad or sensitive keys, each value sanitised. */
+export function safeMap(map: TelemetryData): SafeMap {
+  return sanitizeMap(map, [map]);
+}
+
+/** One value made safe to send; `depth` counts enclosing lists. */
+export function safeValue(value: unknown, depth = 0): unknown {
+  return sanitizeValue(value, depth, []);
+}
