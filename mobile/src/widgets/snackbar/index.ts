@@ -1,0 +1,1 @@
+export { SnackBarHost, useSnackBar, snackBarDurationMs, type SnackBarApi } from './SnackBarHost';
