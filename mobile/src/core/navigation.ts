@@ -1,4 +1,6 @@
-import { useRouter, type Router } from 'expo-router';
+import { useRouter } from 'expo-router';
+
+type Router = ReturnType<typeof useRouter>;
 import { useMemo } from 'react';
 
 /** The two ways screens move: go (the stack becomes the target's chain) and push (one page on top). */
