@@ -1,0 +1,35 @@
+import { atomWithLazy } from 'jotai/utils';
+import type { Service, Shop } from '../models';
+import { family } from './family';
+import { streamProvider, type Subscribe } from './streamProvider';
+import { createFirestoreService } from './firestoreServiceFactory';
+
+/** What the store-backed providers need from FirestoreService. */
+export interface ShopReads {
+  streamOpenShops(): Subscribe<Shop[]>;
+  streamShop(shopId: string): Subscribe<Shop | null>;
+  streamServices(shopId: string): Subscribe<Service[]>;
+  getUserDoc(uid: string): Promise<Record<string, unknown> | null>;
+}
+
+export type AppFirestoreService = ReturnType<typeof createFirestoreService>;
+
+/** The one FirestoreService, created on first use (tests replace it with `store.set`). */
+export const firestoreServiceProvider = atomWithLazy<AppFirestoreService>(createFirestoreService);
+firestoreServiceProvider.debugLabel = 'firestoreServiceProvider';
+
+/** One shop's live record, or null when it does not exist; stays subscribed once opened. */
+export const shopByIdProvider = family((shopId: string) =>
+  streamProvider<Shop | null>((get) => get(firestoreServiceProvider).streamShop(shopId), {
+    keepAlive: true,
+    label: `shopByIdProvider(${shopId})`,
+  }),
+);
+
+/** One shop's service menu, by name; stays subscribed once opened. */
+export const shopServicesProvider = family((shopId: string) =>
+  streamProvider<Service[]>((get) => get(firestoreServiceProvider).streamServices(shopId), {
+    keepAlive: true,
+    label: `shopServicesProvider(${shopId})`,
+  }),
+);
