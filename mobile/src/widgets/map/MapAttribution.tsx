@@ -1,0 +1,61 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { OSM_ATTRIBUTION } from './mapStyle';
+
+export interface MapAttributionProps {
+  readonly expanded: boolean;
+  readonly onToggle: () => void;
+  readonly offset?: { readonly right: number; readonly bottom: number };
+}
+
+/**
+ * The tile credit. It starts open and folds into its button once the user moves the map, the
+ * way MapLibre's compact attribution does, so the credit is seen without covering the map.
+ */
+export function MapAttribution({ expanded, onToggle, offset }: MapAttributionProps) {
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.corner, { right: offset?.right ?? 8, bottom: offset?.bottom ?? 8 }]}
+    >
+      {expanded ? (
+        <View style={styles.label}>
+          <Text style={styles.text} numberOfLines={1}>
+            {OSM_ATTRIBUTION}
+          </Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? 'Hide map attribution' : 'Show map attribution'}
+        accessibilityState={{ expanded }}
+        hitSlop={8}
+        onPress={onToggle}
+        style={styles.button}
+      >
+        <MaterialIcons name="info-outline" size={18} color="#424242" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
+  label: {
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginRight: 4,
+  },
+  text: { fontSize: 11, color: '#424242' },
+  button: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
