@@ -3,8 +3,9 @@ import type { Service, Shop } from '../models';
 import { family } from './family';
 import { streamProvider, type Subscribe } from './streamProvider';
 import { createFirestoreService } from './firestoreServiceFactory';
+import type { FirestoreService } from '../services/firestore';
 
-/** What the store-backed providers need from FirestoreService. */
+/** What the store-backed providers read through FirestoreService (tests fake just this). */
 export interface ShopReads {
   streamOpenShops(): Subscribe<Shop[]>;
   streamShop(shopId: string): Subscribe<Shop | null>;
@@ -12,7 +13,7 @@ export interface ShopReads {
   getUserDoc(uid: string): Promise<Record<string, unknown> | null>;
 }
 
-export type AppFirestoreService = ReturnType<typeof createFirestoreService>;
+export type AppFirestoreService = FirestoreService;
 
 /** The one FirestoreService, created on first use (tests replace it with `store.set`). */
 export const firestoreServiceProvider = atomWithLazy<AppFirestoreService>(createFirestoreService);

@@ -1,6 +1,9 @@
-import type { ShopReads } from './firestore';
+import { config } from '../core/config';
+import { createStore } from '../services/store/createStore';
+import { FirestoreService } from '../services/firestore';
+import { defaultAuthService } from './defaultServices';
 
-/** Replaced by the real FirestoreService once the store layer lands. */
-export function createFirestoreService(): ShopReads {
-  throw new Error('FirestoreService is not available yet');
+/** The FirestoreService over the store adapter the settings choose, signed with the app's user. */
+export function createFirestoreService(): FirestoreService {
+  return new FirestoreService(createStore(config, () => defaultAuthService().getIdToken()));
 }
