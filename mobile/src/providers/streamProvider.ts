@@ -57,14 +57,24 @@ export function streamProvider<T>(build: (get: Getter) => Subscribe<T>, options:
     return inner;
   });
 
+  // When the last watcher of an auto-disposed provider goes, it forgets its stream and its last
+  // value, so the next watcher builds afresh instead of being handed the old outcome.
+  const keepAlive = options.keepAlive ?? false;
+  const dispose = atom(null, (_get, set) => {
+    set(last, null);
+    set(refresh, (n) => n + 1);
+  });
+  dispose.onMount = (run) => run;
+
   const provider = atom(
     (get): AsyncValue<T> => {
+      if (!keepAlive) get(dispose);
       const inner = get(innerAtom);
       return get(inner) ?? AsyncValue.loading(get(last) ?? undefined);
     },
     (_get, set) => set(refresh, (n) => n + 1),
   ) as AsyncProvider<T>;
-  Object.defineProperty(provider, 'keepAlive', { value: options.keepAlive ?? false });
+  Object.defineProperty(provider, 'keepAlive', { value: keepAlive });
   if (options.label) provider.debugLabel = options.label;
   return provider;
 }

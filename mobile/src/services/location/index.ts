@@ -1,0 +1,10 @@
+export { distanceBetween, EARTH_RADIUS_M } from './distance';
+export { LocationService, LocationTimeouts } from './LocationService';
+export {
+  LocationFixError,
+  position,
+  type LocationFixFailure,
+  type LocationPermission,
+  type LocationPlatform,
+  type Position,
+} from './types';
