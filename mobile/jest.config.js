@@ -9,6 +9,8 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern)
 module.exports = {
   preset: 'jest-expo',
   transformIgnorePatterns,
+  // @firebase/util requires one .mjs file from its CommonJS build; transform it like the rest.
+  transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

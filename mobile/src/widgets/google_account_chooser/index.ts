@@ -1,0 +1,2 @@
+export { chooseGoogleAccount } from './chooser';
+export { GoogleAccountChooserHost, chooserIds } from './GoogleAccountChooserHost';

@@ -1,0 +1,215 @@
+#!/usr/bin/env node
+// The Firebase Auth emulator from the installed firebase-tools, kept offline: a demo- project needs no
+// login, CI mode skips prompts and the message of the day, and a private config home keeps the CLI from
+// reading a developer's login or sending usage data.
+//
+//   node scripts/auth-emulator.mjs [--port 9099|0] [--project demo-fadeline] [--verbose]
+//
+// Prints one JSON line {"url", "projectId", "pid"} once the emulator answers, then runs until SIGINT or
+// SIGTERM, or until the process that started it goes away.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const firebaseTools = path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json'));
+const firebaseCli = path.join(firebaseTools, 'lib', 'bin', 'firebase.js');
+const authServerModule = path.join(firebaseTools, 'lib', 'emulator', 'auth', 'server.js');
+const host = '127.0.0.1';
+
+export const DEFAULT_PROJECT_ID = 'demo-fadeline';
+
+// Loaded into the emulator's own process before the CLI.
+// - It stops when its parent dies, even by SIGKILL, so a crashed test run or start script never leaves
+//   an emulator holding the port.
+// - The Auth emulator compiles a validator for every operation of its REST API up front, which takes
+//   15-20 s of CPU here; compiling each one on its first request instead brings start-up to a few
+//   seconds and leaves the validation itself unchanged. If firebase-tools moves that module, this does
+//   nothing and start-up is merely slow.
+const preload = `data:text/javascript,${encodeURIComponent(`
+  import { createRequire } from 'node:module';
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) { clearInterval(timer); process.kill(process.pid, 'SIGTERM'); }
+  }, 500);
+  timer.unref();
+  try {
+    const exegesis = createRequire(${JSON.stringify(authServerModule)})('exegesis-express');
+    const middleware = exegesis.middleware;
+    if (typeof middleware === 'function') {
+      exegesis.middleware = (api, options) => middleware(api, { lazyCompileValidationSchemas: true, ...options });
+    }
+  } catch {}
+`)}`;
+
+async function freePort() {
+  const server = createServer();
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, resolve);
+  });
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function repoEmulatorConfig() {
+  const raw = JSON.parse(await readFile(path.join(repoRoot, 'firebase.json'), 'utf8'));
+  return raw.emulators ?? {};
+}
+
+async function answers(url) {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the Auth emulator and resolves once it answers HTTP.
+ * `port`: the port to listen on; 0 picks a free one; by default the one in firebase.json.
+ * `log`: receives the emulator's output lines (it is otherwise kept only for error messages).
+ */
+export async function startAuthEmulator({
+  port,
+  projectId = DEFAULT_PROJECT_ID,
+  startTimeoutMs = 120_000,
+  log,
+} = {}) {
+  if (!/^demo-[a-z0-9-]+$/.test(projectId)) {
+    // Any other project id makes the CLI try to reach the real project, which needs a login and a network.
+    throw new Error(`The Auth emulator runs offline only for a "demo-" project id, got "${projectId}"`);
+  }
+  const emulators = await repoEmulatorConfig();
+  const requested = port ?? emulators.auth?.port ?? 9099;
+  if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
+    throw new Error(`Auth emulator port must be an integer from 0 to 65535, got ${requested}`);
+  }
+  const authPort = requested === 0 ? await freePort() : requested;
+
+  const workDir = await mkdtemp(path.join(tmpdir(), 'fadeline-auth-emulator-'));
+  const removeWorkDir = () => rm(workDir, { recursive: true, force: true });
+  const config = {
+    emulators: { ...emulators, auth: { ...emulators.auth, host, port: authPort }, ui: { enabled: false } },
+  };
+  await writeFile(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
+
+  const child = spawn(
+    process.execPath,
+    ['--import', preload, firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId],
+    {
+      cwd: workDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        XDG_CONFIG_HOME: path.join(workDir, 'config'),
+        // The hub's locator file goes to the temp dir; keep it per instance.
+        TMPDIR: workDir,
+      },
+    },
+  );
+
+  const tail = [];
+  const collect = (chunk) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > 40) tail.shift();
+      log?.(line);
+    }
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  exited.then(removeWorkDir, removeWorkDir);
+  let stopping = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(forced);
+      }
+      await removeWorkDir();
+    })();
+    return stopping;
+  };
+
+  const url = `http://${host}:${authPort}`;
+  const deadline = Date.now() + startTimeoutMs;
+  let exitedEarly = false;
+  exited.then(() => {
+    exitedEarly = true;
+  });
+  while (!(await answers(`${url}/`))) {
+    if (exitedEarly || Date.now() > deadline) {
+      await stop();
+      const why = exitedEarly
+        ? `exited (${child.exitCode ?? child.signalCode})`
+        : `did not answer in ${startTimeoutMs} ms`;
+      throw new Error(`Auth emulator on ${url} ${why}:\n${tail.join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { url, projectId, pid: child.pid, exited, stop };
+}
+
+function parseArgs(argv) {
+  const options = { verbose: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--verbose') options.verbose = true;
+    else if (arg === '--port') options.port = Number(argv[++i]);
+    else if (arg === '--project') options.projectId = argv[++i];
+    else throw new Error(`Unknown argument "${arg}" (use --port N, --project ID, --verbose)`);
+  }
+  return options;
+}
+
+async function main() {
+  const { verbose, ...options } = parseArgs(process.argv.slice(2));
+  const emulator = await startAuthEmulator({
+    ...options,
+    log: verbose ? (line) => process.stderr.write(`[auth-emulator] ${line}\n`) : undefined,
+  });
+  process.stdout.write(
+    `${JSON.stringify({ url: emulator.url, projectId: emulator.projectId, pid: emulator.pid })}\n`,
+  );
+
+  let done = false;
+  const finish = async (code) => {
+    if (done) return;
+    done = true;
+    await emulator.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => finish(0));
+  process.on('SIGTERM', () => finish(0));
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && finish(0), 500);
+  emulator.exited.then((how) => {
+    if (!done) {
+      process.stderr.write(`Auth emulator stopped on its own (${how})\n`);
+      done = true;
+      process.exit(1);
+    }
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  });
+}
