@@ -1,6 +1,55 @@
+import path from 'node:path';
+import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { TokenVerifier } from '../auth/tokenVerifier.ts';
+import { DocumentStore } from './documentStore.ts';
+import { MAX_MESSAGE_BYTES } from './protocol.ts';
+import { StoreSession } from './session.ts';
 
-// Routes are added by the feature that owns this folder.
-export const storeRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifier: TokenVerifier }> = async () => {};
+export interface StoreRoutesOptions {
+  readonly config: ServerConfig;
+  readonly tokenVerifier: TokenVerifier;
+  /** A store opened by the caller, who then also closes it; by default the data dir's own. */
+  readonly documentStore?: DocumentStore;
+}
+
+export const STORE_FILE = 'store.sqlite';
+/** Connections that miss a ping for this long are dropped, and their listeners with them. */
+const PING_INTERVAL_MS = 30_000;
+
+export function storeFile(config: ServerConfig): string {
+  return path.join(config.dataDir, STORE_FILE);
+}
+
+/** The embedded document store: one WebSocket per client at "/store". */
+export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, options) => {
+  const store = options.documentStore ?? DocumentStore.open(storeFile(options.config));
+  if (!options.documentStore) app.addHook('onClose', async () => store.close());
+
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+
+  const alive = new WeakSet<WebSocket>();
+  const sockets = new Set<WebSocket>();
+  const pinger = setInterval(() => {
+    for (const socket of sockets) {
+      if (!alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.delete(socket);
+      socket.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+  app.addHook('onClose', async () => clearInterval(pinger));
+
+  app.get('/store', { websocket: true }, (socket, request) => {
+    sockets.add(socket);
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
+    socket.on('close', () => sockets.delete(socket));
+    new StoreSession(socket, store, options.tokenVerifier, request.log);
+  });
+};

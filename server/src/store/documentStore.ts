@@ -1,0 +1,408 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { invalid, StoreFault } from './errors.ts';
+import type { CollectionPath, DocPath } from './paths.ts';
+import { checkDocRead, checkQuery, checkWrite, checkWriter, type Caller } from './rules.ts';
+import {
+  compareValues,
+  fieldOf,
+  MAX_DOCUMENT_BYTES,
+  resolveServerTimestamps,
+  timestampValue,
+  type WireMap,
+  type WireValue,
+} from './values.ts';
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  /** The sequence number of the commit that last wrote it; 0 never occurs for a stored document. */
+  readonly version: number;
+  /** The data as stored and sent: encoded once, reused by every snapshot that carries it. */
+  readonly json: string;
+  readonly data: WireMap;
+}
+
+export interface QueryTarget {
+  readonly collection: CollectionPath;
+  readonly where: readonly { readonly field: string; readonly value: WireValue }[];
+  readonly orderBy: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
+  readonly limit: number | null;
+}
+
+export type ListenTarget =
+  | { readonly kind: 'doc'; readonly doc: DocPath }
+  | { readonly kind: 'query'; readonly query: QueryTarget };
+
+export interface WriteOp {
+  readonly op: 'set' | 'update' | 'delete';
+  readonly doc: DocPath;
+  readonly data?: WireMap;
+}
+
+export interface CommitRequest {
+  /** The client's id for this commit; a repeated id is answered from the first outcome. */
+  readonly cid?: string;
+  /** Versions read by a transaction; 0 for a document read as absent. */
+  readonly reads: readonly { readonly doc: DocPath; readonly version: number }[];
+  readonly writes: readonly WriteOp[];
+}
+
+export interface CommitResult {
+  readonly version: number;
+  /** The commit time, which every server timestamp of the commit was set to. */
+  readonly time: WireMap;
+}
+
+/** Receives snapshot frames; the same frame object goes to every sink of one listen target. */
+export interface Sink {
+  send(frame: Buffer): void;
+}
+
+export interface Subscription {
+  /** Identifies the target's frames on the wire; shared by every sink of the target. */
+  readonly qid: number;
+  readonly frame: Buffer;
+  close(): void;
+}
+
+interface Watch {
+  readonly qid: number;
+  readonly key: string;
+  readonly target: ListenTarget;
+  readonly sinks: Set<Sink>;
+  frame: Buffer;
+  text: string;
+}
+
+/** How long a commit id is remembered for answering a client that lost the reply. */
+const COMMIT_MEMORY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Documents in SQLite, mirrored in memory for reads, queries and listeners. Every commit is one
+ * SQLite transaction; listeners learn about it only after it is durable.
+ */
+export class DocumentStore {
+  private readonly db: Database.Database;
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly watches = new Map<string, Watch>();
+  private readonly docWatches = new Map<string, Watch>();
+  private readonly queryWatches = new Map<string, Set<Watch>>();
+  private seq: number;
+  private nextQid = 1;
+  private lastCommitMs = 0;
+  private commitsSincePrune = 0;
+  private readonly statements;
+
+  static open(file: string): DocumentStore {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // No busy wait: the only contention is a second process, which must fail at once.
+    return new DocumentStore(new Database(file, { timeout: 0 }));
+  }
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+    try {
+      this.prepare(db);
+    } catch (error) {
+      db.close();
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new Error(`The document store ${db.name} is already open in another process`);
+      }
+      throw error;
+    }
+    this.statements = {
+      upsert: db.prepare(
+        'INSERT INTO documents (path, collection, id, version, data) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data',
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+      setSeq: db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+      findCommit: db.prepare<[string, string], { applied: number; version: number | null; time: string | null }>(
+        'SELECT applied, version, time FROM commits WHERE cid = ? AND uid = ?',
+      ),
+      recordCommit: db.prepare('INSERT INTO commits (cid, uid, applied, at, version, time) VALUES (?, ?, ?, ?, ?, ?)'),
+      prune: db.prepare('DELETE FROM commits WHERE at < ?'),
+    };
+    const rows = db.prepare('SELECT path, collection, id, version, data FROM documents').all() as {
+      path: string;
+      collection: string;
+      id: string;
+      version: number;
+      data: string;
+    }[];
+    let maxVersion = 0;
+    for (const row of rows) {
+      this.put({ ...row, json: row.data, data: JSON.parse(row.data) as WireMap });
+      maxVersion = Math.max(maxVersion, row.version);
+    }
+    const stored = db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number } | undefined;
+    // Versions are never reused, even for a document deleted and created again after a restart.
+    this.seq = Math.max(stored?.value ?? 0, maxVersion);
+    this.statements.prune.run(Date.now() - COMMIT_MEMORY_MS);
+  }
+
+  private prepare(db: Database.Database): void {
+    // WAL keeps readers off the writer's path; FULL syncs the log on every commit, so an acknowledged
+    // write survives not only a killed process but also a crash of the machine. Barbers write about
+    // once a second per shop, far below what a synced commit costs.
+    // One process owns the file: a second server on the same data dir would serve a stale mirror.
+    // Set before WAL, and taken at once, so the lock is held from the start.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+          version INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS commits (
+          cid TEXT NOT NULL, uid TEXT NOT NULL, applied INTEGER NOT NULL, at INTEGER NOT NULL,
+          version INTEGER, time TEXT, PRIMARY KEY (cid, uid)) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS commits_at ON commits (at);
+      `);
+  }
+
+  close(): void {
+    for (const watch of this.watches.values()) watch.sinks.clear();
+    this.watches.clear();
+    this.docWatches.clear();
+    this.queryWatches.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  get(doc: DocPath, caller: Caller): StoredDoc | undefined {
+    checkDocRead(caller, doc);
+    return this.lookup(doc.path, doc.collection, doc.id);
+  }
+
+  /** Applies every write or none; throws a StoreFault naming why nothing was written. */
+  commit(request: CommitRequest, caller: Caller): CommitResult {
+    const uidKey = caller.uid ?? '';
+    if (request.cid !== undefined) {
+      const prior = this.statements.findCommit.get(request.cid, uidKey);
+      if (prior) {
+        if (!prior.applied) throw new StoreFault('aborted', 'This commit was given up after its connection was lost');
+        return { version: prior.version!, time: JSON.parse(prior.time!) as WireMap };
+      }
+    }
+    for (const read of request.reads) {
+      checkDocRead(caller, read.doc);
+      const current = this.lookup(read.doc.path, read.doc.collection, read.doc.id)?.version ?? 0;
+      if (current !== read.version) {
+        throw new StoreFault('aborted', `${read.doc.path} changed since the transaction read it`);
+      }
+    }
+
+    const ms = Math.max(Date.now(), this.lastCommitMs);
+    const time = timestampValue(ms);
+    const version = this.seq + 1;
+    const staged = new Map<string, { doc: DocPath; before: StoredDoc | undefined; after: StoredDoc | undefined }>();
+    const committed = (p: string) => {
+      const slash = p.lastIndexOf('/');
+      return this.lookup(p, p.slice(0, slash), p.slice(slash + 1))?.data;
+    };
+    for (const write of request.writes) {
+      const entry = staged.get(write.doc.path);
+      const current = entry ? entry.after : this.lookup(write.doc.path, write.doc.collection, write.doc.id);
+      let afterData: WireMap | undefined;
+      if (write.op === 'delete') {
+        afterData = undefined;
+      } else {
+        const fields = resolveServerTimestamps(write.data!, time);
+        afterData = write.op === 'set' ? fields : { ...(current?.data ?? {}), ...fields };
+      }
+      if (write.op === 'update' && current === undefined) {
+        checkWriter(caller, write.doc);
+        throw new StoreFault('not-found', `No document to update: ${write.doc.path}`);
+      }
+      checkWrite(caller, write.doc, current?.data, afterData, committed);
+      let after: StoredDoc | undefined;
+      if (afterData !== undefined) {
+        const json = JSON.stringify(afterData);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw invalid(`${write.doc.path} would exceed the document size limit of ${MAX_DOCUMENT_BYTES} bytes`);
+        }
+        after = {
+          path: write.doc.path,
+          collection: write.doc.collection,
+          id: write.doc.id,
+          version,
+          json,
+          data: afterData,
+        };
+      }
+      staged.set(write.doc.path, {
+        doc: write.doc,
+        before: entry ? entry.before : this.lookup(write.doc.path, write.doc.collection, write.doc.id),
+        after,
+      });
+    }
+
+    const timeText = JSON.stringify(time);
+    this.db.transaction(() => {
+      for (const { doc, after } of staged.values()) {
+        if (after) this.statements.upsert.run(doc.path, doc.collection, doc.id, version, after.json);
+        else this.statements.remove.run(doc.path);
+      }
+      this.statements.setSeq.run(version);
+      if (request.cid !== undefined) {
+        this.statements.recordCommit.run(request.cid, uidKey, 1, ms, version, timeText);
+      }
+    })();
+    this.seq = version;
+    this.lastCommitMs = ms;
+    if (++this.commitsSincePrune >= 1000) {
+      this.commitsSincePrune = 0;
+      this.statements.prune.run(ms - COMMIT_MEMORY_MS);
+    }
+
+    for (const { doc, after } of staged.values()) {
+      if (after) this.put(after);
+      else this.collections.get(doc.collection)?.delete(doc.id);
+    }
+    this.notify([...staged.values()]);
+    return { version, time };
+  }
+
+  /**
+   * Settles a commit whose reply a client never saw: true when it was applied; otherwise it is
+   * recorded as given up, so that it can no longer be applied should it still arrive.
+   */
+  resolve(cid: string, caller: Caller): boolean {
+    const uidKey = caller.uid ?? '';
+    const prior = this.statements.findCommit.get(cid, uidKey);
+    if (prior) return prior.applied === 1;
+    this.statements.recordCommit.run(cid, uidKey, 0, Date.now(), null, null);
+    return false;
+  }
+
+  listen(target: ListenTarget, caller: Caller, sink: Sink): Subscription {
+    if (target.kind === 'doc') checkDocRead(caller, target.doc);
+    else checkQuery(caller, target.query.collection);
+    const key = keyOf(target);
+    let watch = this.watches.get(key);
+    if (!watch) {
+      const qid = this.nextQid++;
+      const text = this.render(qid, target);
+      watch = { qid, key, target, sinks: new Set(), text, frame: Buffer.from(text) };
+      this.watches.set(key, watch);
+      if (target.kind === 'doc') {
+        this.docWatches.set(target.doc.path, watch);
+      } else {
+        const collection = target.query.collection.path;
+        let set = this.queryWatches.get(collection);
+        if (!set) this.queryWatches.set(collection, (set = new Set()));
+        set.add(watch);
+      }
+    }
+    const active = watch;
+    active.sinks.add(sink);
+    return {
+      qid: active.qid,
+      frame: active.frame,
+      close: () => {
+        if (!active.sinks.delete(sink) || active.sinks.size > 0) return;
+        this.watches.delete(active.key);
+        if (active.target.kind === 'doc') {
+          this.docWatches.delete(active.target.doc.path);
+        } else {
+          const set = this.queryWatches.get(active.target.query.collection.path);
+          set?.delete(active);
+          if (set?.size === 0) this.queryWatches.delete(active.target.query.collection.path);
+        }
+      },
+    };
+  }
+
+  /** Listen targets currently open (for diagnostics and tests). */
+  get watchCount(): number {
+    return this.watches.size;
+  }
+
+  private lookup(p: string, collection: string, id: string): StoredDoc | undefined {
+    const doc = this.collections.get(collection)?.get(id);
+    return doc?.path === p ? doc : undefined;
+  }
+
+  private put(doc: StoredDoc): void {
+    let docs = this.collections.get(doc.collection);
+    if (!docs) this.collections.set(doc.collection, (docs = new Map()));
+    docs.set(doc.id, doc);
+  }
+
+  private notify(changes: readonly { doc: DocPath; before?: StoredDoc; after?: StoredDoc }[]): void {
+    const dirty = new Set<Watch>();
+    for (const change of changes) {
+      const docWatch = this.docWatches.get(change.doc.path);
+      if (docWatch) dirty.add(docWatch);
+      const queries = this.queryWatches.get(change.doc.collection);
+      if (!queries) continue;
+      for (const watch of queries) {
+        if (watch.target.kind !== 'query') continue;
+        if (matches(watch.target.query, change.before) || matches(watch.target.query, change.after)) dirty.add(watch);
+      }
+    }
+    for (const watch of dirty) {
+      const text = this.render(watch.qid, watch.target);
+      if (text === watch.text) continue;
+      watch.text = text;
+      // Encoded once; every listener of this target gets the very same bytes.
+      watch.frame = Buffer.from(text);
+      for (const sink of watch.sinks) sink.send(watch.frame);
+    }
+  }
+
+  private render(qid: number, target: ListenTarget): string {
+    if (target.kind === 'doc') {
+      const doc = this.lookup(target.doc.path, target.doc.collection, target.doc.id);
+      return doc
+        ? `{"t":"snap","q":${qid},"v":${doc.version},"d":${doc.json}}`
+        : `{"t":"snap","q":${qid},"v":0,"d":null}`;
+    }
+    const docs = this.runQuery(target.query);
+    let text = `{"t":"snap","q":${qid},"docs":[`;
+    for (let i = 0; i < docs.length; i++) {
+      const doc = docs[i];
+      text += `${i === 0 ? '' : ','}{"id":${JSON.stringify(doc.id)},"v":${doc.version},"d":${doc.json}}`;
+    }
+    return `${text}]}`;
+  }
+
+  private runQuery(query: QueryTarget): StoredDoc[] {
+    const docs = this.collections.get(query.collection.path);
+    if (!docs) return [];
+    const hits: StoredDoc[] = [];
+    for (const doc of docs.values()) if (matches(query, doc)) hits.push(doc);
+    const lastDirection = query.orderBy.length ? query.orderBy[query.orderBy.length - 1].direction : 'asc';
+    hits.sort((a, b) => {
+      for (const { field, direction } of query.orderBy) {
+        const c = compareValues(fieldOf(a.data, field)!, fieldOf(b.data, field)!);
+        if (c !== 0) return direction === 'asc' ? c : -c;
+      }
+      const c = compareValues(a.id, b.id);
+      return lastDirection === 'asc' ? c : -c;
+    });
+    return query.limit === null ? hits : hits.slice(0, query.limit);
+  }
+}
+
+function matches(query: QueryTarget, doc: StoredDoc | undefined): boolean {
+  if (!doc) return false;
+  for (const { field, value } of query.where) {
+    const actual = fieldOf(doc.data, field);
+    if (actual === undefined || compareValues(actual, value) !== 0) return false;
+  }
+  // As in Cloud Firestore, a document without an ordering field is not in the results.
+  for (const { field } of query.orderBy) if (fieldOf(doc.data, field) === undefined) return false;
+  return true;
+}
+
+function keyOf(target: ListenTarget): string {
+  if (target.kind === 'doc') return `d:${target.doc.path}`;
+  const q = target.query;
+  return `q:${JSON.stringify([q.collection.path, q.where, q.orderBy, q.limit])}`;
+}

@@ -1,0 +1,166 @@
+import { denied, StoreFault } from './errors.ts';
+import type { CollectionPath, DocPath } from './paths.ts';
+import { fieldOf, isGeoPointValue, isTimestampValue, type WireMap, type WireValue } from './values.ts';
+
+/**
+ * The access rules, the same as firestore.rules at the repository root: shops and their services are
+ * public to read and written only by the shop's signed-in owner; a user document belongs to its user;
+ * nothing else exists.
+ */
+export interface Caller {
+  /** The verified user id, or null when signed out. */
+  readonly uid: string | null;
+  /** Bypasses the rules: the server's own maintenance, never a socket client. */
+  readonly admin?: boolean;
+}
+
+export const SIGNED_OUT: Caller = Object.freeze({ uid: null });
+export const ADMIN: Caller = Object.freeze({ uid: null, admin: true });
+
+type Resource =
+  | { readonly kind: 'shop'; readonly shopId: string }
+  | { readonly kind: 'service'; readonly shopId: string }
+  | { readonly kind: 'user'; readonly uid: string }
+  | { readonly kind: 'unknown' };
+
+function classify(segments: readonly string[]): Resource {
+  if (segments[0] === 'shops') {
+    if (segments.length === 2) return { kind: 'shop', shopId: segments[1] };
+    if (segments.length === 4 && segments[2] === 'services') return { kind: 'service', shopId: segments[1] };
+  }
+  if (segments[0] === 'users' && segments.length === 2) return { kind: 'user', uid: segments[1] };
+  return { kind: 'unknown' };
+}
+
+const unknownPath = (path: string) => denied(`Missing or insufficient permissions: "${path}" is not part of this store`);
+
+export function checkDocRead(caller: Caller, doc: DocPath): void {
+  if (caller.admin) return;
+  const resource = classify(doc.segments);
+  switch (resource.kind) {
+    case 'shop':
+    case 'service':
+      return;
+    case 'user':
+      if (caller.uid !== resource.uid) throw denied(`Missing or insufficient permissions: only its user may read ${doc.path}`);
+      return;
+    default:
+      throw unknownPath(doc.path);
+  }
+}
+
+export function checkQuery(caller: Caller, collection: CollectionPath): void {
+  if (caller.admin) return;
+  const s = collection.segments;
+  if (s.length === 1 && s[0] === 'shops') return;
+  if (s.length === 3 && s[0] === 'shops' && s[2] === 'services') return;
+  if (s.length === 1 && s[0] === 'users') {
+    throw denied('Missing or insufficient permissions: user documents can only be read one at a time by their user');
+  }
+  throw unknownPath(collection.path);
+}
+
+type Check = (value: WireValue) => boolean;
+const isString: Check = (v) => typeof v === 'string';
+const isBoolean: Check = (v) => typeof v === 'boolean';
+const isInteger: Check = (v) => Number.isInteger(v);
+const isNumber: Check = (v) => typeof v === 'number';
+const isTimestamp: Check = (v) => isTimestampValue(v);
+const isGeoPoint: Check = (v) => isGeoPointValue(v);
+
+const SHOP_FIELDS: Record<string, readonly [Check, string]> = {
+  name: [isString, 'a string'],
+  address: [isString, 'a string'],
+  location: [isGeoPoint, 'a geo point'],
+  is_open: [isBoolean, 'a boolean'],
+  active_barbers: [isInteger, 'an integer'],
+  avg_service_time_minutes: [isInteger, 'an integer'],
+  queue_count: [(v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999, 'an integer in 0..9999'],
+  last_updated: [isTimestamp, 'a timestamp'],
+  ranking_fresh_at: [isTimestamp, 'a timestamp'],
+  owner_uid: [isString, 'a string'],
+  image_url: [isString, 'a string'],
+  created_at: [isTimestamp, 'a timestamp'],
+};
+
+const SERVICE_FIELDS: Record<string, readonly [Check, string]> = {
+  name: [isString, 'a string'],
+  price: [isNumber, 'a number'],
+  duration_minutes: [(v) => v === null || Number.isInteger(v), 'an integer or null'],
+  created_at: [isTimestamp, 'a timestamp'],
+};
+
+// Every reader of the open-shops list converts each field strictly, so one wrong-typed field would
+// break the list for every customer: the known fields are typed here.
+function checkTypes(data: WireMap, fields: Record<string, readonly [Check, string]>, path: string): void {
+  for (const [field, [check, expected]] of Object.entries(fields)) {
+    if (Object.hasOwn(data, field) && !check(data[field])) {
+      throw denied(`Missing or insufficient permissions: "${field}" of ${path} must be ${expected}`);
+    }
+  }
+}
+
+/**
+ * The checks every write must pass whatever the documents hold: a known path, a signed-in caller and,
+ * for a user document, its own user. Shops and services are public, so telling that one does not
+ * exist after this reveals nothing.
+ */
+export function checkWriter(caller: Caller, doc: DocPath): Resource {
+  const resource = classify(doc.segments);
+  if (caller.admin) return resource;
+  if (resource.kind === 'unknown') throw unknownPath(doc.path);
+  if (caller.uid === null) throw denied(`Missing or insufficient permissions: sign in to write ${doc.path}`);
+  if (resource.kind === 'user' && caller.uid !== resource.uid) {
+    throw denied(`Missing or insufficient permissions: only its user may write ${doc.path}`);
+  }
+  return resource;
+}
+
+/**
+ * Checks one write of a commit. `before` and `after` are the document's data before and after it
+ * (undefined when absent); `committed` reads the data stored before the commit, for rules that look
+ * at another document.
+ */
+export function checkWrite(
+  caller: Caller,
+  doc: DocPath,
+  before: WireMap | undefined,
+  after: WireMap | undefined,
+  committed: (path: string) => WireMap | undefined,
+): void {
+  if (caller.admin) return;
+  const resource = checkWriter(caller, doc);
+  const uid = caller.uid!;
+  switch (resource.kind) {
+    case 'user':
+      return;
+    case 'shop': {
+      if (before === undefined) {
+        if (after === undefined) throw denied(`Missing or insufficient permissions: ${doc.path} does not exist`);
+        if (fieldOf(after, 'owner_uid') !== uid) {
+          throw denied(`Missing or insufficient permissions: a new shop must have "owner_uid" equal to your user id`);
+        }
+      } else {
+        if (fieldOf(before, 'owner_uid') !== uid) {
+          throw denied(`Missing or insufficient permissions: only the shop's owner may write ${doc.path}`);
+        }
+        if (after !== undefined && fieldOf(after, 'owner_uid') !== fieldOf(before, 'owner_uid')) {
+          throw denied(`Missing or insufficient permissions: "owner_uid" of ${doc.path} cannot change`);
+        }
+      }
+      if (after !== undefined) checkTypes(after, SHOP_FIELDS, doc.path);
+      return;
+    }
+    case 'service': {
+      const shopPath = `shops/${resource.shopId}`;
+      const shop = committed(shopPath);
+      if (shop === undefined || fieldOf(shop, 'owner_uid') !== uid) {
+        throw denied(`Missing or insufficient permissions: only the owner of ${shopPath} may write its services`);
+      }
+      if (after !== undefined) checkTypes(after, SERVICE_FIELDS, doc.path);
+      return;
+    }
+  }
+}
+
+export const isFault = (error: unknown): error is StoreFault => error instanceof StoreFault;

@@ -1,0 +1,139 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
+import type { DocumentStore, Subscription } from './documentStore.ts';
+import { StoreFault } from './errors.ts';
+import { MAX_MESSAGE_BYTES, parseClientMessage, requestIdOf, type ClientMessage } from './protocol.ts';
+import { SIGNED_OUT, type Caller } from './rules.ts';
+
+/** Listen targets one connection may hold open at once. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+/** A client this far behind on snapshots is dropped rather than buffered without bound. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+type Reply = Record<string, unknown>;
+
+/**
+ * One client connection: requests are served in the order they arrive (a listen, then its unlisten),
+ * each under the identity of the ID token it carries.
+ */
+export class StoreSession {
+  private queue: Promise<void> = Promise.resolve();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private closed = false;
+  private readonly sink = { send: (frame: Buffer) => this.send(frame) };
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly store: DocumentStore,
+    private readonly verifier: TokenVerifier,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      this.queue = this.queue.then(() => this.receive(data, isBinary));
+    });
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const subscription of this.subscriptions.values()) subscription.close();
+    this.subscriptions.clear();
+  }
+
+  private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    let raw: unknown;
+    try {
+      if (isBinary) throw new StoreFault('invalid-argument', 'Messages must be JSON text');
+      const text = Array.isArray(data) ? Buffer.concat(data).toString() : data.toString();
+      if (text.length > MAX_MESSAGE_BYTES) throw new StoreFault('invalid-argument', 'The message is too large');
+      try {
+        raw = JSON.parse(text);
+      } catch {
+        throw new StoreFault('invalid-argument', 'The message is not valid JSON');
+      }
+      const message = parseClientMessage(raw);
+      const body = await this.serve(message);
+      if (body !== null) this.reply(message.id, body);
+    } catch (error) {
+      this.reply(requestIdOf(raw), this.refusal(error));
+    }
+  }
+
+  private refusal(error: unknown): Reply {
+    if (error instanceof StoreFault) return { ok: false, code: error.code, message: error.message };
+    this.log.error({ err: error }, 'document store request failed');
+    return { ok: false, code: 'internal', message: 'The store could not serve this request' };
+  }
+
+  private async caller(token: string | null): Promise<Caller> {
+    if (token === null) return SIGNED_OUT;
+    try {
+      const user = await this.verifier.verify(token);
+      return { uid: user.uid };
+    } catch (error) {
+      if (error instanceof TokenVerificationError && error.code === 'unavailable') {
+        throw new StoreFault('unavailable', 'Sign-in could not be checked right now; try again');
+      }
+      const reason = error instanceof Error ? error.message : 'it could not be verified';
+      throw new StoreFault('unauthenticated', `The ID token was refused: ${reason}`);
+    }
+  }
+
+  /** The reply to send, or null when the request already answered itself. */
+  private async serve(message: ClientMessage): Promise<Reply | null> {
+    switch (message.op) {
+      case 'get': {
+        const caller = await this.caller(message.token);
+        const doc = this.store.get(message.doc, caller);
+        return doc ? { ok: true, v: doc.version, d: JSON.parse(doc.json) } : { ok: true, v: 0, d: null };
+      }
+      case 'commit': {
+        const caller = await this.caller(message.token);
+        const result = this.store.commit(message.request, caller);
+        return { ok: true, v: result.version, time: result.time };
+      }
+      case 'resolve': {
+        const caller = await this.caller(message.token);
+        return { ok: true, applied: this.store.resolve(message.cid, caller) };
+      }
+      case 'listen': {
+        const caller = await this.caller(message.token);
+        if (this.subscriptions.size >= MAX_LISTENS_PER_CONNECTION) {
+          throw new StoreFault('resource-exhausted', `At most ${MAX_LISTENS_PER_CONNECTION} listeners per connection`);
+        }
+        const subscription = this.store.listen(message.target, caller, this.sink);
+        const existing = this.subscriptions.get(subscription.qid);
+        if (existing) subscription.close();
+        else this.subscriptions.set(subscription.qid, subscription);
+        // The reply first, so the client knows the target's id before its first snapshot.
+        this.reply(message.id, { ok: true, q: subscription.qid });
+        this.send(subscription.frame);
+        return null;
+      }
+      case 'unlisten': {
+        this.subscriptions.get(message.q)?.close();
+        this.subscriptions.delete(message.q);
+        return { ok: true };
+      }
+    }
+  }
+
+  private reply(id: number | null, body: Reply): void {
+    this.send(JSON.stringify({ t: 're', id, ...body }));
+  }
+
+  private send(data: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log.warn('document store client too slow for its snapshots; dropping it');
+      this.socket.terminate();
+      this.close();
+      return;
+    }
+    this.socket.send(data, { binary: false });
+  }
+}

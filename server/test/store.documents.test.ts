@@ -1,0 +1,266 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { DocumentStore, type CommitRequest, type ListenTarget, type QueryTarget, type Sink } from '../src/store/documentStore.ts';
+import { StoreFault } from '../src/store/errors.ts';
+import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
+import { ADMIN, type Caller } from '../src/store/rules.ts';
+import type { WireMap } from '../src/store/values.ts';
+import { tempDir } from './support/index.ts';
+
+const alice: Caller = { uid: 'alice' };
+const bob: Caller = { uid: 'bob' };
+
+function openStore(dir = tempDir()) {
+  return { dir, store: DocumentStore.open(path.join(dir, 'store.sqlite')) };
+}
+
+const set = (p: string, data: WireMap) => ({ op: 'set' as const, doc: parseDocPath(p), data });
+const update = (p: string, data: WireMap) => ({ op: 'update' as const, doc: parseDocPath(p), data });
+const remove = (p: string) => ({ op: 'delete' as const, doc: parseDocPath(p) });
+const commit = (writes: CommitRequest['writes'], extra: Partial<CommitRequest> = {}): CommitRequest => ({
+  reads: [],
+  writes,
+  ...extra,
+});
+
+type Recorder = Sink & { frames: Buffer[]; last(): Record<string, unknown> };
+
+function recorder(): Recorder {
+  const frames: Buffer[] = [];
+  return {
+    frames,
+    send: (frame) => frames.push(frame),
+    last: () => JSON.parse(frames[frames.length - 1].toString()) as Record<string, unknown>,
+  };
+}
+
+/** Listens as a connection does: the first frame is the subscription's current snapshot. */
+function follow(store: DocumentStore, target: ListenTarget, caller: Caller = alice, sink = recorder()) {
+  const subscription = store.listen(target, caller, sink);
+  sink.frames.push(subscription.frame);
+  return Object.assign(sink, { subscription });
+}
+
+function rejectsWith(fn: () => unknown, code: string) {
+  assert.throws(fn, (error: unknown) => error instanceof StoreFault && error.code === code);
+}
+
+const shop = (owner: string, extra: WireMap = {}): WireMap => ({ owner_uid: owner, name: 'Cuts', ...extra });
+
+describe('commits', () => {
+  it('applies every write of a batch or none of them', () => {
+    const { store } = openStore();
+    const sink = follow(store, { kind: 'doc', doc: parseDocPath('shops/a') });
+    // The second write is bob's shop, which alice may not touch.
+    store.commit(commit([set('shops/b', shop('bob'))]), bob);
+    rejectsWith(
+      () => store.commit(commit([set('shops/a', shop('alice')), update('shops/b', { queue_count: 1 })]), alice),
+      'permission-denied',
+    );
+    assert.equal(store.get(parseDocPath('shops/a'), alice), undefined);
+    assert.equal(sink.frames.length, 1, 'only the initial snapshot');
+  });
+
+  it('sets every server timestamp of a commit to the commit time, nested ones included', () => {
+    const { store } = openStore();
+    const result = store.commit(
+      commit([
+        set('shops/a', shop('alice', { last_updated: { $st: true }, extra: { at: { $st: true } } })),
+        set('users/alice', { created_at: { $st: true } }),
+      ]),
+      alice,
+    );
+    const a = store.get(parseDocPath('shops/a'), alice)!.data;
+    const user = store.get(parseDocPath('users/alice'), alice)!.data;
+    assert.deepEqual(a.last_updated, result.time);
+    assert.deepEqual((a.extra as WireMap).at, result.time);
+    assert.deepEqual(user.created_at, result.time);
+    assert.ok(Math.abs(((result.time.$ts as number[])[0] * 1000) - Date.now()) < 5000);
+  });
+
+  it('merges an update into the stored fields and refuses one for a missing document', () => {
+    const { store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice', { queue_count: 3, is_open: true }))]), alice);
+    store.commit(commit([update('shops/a', { queue_count: 4 })]), alice);
+    assert.deepEqual(store.get(parseDocPath('shops/a'), alice)!.data, shop('alice', { queue_count: 4, is_open: true }));
+    rejectsWith(() => store.commit(commit([update('users/alice', { role: 'owner' })]), alice), 'not-found');
+  });
+});
+
+describe('transactions', () => {
+  it('commits when nothing read has changed and aborts when something has', () => {
+    const { store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice', { queue_count: 1 }))]), alice);
+    const read = store.get(parseDocPath('shops/a'), alice)!;
+    // Another writer commits in between.
+    store.commit(commit([update('shops/a', { queue_count: 2 })]), alice);
+    rejectsWith(
+      () =>
+        store.commit(
+          commit([update('shops/a', { queue_count: 9 })], { reads: [{ doc: parseDocPath('shops/a'), version: read.version }] }),
+          alice,
+        ),
+      'aborted',
+    );
+    assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 2);
+    const fresh = store.get(parseDocPath('shops/a'), alice)!;
+    store.commit(
+      commit([update('shops/a', { queue_count: 9 })], { reads: [{ doc: parseDocPath('shops/a'), version: fresh.version }] }),
+      alice,
+    );
+    assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 9);
+  });
+
+  it('aborts when a document read as absent has been created since', () => {
+    const { store } = openStore();
+    store.commit(commit([set('users/alice', { role: 'owner' })]), alice);
+    rejectsWith(
+      () =>
+        store.commit(
+          commit([set('users/alice', { role: 'x' })], { reads: [{ doc: parseDocPath('users/alice'), version: 0 }] }),
+          alice,
+        ),
+      'aborted',
+    );
+  });
+
+  it('never reuses a version, even for a document deleted and recreated after a restart', () => {
+    const { dir, store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice'))]), alice);
+    store.commit(commit([set('shops/b', shop('alice'))]), alice);
+    const stale = store.get(parseDocPath('shops/b'), alice)!.version;
+    store.commit(commit([remove('shops/b')]), alice);
+    store.close();
+    const reopened = DocumentStore.open(path.join(dir, 'store.sqlite'));
+    reopened.commit(commit([set('shops/b', shop('alice'))]), alice);
+    assert.notEqual(reopened.get(parseDocPath('shops/b'), alice)!.version, stale);
+    rejectsWith(
+      () =>
+        reopened.commit(
+          commit([update('shops/b', { queue_count: 1 })], { reads: [{ doc: parseDocPath('shops/b'), version: stale }] }),
+          alice,
+        ),
+      'aborted',
+    );
+    reopened.close();
+  });
+});
+
+describe('commit ids', () => {
+  it('answers a repeated commit from its first outcome without applying it again', () => {
+    const { store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice', { queue_count: 1 }))]), alice);
+    const first = store.commit(commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }), alice);
+    store.commit(commit([update('shops/a', { queue_count: 5 })]), alice);
+    const again = store.commit(commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }), alice);
+    assert.deepEqual(again, first);
+    assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 5);
+  });
+
+  it('settles a lost commit: applied ones say so, unknown ones can no longer apply', () => {
+    const { store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice'))], { cid: 'applied-01' }), alice);
+    assert.equal(store.resolve('applied-01', alice), true);
+    assert.equal(store.resolve('never-arrived', alice), false);
+    rejectsWith(() => store.commit(commit([update('shops/a', { queue_count: 7 })], { cid: 'never-arrived' }), alice), 'aborted');
+    assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, undefined);
+    // Ids are per user: bob's commit with the same id is his own.
+    store.commit(commit([set('shops/b', shop('bob'))], { cid: 'never-arrived' }), bob);
+    assert.ok(store.get(parseDocPath('shops/b'), bob));
+  });
+});
+
+describe('queries and listeners', () => {
+  const shopsWhere = (where: QueryTarget['where'], extra: Partial<QueryTarget> = {}): QueryTarget => ({
+    collection: parseCollectionPath('shops'),
+    where,
+    orderBy: [],
+    limit: null,
+    ...extra,
+  });
+
+  function seeded() {
+    const { store } = openStore();
+    store.commit(
+      commit([
+        set('shops/c', shop('alice', { is_open: true, name: 'Bravo' })),
+        set('shops/a', shop('alice', { is_open: true, name: 'Alpha' })),
+        set('shops/b', shop('alice', { is_open: false, name: 'Alpha' })),
+        set('shops/d', { owner_uid: 'alice', is_open: true }),
+      ]),
+      alice,
+    );
+    return store;
+  }
+
+  const ids = (sink: Recorder) => (sink.last().docs as { id: string }[]).map((d) => d.id);
+
+  const cases: [string, QueryTarget, string[]][] = [
+    ['equality, ordered by id', shopsWhere([{ field: 'is_open', value: true }]), ['a', 'c', 'd']],
+    ['equality is typed', shopsWhere([{ field: 'is_open', value: 'true' }]), []],
+    ['limit', shopsWhere([{ field: 'is_open', value: true }], { limit: 2 }), ['a', 'c']],
+    [
+      'orderBy drops documents without the field, ties ordered by id',
+      shopsWhere([], { orderBy: [{ field: 'name', direction: 'asc' }] }),
+      ['a', 'b', 'c'],
+    ],
+    ['descending', shopsWhere([], { orderBy: [{ field: 'name', direction: 'desc' }] }), ['c', 'b', 'a']],
+    ['two filters', shopsWhere([{ field: 'is_open', value: true }, { field: 'name', value: 'Alpha' }]), ['a']],
+  ];
+  for (const [name, query, expected] of cases) {
+    it(`answers a query: ${name}`, () => {
+      const sink = follow(seeded(), { kind: 'query', query });
+      assert.deepEqual(ids(sink), expected);
+    });
+  }
+
+  it('pushes a query snapshot only for changes that touch its results', () => {
+    const store = seeded();
+    const sink = follow(store, { kind: 'query', query: shopsWhere([{ field: 'is_open', value: true }]) });
+    store.commit(commit([update('shops/b', { name: 'Closed still' })]), alice);
+    assert.equal(sink.frames.length, 1, 'a closed shop changing is not news');
+    store.commit(commit([update('shops/c', { is_open: false })]), alice);
+    assert.deepEqual(ids(sink), ['a', 'd'], 'a shop leaving the results is');
+    store.commit(commit([update('shops/b', { is_open: true })]), alice);
+    assert.deepEqual(ids(sink), ['a', 'b', 'd']);
+    store.commit(commit([remove('shops/a')]), alice);
+    assert.deepEqual(ids(sink), ['b', 'd']);
+  });
+
+  it('encodes a change once and hands every listener of the target the same bytes', () => {
+    const store = seeded();
+    const target = { kind: 'query' as const, query: shopsWhere([{ field: 'is_open', value: true }]) };
+    const sinks = [follow(store, target), follow(store, target), follow(store, target)];
+    const subs = sinks.map((sink) => sink.subscription);
+    assert.equal(new Set(subs.map((s) => s.qid)).size, 1);
+    store.commit(commit([update('shops/a', { queue_count: 3 })]), alice);
+    assert.deepEqual(sinks.map((sink) => sink.frames.length), [2, 2, 2]);
+    const frames = sinks.map((sink) => sink.frames[sink.frames.length - 1]);
+    assert.ok(frames.every((frame) => frame === frames[0]), 'one Buffer for all');
+    subs.forEach((s) => s.close());
+    assert.equal(store.watchCount, 0);
+  });
+
+  it('follows a single document through creation, change and deletion', () => {
+    const { store } = openStore();
+    const sink = follow(store, { kind: 'doc', doc: parseDocPath('shops/x') });
+    assert.deepEqual(sink.last().d, null);
+    store.commit(commit([set('shops/x', shop('alice', { queue_count: 2 }))]), alice);
+    assert.equal((sink.last().d as WireMap).queue_count, 2);
+    store.commit(commit([remove('shops/x')]), alice);
+    assert.deepEqual([sink.last().v, sink.last().d], [0, null]);
+  });
+});
+
+describe('the data file', () => {
+  it('keeps documents across a reopen and is owned by one store at a time', () => {
+    const { dir, store } = openStore();
+    store.commit(commit([set('shops/a', shop('alice', { location: { $geo: [27.7, 85.3] } }))]), ADMIN);
+    assert.throws(() => DocumentStore.open(path.join(dir, 'store.sqlite')), /already open in another process/);
+    store.close();
+    const reopened = DocumentStore.open(path.join(dir, 'store.sqlite'));
+    assert.deepEqual(reopened.get(parseDocPath('shops/a'), ADMIN)!.data.location, { $geo: [27.7, 85.3] });
+    reopened.close();
+  });
+});
