@@ -15,6 +15,7 @@ import { InteractionContext } from '../interaction';
 import { localeProvider } from '../providers/locale';
 import { useWatch } from '../providers/store';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
+import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
 import { SnackBarHost } from '../widgets/snackbar';
 import { useRedirectRule } from './router/useRedirectRule';
 import { PAGE_BACKGROUND, buildAppTheme } from './theme';
@@ -51,6 +52,7 @@ export function FadelineApp() {
                 }}
               />
             </InteractionContext>
+            <GoogleAccountChooserHost />
           </SnackBarHost>
         </StringsProvider>
       </PaperProvider>
