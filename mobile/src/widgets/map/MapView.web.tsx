@@ -149,9 +149,14 @@ export default function MapView({
   useEffect(() => {
     let cancelled = false;
     let created: GlMap | undefined;
+    // maplibre-gl styles its container itself (position: relative), which would undo the
+    // layout react-native-web gives a View; so the map gets a plain element of its own.
+    const element = document.createElement('div');
+    element.style.width = '100%';
+    element.style.height = '100%';
+    (container.current as unknown as HTMLElement | null)?.appendChild(element);
     prepareMapLibre().then(() => {
-      const element = container.current as unknown as HTMLElement | null;
-      if (cancelled || !element) return;
+      if (cancelled) return;
       const start = initial.current;
       created = new maplibregl.Map({
         container: element,
@@ -177,6 +182,7 @@ export default function MapView({
     return () => {
       cancelled = true;
       created?.remove();
+      element.remove();
     };
   }, []);
 
