@@ -62,6 +62,9 @@ export function webBuildFingerprint(env) {
 export async function exportWebApp(env, { force = false } = {}) {
   const dist = path.join(root, 'mobile', 'dist');
   const stamp = path.join(dist, '.fadeline-build');
+  // The map's worker and stylesheet are served from the app's own files.
+  const copied = await run(process.execPath, [path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs')]);
+  if (copied !== 0) throw new Error('copying the map worker failed');
   const fingerprint = webBuildFingerprint(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dist;
   console.log('Exporting the web app (first run or sources changed)…');
