@@ -1,5 +1,1 @@
-import { PendingScreen } from '../../features/pending/PendingScreen';
-
-export default function Route() {
-  return <PendingScreen title="Shops" />;
-}
+export { ShopListScreen as default } from '../../features/customer/shop_list/ShopListScreen';

@@ -1,0 +1,135 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { Shop } from '../../../models';
+import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
+
+const GREY = '#9E9E9E';
+const SECONDARY_TEXT = '#757575';
+const GREEN_TINT = 'rgba(96, 187, 70, 0.12)';
+const GREY_TINT = 'rgba(158, 158, 158, 0.15)';
+const CLOSED_OPACITY = 0.55;
+
+/** One decimal and the unit (0.4 km, 3.0 km), or an em dash when the distance is not known. */
+export function distanceText(distanceKm: number | undefined): string {
+  return distanceKm === undefined ? '—' : `${distanceKm.toFixed(1)} km`;
+}
+
+interface ShopCardProps {
+  shop: Shop;
+  onOpen: (shop: Shop) => void;
+  onPhoto: (imageUrl: string, shopId: string) => void;
+}
+
+/**
+ * One ranked shop. Its texts are computed when it is drawn, from the clock of that moment.
+ * Memoised on the record: a card redraws when a delivery brings a new record for it.
+ */
+export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCardProps) {
+  const strings = useStrings();
+  const key = Keys.customer.shopList.shop(shop.id, shop.name);
+  return (
+    <Pressable
+      testID={key.id}
+      accessibilityRole="button"
+      onPress={() => onOpen(shop)}
+      style={[styles.card, { opacity: shop.isOpen ? 1 : CLOSED_OPACITY }]}
+    >
+      {/* keyed on the address, so a new photo gets a fresh load after a failed one */}
+      <Thumbnail key={shop.imageUrl ?? ''} shop={shop} onPhoto={onPhoto} />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {shop.name}
+        </Text>
+        <View style={styles.row}>
+          <MaterialIcons name="place" size={14} color={SECONDARY_TEXT} />
+          <Text style={styles.distance}>{distanceText(shop.distanceKm)}</Text>
+          <StatusChip open={shop.isOpen} />
+        </View>
+        {shop.isOpen ? (
+          <>
+            <View style={styles.row}>
+              <MaterialIcons name="timer" size={14} color={SEED_GREEN} />
+              <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
+              <MaterialIcons name="people" size={14} color={SECONDARY_TEXT} style={styles.peopleIcon} />
+              <Text style={styles.queue}>{strings.inQueueN(shop.queueCount)}</Text>
+            </View>
+            <Text style={styles.freshness} numberOfLines={1}>
+              {`${freshnessLabel(strings, shop)} · ${freshnessLine(strings, shop)}`}
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.closed}>{strings.statusClosed}</Text>
+        )}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={GREY} />
+    </Pressable>
+  );
+});
+
+/** The photo when there is an address (a tap opens it full screen), the scissors otherwise. */
+function Thumbnail({ shop, onPhoto }: Pick<ShopCardProps, 'shop' | 'onPhoto'>) {
+  const [failed, setFailed] = useState(false);
+  const imageUrl = shop.imageUrl;
+  if (!imageUrl || failed) return <ShopIconFallback open={shop.isOpen} />;
+  return (
+    <Pressable accessibilityRole="imagebutton" onPress={() => onPhoto(imageUrl, shop.id)} style={styles.thumbnail}>
+      <Image
+        source={{ uri: imageUrl }}
+        style={[styles.thumbnail, styles.thumbnailLoading]}
+        contentFit="cover"
+        transition={120}
+        recyclingKey={shop.id}
+        onError={() => setFailed(true)}
+      />
+    </Pressable>
+  );
+}
+
+function ShopIconFallback({ open }: { open: boolean }) {
+  return (
+    <View style={[styles.thumbnail, styles.fallback, { backgroundColor: open ? GREEN_TINT : GREY_TINT }]}>
+      <MaterialCommunityIcons name="content-cut" size={28} color={open ? SEED_GREEN : GREY} />
+    </View>
+  );
+}
+
+/** The OPEN / CLOSED pill. */
+function StatusChip({ open }: { open: boolean }) {
+  const strings = useStrings();
+  return (
+    <View style={[styles.chip, { backgroundColor: open ? SEED_GREEN : GREY }]}>
+      <Text style={styles.chipText}>{open ? strings.statusOpen : strings.statusClosed}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...componentStyles.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    gap: 12,
+  },
+  thumbnail: { width: 56, height: 56, borderRadius: 12, overflow: 'hidden' },
+  thumbnailLoading: { backgroundColor: GREEN_TINT },
+  fallback: { alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, gap: 3 },
+  name: { fontFamily: PoppinsFamily.bold, fontSize: 16, color: TEXT_COLOR },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  distance: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: SECONDARY_TEXT, marginRight: 6 },
+  wait: { fontFamily: PoppinsFamily.bold, fontSize: 13, color: SEED_GREEN },
+  peopleIcon: { marginLeft: 8 },
+  queue: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: TEXT_COLOR },
+  freshness: { fontFamily: PoppinsFamily.regular, fontSize: 11, color: SECONDARY_TEXT },
+  closed: { fontFamily: PoppinsFamily.semiBold, fontSize: 13, color: GREY },
+  chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { color: '#FFFFFF', fontFamily: PoppinsFamily.bold, fontSize: 10, letterSpacing: 0.5 },
+});

@@ -1,0 +1,313 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useStore } from 'jotai';
+import { memo, useCallback, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { Shop } from '../../../models';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { openShopsProvider, userPositionProvider } from '../../../providers/customer';
+import { useWatch } from '../../../providers/store';
+import type { Position } from '../../../services/location';
+import { ShopCard } from './ShopCard';
+import { useShopPhotoPreview } from './ShopPhotoPreview';
+
+const WHITE = '#FFFFFF';
+const ORANGE = '#F57C00';
+const GREY = '#9E9E9E';
+const SECONDARY_TEXT = '#616161';
+/** Up to this many shops form one plain list; past it the list splits into two sections. */
+const NEAREST_COUNT = 10;
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The customer's home: where the app thinks they are and the ranked open shops around them. */
+export function ShopListScreen() {
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const store = useStore();
+  const position = useWatch(userPositionProvider);
+  const shops = useWatch(openShopsProvider);
+  const { dialog, showShopPhotoPreview } = useShopPhotoPreview();
+
+  const refreshLocation = useCallback(() => store.set(userPositionProvider), [store]);
+  const refreshAll = useCallback(() => {
+    store.set(userPositionProvider);
+    store.set(openShopsProvider);
+  }, [store]);
+  const openShop = useCallback((shop: Shop) => navigation.push(`/customer/shop/${shop.id}`), [navigation]);
+
+  // After "Retry" alone, the previous content stays until the new result arrives.
+  const shopsShown = useShownAfterRetry(shops);
+  const { markRetry } = shopsShown;
+  const retryShops = useCallback(() => {
+    markRetry();
+    store.set(openShopsProvider);
+  }, [markRetry, store]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={componentStyles.appBar}>
+        <Tooltip title={strings.back}>
+          <Appbar.Action
+            testID={Keys.customer.shopList.back.id}
+            accessibilityLabel={strings.back}
+            icon={appBarIcon('arrow-back')}
+            color={componentStyles.appBarForeground}
+            onPress={() => navigation.go('/')}
+          />
+        </Tooltip>
+        <Appbar.Content title={strings.findAShop} color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
+        <Tooltip title={strings.refreshLocation}>
+          <Appbar.Action
+            testID={Keys.customer.shopList.refreshLocation.id}
+            accessibilityLabel={strings.refreshLocation}
+            icon={appBarIcon('my-location')}
+            color={componentStyles.appBarForeground}
+            onPress={refreshLocation}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {position.status === 'error' ? null : <LocationBanner position={position} />}
+      <View style={styles.main}>
+        <MainArea
+          position={position}
+          shops={shopsShown.value}
+          onRefreshLocation={refreshLocation}
+          onRetry={retryShops}
+          onPullToRefresh={refreshAll}
+          onOpen={openShop}
+          onPhoto={showShopPhotoPreview}
+        />
+      </View>
+      {dialog}
+    </View>
+  );
+}
+
+const appBarIcon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+/**
+ * The list value to draw: the live one, except that while a list reload the user asked for by
+ * "Retry" is running, the last settled value (the error view, usually) stays on screen.
+ */
+function useShownAfterRetry(shops: AsyncValue<Shop[]>) {
+  const lastSettled = useRef<AsyncValue<Shop[]> | null>(null);
+  const retrying = useRef(false);
+  if (shops.status !== 'loading') {
+    lastSettled.current = shops;
+    retrying.current = false;
+  }
+  const value = shops.status === 'loading' && retrying.current && lastSettled.current ? lastSettled.current : shops;
+  const markRetry = useCallback(() => {
+    retrying.current = true;
+  }, []);
+  return { value, markRetry };
+}
+
+interface MainAreaProps {
+  position: AsyncValue<Position | null>;
+  shops: AsyncValue<Shop[]>;
+  onRefreshLocation: () => void;
+  onRetry: () => void;
+  onPullToRefresh: () => void;
+  onOpen: (shop: Shop) => void;
+  onPhoto: (imageUrl: string, shopId: string) => void;
+}
+
+/** Decided in order: the position first, then the list. Memoised: the photo dialog opening does not redraw it. */
+const MainArea = memo(function MainArea({
+  position,
+  shops,
+  onRefreshLocation,
+  onRetry,
+  onPullToRefresh,
+  onOpen,
+  onPhoto,
+}: MainAreaProps) {
+  const strings = useStrings();
+  if (position.status === 'loading') return <CentredSpinner />;
+  if (position.status === 'error') return <LocationErrorView onRefresh={onRefreshLocation} />;
+  if (position.value === null) return <NeedsLocationView onRefresh={onRefreshLocation} />;
+  if (shops.status === 'loading') return <CentredSpinner />;
+  if (shops.status === 'error') return <ErrorView message="Could not load shops" onRetry={onRetry} />;
+  if (shops.value.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.emptyText}>{strings.noOpenShopsWithinKm()}</Text>
+      </View>
+    );
+  }
+  return <ShopList shops={shops.value} onOpen={onOpen} onPhoto={onPhoto} onRefresh={onPullToRefresh} />;
+});
+
+function CentredSpinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={SEED_GREEN} size="large" />
+    </View>
+  );
+}
+
+/** The full-width strip that says what the app knows about the position. */
+function LocationBanner({ position }: { position: AsyncValue<Position | null> }) {
+  const strings = useStrings();
+  const loading = position.status === 'loading';
+  const located = !loading && position.hasValue && position.value !== null;
+  const icon: MaterialIconName = loading ? 'gps-not-fixed' : located ? 'gps-fixed' : 'location-off';
+  const text = loading ? strings.gettingLocation : located ? strings.showingWithinKm() : strings.locationOff;
+  return (
+    <View style={[styles.banner, { backgroundColor: loading || located ? SEED_GREEN : ORANGE }]}>
+      <MaterialIcons name={icon} size={18} color={WHITE} />
+      <Text style={styles.bannerText}>{text}</Text>
+      {loading ? <ActivityIndicator size="small" color={WHITE} /> : null}
+    </View>
+  );
+}
+
+function NeedsLocationView({ onRefresh }: { onRefresh: () => void }) {
+  const strings = useStrings();
+  return (
+    <MessageColumn
+      icon="location-off"
+      iconColor={ORANGE}
+      title={strings.locationRequiredTitle}
+      message={strings.locationRequiredMessage()}
+      button={<RefreshLocationButton onPress={onRefresh} />}
+    />
+  );
+}
+
+function LocationErrorView({ onRefresh }: { onRefresh: () => void }) {
+  const strings = useStrings();
+  return (
+    <MessageColumn
+      icon="gps-off"
+      iconColor={ORANGE}
+      title={strings.locationUnavailableTitle}
+      message={strings.locationUnavailableMessage}
+      button={<RefreshLocationButton onPress={onRefresh} />}
+    />
+  );
+}
+
+function RefreshLocationButton({ onPress }: { onPress: () => void }) {
+  const strings = useStrings();
+  return (
+    <Button mode="outlined" icon={appBarIcon('my-location')} textColor={SEED_GREEN} style={styles.outlined} onPress={onPress}>
+      {strings.refreshLocation}
+    </Button>
+  );
+}
+
+/** The list could not be loaded; the texts here are fixed English. */
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <MessageColumn
+      icon="cloud-off"
+      iconColor={GREY}
+      message={message}
+      button={
+        <Button mode="outlined" icon={appBarIcon('refresh')} textColor={SEED_GREEN} style={styles.outlined} onPress={onRetry}>
+          Retry
+        </Button>
+      }
+    />
+  );
+}
+
+interface MessageColumnProps {
+  icon: MaterialIconName;
+  iconColor: string;
+  title?: string;
+  message: string;
+  button: ReactNode;
+}
+
+function MessageColumn({ icon, iconColor, title, message, button }: MessageColumnProps) {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name={icon} size={64} color={iconColor} />
+      {title ? <Text style={styles.messageTitle}>{title}</Text> : null}
+      <Text style={styles.message}>{message}</Text>
+      {button}
+    </View>
+  );
+}
+
+type ListItem = { kind: 'header'; key: string; title: string } | { kind: 'shop'; key: string; shop: Shop };
+
+/** The ranked cards; past ten shops, the first ten are "Nearest shops" and the rest "Other shops". */
+function ShopList({
+  shops,
+  onOpen,
+  onPhoto,
+  onRefresh,
+}: {
+  shops: Shop[];
+  onOpen: (shop: Shop) => void;
+  onPhoto: (imageUrl: string, shopId: string) => void;
+  onRefresh: () => void;
+}) {
+  const strings = useStrings();
+  const items = useMemo((): ListItem[] => {
+    const cards = shops.map((shop): ListItem => ({ kind: 'shop', key: `shop:${shop.id}`, shop }));
+    if (cards.length <= NEAREST_COUNT) return cards;
+    return [
+      { kind: 'header', key: 'header:nearest', title: strings.nearestShops },
+      ...cards.slice(0, NEAREST_COUNT),
+      { kind: 'header', key: 'header:other', title: strings.otherShops },
+      ...cards.slice(NEAREST_COUNT),
+    ];
+  }, [shops, strings]);
+
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) =>
+      item.kind === 'header' ? <SectionHeader title={item.title} /> : <ShopCard shop={item.shop} onOpen={onOpen} onPhoto={onPhoto} />,
+    [onOpen, onPhoto],
+  );
+
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      // The gesture only starts the refresh; the position spinner shows the wait.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[SEED_GREEN]} tintColor={SEED_GREEN} />}
+    />
+  );
+}
+
+const keyOf = (item: ListItem) => item.key;
+
+function SectionHeader({ title }: { title: string }) {
+  return <Text style={styles.sectionHeader}>{title}</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  main: { flex: 1 },
+  banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  bannerText: { flex: 1, color: WHITE, fontFamily: PoppinsFamily.medium, fontSize: 13 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyText: { fontFamily: PoppinsFamily.regular, fontSize: 15, color: SECONDARY_TEXT, textAlign: 'center' },
+  messageTitle: { fontFamily: PoppinsFamily.semiBold, fontSize: 18, color: TEXT_COLOR, textAlign: 'center' },
+  message: { fontFamily: PoppinsFamily.regular, fontSize: 14, color: SECONDARY_TEXT, textAlign: 'center' },
+  outlined: { borderColor: SEED_GREEN, marginTop: 4 },
+  listContent: { paddingVertical: 8 },
+  sectionHeader: {
+    fontFamily: PoppinsFamily.bold,
+    fontSize: 12,
+    color: GREY,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 4,
+  },
+});

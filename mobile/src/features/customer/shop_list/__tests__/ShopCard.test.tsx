@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StringsProvider } from '../../../../i18n';
+import { Keys } from '../../../../interaction';
+import { clock, Shop } from '../../../../models';
+import { distanceText, ShopCard } from '../ShopCard';
+
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const icon = (props: object) => createElement('Icon', props);
+  return { MaterialIcons: icon, MaterialCommunityIcons: icon };
+});
+
+const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
+
+beforeEach(() => clock.set(() => NOW));
+afterEach(() => clock.reset());
+
+describe('distanceText', () => {
+  it.each([
+    [0.4, '0.4 km'],
+    [3, '3.0 km'],
+    [0.04, '0.0 km'],
+    [4.96, '5.0 km'],
+    [undefined, '—'],
+  ])('%s reads "%s"', (km, expected) => {
+    expect(distanceText(km)).toBe(expected);
+  });
+});
+
+describe('ShopCard', () => {
+  it('shows a dash for a shop without a distance, and hands the shop to its tap', () => {
+    const shop = new Shop({
+      id: 'x1',
+      name: 'Unmeasured',
+      address: '',
+      latitude: 0,
+      longitude: 0,
+      isOpen: true,
+      activeBarbers: 1,
+      avgServiceTimeMinutes: 20,
+      queueCount: 0,
+      lastUpdated: new Date(NOW),
+      rankingFreshAt: new Date(NOW),
+    });
+    const onOpen = jest.fn();
+    render(
+      <StringsProvider locale="en">
+        <ShopCard shop={shop} onOpen={onOpen} onPhoto={jest.fn()} />
+      </StringsProvider>,
+    );
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId(Keys.customer.shopList.shop('x1', 'Unmeasured').id));
+    expect(onOpen).toHaveBeenCalledWith(shop);
+  });
+});
