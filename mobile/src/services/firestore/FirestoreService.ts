@@ -1,0 +1,349 @@
+import { clock, Service, Shop } from '../../models';
+import type { Observer, Subscribe } from '../../providers/streamProvider';
+import {
+  collection,
+  doc,
+  GeoPoint,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  StoreError,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Store,
+} from '../store';
+
+/** A stored document whose field has the wrong type; the stream that delivered it reports this. */
+export class DocumentFormatError extends Error {
+  override name = 'DocumentFormatError';
+
+  constructor(
+    readonly path: string,
+    readonly field: string,
+    expected: string,
+    actual: unknown,
+  ) {
+    super(`${path}: "${field}" must be ${expected}, found ${describe(actual)}`);
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Timestamp) return 'a timestamp';
+  if (value instanceof GeoPoint) return 'a geo point';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a fractional number';
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+export interface CreateShopOptions {
+  readonly imageUrl?: string;
+  readonly phone?: string;
+  readonly email?: string;
+  readonly displayName?: string;
+}
+
+export interface ShopSettingsChanges {
+  readonly activeBarbers?: number;
+  readonly avgServiceTimeMinutes?: number;
+  readonly imageUrl?: string;
+  readonly isOpen?: boolean;
+  /** Given together with `longitude`. */
+  readonly latitude?: number;
+  readonly longitude?: number;
+}
+
+const OPEN_SHOPS_LIMIT = 100;
+const QUEUE_TRANSACTION = Object.freeze({ maxAttempts: 5, timeoutMs: 30_000 });
+const MINUTE_MS = 60_000;
+
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
+const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
+
+/** A field's value, with null read as missing; never anything inherited from Object.prototype. */
+function field(data: DocumentData, name: string): unknown {
+  const value = Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
+  return value === null ? undefined : value;
+}
+
+/** Reads one field, failing the document when it has another type. */
+function typed<T>(
+  data: DocumentData,
+  path: string,
+  name: string,
+  check: (value: unknown) => value is T,
+  expected: string,
+): T | undefined {
+  const value = field(data, name);
+  if (value === undefined) return undefined;
+  if (!check(value)) throw new DocumentFormatError(path, name, expected, value);
+  return value;
+}
+
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isGeoPoint = (value: unknown): value is GeoPoint => value instanceof GeoPoint;
+
+/** Only a store timestamp counts; any other value is read as missing. */
+function instant(data: DocumentData, name: string): Date | undefined {
+  const value = field(data, name);
+  return value instanceof Timestamp ? value.toDate() : undefined;
+}
+
+function shopFromDoc(snapshot: DocumentSnapshot): Shop {
+  const data = snapshot.data() ?? {};
+  const path = snapshot.ref.path;
+  const lastUpdated = instant(data, 'last_updated') ?? new Date(clock.now());
+  const location = typed(data, path, 'location', isGeoPoint, 'a geo point');
+  const imageUrl = typed(data, path, 'image_url', isString, 'a string');
+  return new Shop({
+    id: snapshot.id,
+    name: typed(data, path, 'name', isString, 'a string') ?? '',
+    address: typed(data, path, 'address', isString, 'a string') ?? '',
+    latitude: location?.latitude ?? 0,
+    longitude: location?.longitude ?? 0,
+    isOpen: typed(data, path, 'is_open', isBoolean, 'a boolean') ?? false,
+    activeBarbers: typed(data, path, 'active_barbers', isInteger, 'an integer') ?? 1,
+    avgServiceTimeMinutes: typed(data, path, 'avg_service_time_minutes', isInteger, 'an integer') ?? 20,
+    queueCount: typed(data, path, 'queue_count', isInteger, 'an integer') ?? 0,
+    lastUpdated,
+    rankingFreshAt: instant(data, 'ranking_fresh_at') ?? lastUpdated,
+    ...(imageUrl !== undefined ? { imageUrl } : {}),
+  });
+}
+
+function serviceFromDoc(snapshot: DocumentSnapshot): Service {
+  const data = snapshot.data() ?? {};
+  const price = field(data, 'price');
+  const duration = field(data, 'duration_minutes');
+  return new Service({
+    id: snapshot.id,
+    name: typed(data, snapshot.ref.path, 'name', isString, 'a string') ?? '',
+    price: typeof price === 'number' ? price : 0,
+    ...(Number.isInteger(duration) ? { durationMinutes: duration as number } : {}),
+  });
+}
+
+/**
+ * The ranking-freshness credit of a queue write: a new "ranking_fresh_at" unless the current one is
+ * less than one clamped average service time old.
+ */
+function rankingFreshCredit(data: DocumentData | undefined, path: string): DocumentData {
+  const freshAt = data && field(data, 'ranking_fresh_at');
+  if (data && freshAt instanceof Timestamp) {
+    const average = typed(data, path, 'avg_service_time_minutes', isInteger, 'an integer') ?? 20;
+    const intervalMs = clamp(average, 1, 40) * MINUTE_MS;
+    if (clock.now() - freshAt.toMillis() < intervalMs) return {};
+  }
+  return { ranking_fresh_at: serverTimestamp() };
+}
+
+/** One path segment: an id with a "/" would address some other document. */
+function id(value: string, what: string): string {
+  if (typeof value !== 'string' || value === '' || value.includes('/')) {
+    throw new StoreError('invalid-argument', `${what} must be a non-empty id without "/", got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Runs `start` when subscribed; a bad argument arrives as the stream's error. */
+function guarded<T>(start: (observer: Observer<T>) => () => void): Subscribe<T> {
+  return (observer) => {
+    try {
+      return start(observer);
+    } catch (error) {
+      queueMicrotask(() => observer.error(error));
+      return () => {};
+    }
+  };
+}
+
+/**
+ * The app's only access to the document store. It owns the schema: collections, field types, the
+ * defaults for missing fields and the rule by which queue writes earn ranking freshness.
+ */
+export class FirestoreService {
+  constructor(private readonly store: Store) {}
+
+  /** Up to 100 open shops, unordered; every snapshot is the whole list. */
+  streamOpenShops(): Subscribe<Shop[]> {
+    return guarded((observer) =>
+      this.store.onQuerySnapshot(
+        query(collection('shops'), where('is_open', '==', true), limit(OPEN_SHOPS_LIMIT)),
+        {
+          next: (snapshot) => {
+            let shops: Shop[];
+            try {
+              shops = snapshot.docs.map(shopFromDoc);
+            } catch (error) {
+              return observer.error(error);
+            }
+            observer.next(shops);
+          },
+          error: (error) => observer.error(error),
+        },
+      ),
+    );
+  }
+
+  /** The shop, or null while the document does not exist. */
+  streamShop(shopId: string): Subscribe<Shop | null> {
+    return guarded((observer) =>
+      this.store.onDocSnapshot(this.shopRef(shopId), {
+        next: (snapshot) => {
+          let shop: Shop | null;
+          try {
+            shop = snapshot.exists() ? shopFromDoc(snapshot) : null;
+          } catch (error) {
+            return observer.error(error);
+          }
+          observer.next(shop);
+        },
+        error: (error) => observer.error(error),
+      }),
+    );
+  }
+
+  /** The shop's service menu ordered by name. */
+  streamServices(shopId: string): Subscribe<Service[]> {
+    return guarded((observer) =>
+      this.store.onQuerySnapshot(query(this.servicesOf(shopId), orderBy('name')), {
+        next: (snapshot) => {
+          let services: Service[];
+          try {
+            services = snapshot.docs.map(serviceFromDoc);
+          } catch (error) {
+            return observer.error(error);
+          }
+          observer.next(services);
+        },
+        error: (error) => observer.error(error),
+      }),
+    );
+  }
+
+  /** The user's document as a map, or null when there is none. */
+  async getUserDoc(uid: string): Promise<Record<string, unknown> | null> {
+    const snapshot = await this.store.getDoc(doc('users', id(uid, 'The user id')));
+    const data = snapshot.data();
+    return data === undefined ? null : { ...data };
+  }
+
+  /** Writes the queue count (clamped to 0..9999) and the last-update time, with any freshness credit. */
+  setQueueCount(shopId: string, count: number): Promise<void> {
+    return this.queueWrite(shopId, { queue_count: clamp(count, 0, 9999) });
+  }
+
+  /** Confirms that the count is unchanged: the last-update time, with any freshness credit. */
+  confirmQueue(shopId: string): Promise<void> {
+    return this.queueWrite(shopId, {});
+  }
+
+  private async queueWrite(shopId: string, fields: DocumentData): Promise<void> {
+    const ref = this.shopRef(shopId);
+    // Every attempt recomputes the credit from what that attempt read.
+    await this.store.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      transaction.update(ref, {
+        ...fields,
+        last_updated: serverTimestamp(),
+        ...rankingFreshCredit(snapshot.data(), ref.path),
+      });
+    }, QUEUE_TRANSACTION);
+  }
+
+  /** Creates the shop and its owner's user document together, returning the new shop's id. */
+  async createShopAndOwner(
+    ownerUid: string,
+    name: string,
+    latitude: number,
+    longitude: number,
+    options: CreateShopOptions = {},
+  ): Promise<string> {
+    const shopRef = doc(collection('shops'));
+    const shop: Record<string, unknown> = {
+      name,
+      address: '',
+      location: new GeoPoint(latitude, longitude),
+      is_open: true,
+      active_barbers: 1,
+      avg_service_time_minutes: 20,
+      queue_count: 0,
+      last_updated: serverTimestamp(),
+      ranking_fresh_at: serverTimestamp(),
+      owner_uid: ownerUid,
+    };
+    if (given(options.imageUrl)) shop.image_url = options.imageUrl;
+    shop.created_at = serverTimestamp();
+
+    const user: Record<string, unknown> = {};
+    if (given(options.phone)) user.phone = options.phone;
+    if (given(options.email)) user.email = options.email;
+    if (given(options.displayName)) user.display_name = options.displayName;
+    user.role = 'owner';
+    user.shop_id = shopRef.id;
+    user.created_at = serverTimestamp();
+
+    await this.store.batch().set(shopRef, shop).set(doc('users', id(ownerUid, 'The owner id')), user).commit();
+    return shopRef.id;
+  }
+
+  /** Writes exactly the given settings and the last-update time; fails when the shop does not exist. */
+  async updateShopSettings(shopId: string, changes: ShopSettingsChanges): Promise<void> {
+    const ref = this.shopRef(shopId);
+    if (given(changes.latitude) !== given(changes.longitude)) {
+      throw new StoreError('invalid-argument', 'A shop location needs both latitude and longitude');
+    }
+    const data: Record<string, unknown> = { last_updated: serverTimestamp() };
+    if (given(changes.activeBarbers)) data.active_barbers = changes.activeBarbers;
+    if (given(changes.avgServiceTimeMinutes)) data.avg_service_time_minutes = changes.avgServiceTimeMinutes;
+    if (given(changes.isOpen)) data.is_open = changes.isOpen;
+    if (given(changes.imageUrl)) data.image_url = changes.imageUrl;
+    if (given(changes.latitude)) data.location = new GeoPoint(changes.latitude, changes.longitude!);
+    await this.store.updateDoc(ref, data);
+  }
+
+  async addService(shopId: string, name: string, price: number, durationMinutes?: number): Promise<void> {
+    await this.store.addDoc(this.servicesOf(shopId), {
+      name,
+      price,
+      ...(given(durationMinutes) ? { duration_minutes: durationMinutes } : {}),
+      created_at: serverTimestamp(),
+    });
+  }
+
+  /** Without a duration the stored one is cleared (null). */
+  async updateService(
+    shopId: string,
+    serviceId: string,
+    name: string,
+    price: number,
+    durationMinutes?: number,
+  ): Promise<void> {
+    await this.store.updateDoc(this.serviceRef(shopId, serviceId), {
+      name,
+      price,
+      duration_minutes: given(durationMinutes) ? durationMinutes : null,
+    });
+  }
+
+  async deleteService(shopId: string, serviceId: string): Promise<void> {
+    await this.store.deleteDoc(this.serviceRef(shopId, serviceId));
+  }
+
+  private shopRef(shopId: string): DocumentReference {
+    return doc('shops', id(shopId, 'The shop id'));
+  }
+
+  private servicesOf(shopId: string) {
+    return collection('shops', id(shopId, 'The shop id'), 'services');
+  }
+
+  private serviceRef(shopId: string, serviceId: string): DocumentReference {
+    return doc(this.servicesOf(shopId), id(serviceId, 'The service id'));
+  }
+}

@@ -1,0 +1,480 @@
+import { ShopFreshness, type Shop } from '../../../models';
+import { collection, doc, GeoPoint, StoreError, Timestamp, type DocumentData } from '../../store';
+import type { EmbeddedStore } from '../../store/embedded/EmbeddedStore';
+import {
+  connectClient,
+  emulatorToken,
+  follow,
+  startStoreServer,
+  type StoreServer,
+} from '../../store/testing/storeServer';
+import { DocumentFormatError, FirestoreService } from '../FirestoreService';
+
+jest.setTimeout(30_000);
+
+const MINUTE = 60_000;
+let server: StoreServer;
+let bobStore: EmbeddedStore;
+let bob: FirestoreService;
+let customerStore: EmbeddedStore;
+let customer: FirestoreService;
+const opened: EmbeddedStore[] = [];
+
+beforeAll(async () => {
+  server = await startStoreServer();
+  bobStore = connectClient(server, 'bob');
+  bob = new FirestoreService(bobStore);
+  customerStore = connectClient(server, null);
+  customer = new FirestoreService(customerStore);
+  opened.push(bobStore, customerStore);
+});
+
+afterAll(async () => {
+  for (const store of opened) store.close();
+  await server.stop();
+});
+
+function client(uid: string | null, getIdToken?: () => Promise<string | null>) {
+  const store = connectClient(server, uid, getIdToken ? { getIdToken } : {});
+  opened.push(store);
+  return { store, service: new FirestoreService(store) };
+}
+
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+const raw = async (path: string) => (await bobStore.getDoc(doc(path))).data();
+
+let seeded = 0;
+/** A shop of bob's written straight into the store, past the rules. */
+async function seedShop(data: DocumentData): Promise<string> {
+  const id = `seed${++seeded}`;
+  await server.admin([{ op: 'set', path: `shops/${id}`, data: { owner_uid: 'bob', ...data } }]);
+  return id;
+}
+
+async function shopOnce(service: FirestoreService, id: string): Promise<Shop | null> {
+  const stream = follow(service.streamShop(id));
+  try {
+    return await stream.next();
+  } finally {
+    stream.stop();
+  }
+}
+
+describe('createShopAndOwner', () => {
+  it('writes the shop and its owner in one batch, optional fields only when given', async () => {
+    const id = await bob.createShopAndOwner('bob', 'Fade Street', 27.7172, 85.324);
+    const shop = await raw(`shops/${id}`);
+    expect(Object.keys(shop!)).toEqual([
+      'name',
+      'address',
+      'location',
+      'is_open',
+      'active_barbers',
+      'avg_service_time_minutes',
+      'queue_count',
+      'last_updated',
+      'ranking_fresh_at',
+      'owner_uid',
+      'created_at',
+    ]);
+    expect(shop).toMatchObject({
+      name: 'Fade Street',
+      address: '',
+      location: new GeoPoint(27.7172, 85.324),
+      is_open: true,
+      active_barbers: 1,
+      avg_service_time_minutes: 20,
+      queue_count: 0,
+      owner_uid: 'bob',
+    });
+    expect(shop!.last_updated).toBeInstanceOf(Timestamp);
+    expect(shop!.ranking_fresh_at).toEqual(shop!.last_updated);
+    expect(shop!.created_at).toEqual(shop!.last_updated);
+    const user = await bob.getUserDoc('bob');
+    expect(user).toEqual({ role: 'owner', shop_id: id, created_at: shop!.created_at });
+  });
+
+  it('adds the photo and the account details that are given', async () => {
+    const id = await bob.createShopAndOwner('bob', 'Photo Cuts', 1, 2, {
+      imageUrl: 'http://127.0.0.1/photos/a.jpg',
+      email: 'bob@example.test',
+      displayName: 'Bob',
+    });
+    expect((await raw(`shops/${id}`))!.image_url).toBe('http://127.0.0.1/photos/a.jpg');
+    expect(await bob.getUserDoc('bob')).toEqual(
+      expect.objectContaining({ email: 'bob@example.test', display_name: 'Bob', role: 'owner', shop_id: id }),
+    );
+    expect(Object.keys((await bob.getUserDoc('bob'))!)).not.toContain('phone');
+  });
+
+  it('writes neither document when one of them is refused', async () => {
+    const before = await bob.getUserDoc('bob');
+    // Bob may not write alice's user document, so the shop is not created either.
+    await expect(bob.createShopAndOwner('alice', 'Claimed', 1, 2)).rejects.toMatchObject({ code: 'permission-denied' });
+    const shops = follow(customer.streamOpenShops());
+    expect((await shops.next()).some((s) => s.name === 'Claimed')).toBe(false);
+    shops.stop();
+    expect(await bob.getUserDoc('bob')).toEqual(before);
+  });
+});
+
+describe('reading shops', () => {
+  it('fills every missing field with its default', async () => {
+    const id = await seedShop({});
+    const before = Date.now();
+    const shop = (await shopOnce(customer, id))!;
+    expect(shop).toMatchObject({
+      id,
+      name: '',
+      address: '',
+      latitude: 0,
+      longitude: 0,
+      isOpen: false,
+      activeBarbers: 1,
+      avgServiceTimeMinutes: 20,
+      queueCount: 0,
+      imageUrl: undefined,
+    });
+    expect(shop.lastUpdated.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(shop.lastUpdated.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(shop.rankingFreshAt).toEqual(shop.lastUpdated);
+    expect('imageUrl' in shop && shop.imageUrl !== undefined).toBe(false);
+  });
+
+  it('grades a shop without "ranking_fresh_at" by "last_updated", and ignores non-timestamps', async () => {
+    const at = Date.now() - 45 * MINUTE;
+    const id = await seedShop({ last_updated: ts(at), avg_service_time_minutes: 20 });
+    const shop = (await shopOnce(customer, id))!;
+    expect(shop.rankingFreshAt.getTime()).toBe(at);
+    // 45 minutes is past the 30-minute fresh window of a 20-minute average.
+    expect(shop.freshness).toBe(ShopFreshness.aging);
+
+    const textTimes = await seedShop({ last_updated: '2026-01-01T00:00:00Z', ranking_fresh_at: 17 });
+    const read = (await shopOnce(customer, textTimes))!;
+    expect(Math.abs(read.lastUpdated.getTime() - Date.now())).toBeLessThan(5000);
+    expect(read.rankingFreshAt).toEqual(read.lastUpdated);
+  });
+
+  it('reads every stored field', async () => {
+    const id = await seedShop({
+      name: 'Full',
+      address: 'Main road',
+      location: new GeoPoint(27.7, 85.3),
+      is_open: true,
+      active_barbers: 3,
+      avg_service_time_minutes: 0,
+      queue_count: 12,
+      last_updated: ts(1_700_000_000_000),
+      ranking_fresh_at: ts(1_690_000_000_000),
+      image_url: 'http://x/a.jpg',
+    });
+    expect(await shopOnce(customer, id)).toMatchObject({
+      name: 'Full',
+      address: 'Main road',
+      latitude: 27.7,
+      longitude: 85.3,
+      isOpen: true,
+      activeBarbers: 3,
+      avgServiceTimeMinutes: 0,
+      queueCount: 12,
+      lastUpdated: new Date(1_700_000_000_000),
+      rankingFreshAt: new Date(1_690_000_000_000),
+      imageUrl: 'http://x/a.jpg',
+    });
+  });
+
+  it.each([
+    ['name', 5],
+    ['address', {}],
+    ['location', 'here'],
+    ['is_open', 'true'],
+    ['active_barbers', 1.5],
+    ['avg_service_time_minutes', '20'],
+    ['queue_count', true],
+    ['image_url', 3],
+  ])('fails the stream when "%s" has the wrong type (%p)', async (field, value) => {
+    const id = await seedShop({ [field]: value });
+    const stream = follow(customer.streamShop(id));
+    const error = await stream.nextError();
+    stream.stop();
+    expect(error).toBeInstanceOf(DocumentFormatError);
+    expect((error as DocumentFormatError).field).toBe(field);
+    expect(String((error as Error).message)).toContain(`shops/${id}`);
+  });
+
+  it('emits null for a shop that does not exist or is deleted, not an error', async () => {
+    const id = await bob.createShopAndOwner('bob', 'Short lived', 1, 1);
+    const stream = follow(customer.streamShop(id));
+    expect((await stream.next())?.name).toBe('Short lived');
+    await bobStore.deleteDoc(doc('shops', id));
+    expect(await stream.next()).toBeNull();
+    expect(stream.errors).toEqual([]);
+    stream.stop();
+    expect(await shopOnce(customer, 'never-created')).toBeNull();
+  });
+});
+
+describe('streamOpenShops', () => {
+  it('delivers at most 100 open shops, and a wrong-typed one fails the whole list until fixed', async () => {
+    const writes = Array.from({ length: 105 }, (_, i) => ({
+      op: 'set' as const,
+      path: `shops/open${String(i).padStart(3, '0')}`,
+      data: { owner_uid: 'bob', name: `Open ${i}`, is_open: true },
+    }));
+    await server.admin([...writes, { op: 'set', path: 'shops/closed1', data: { owner_uid: 'bob', is_open: false } }]);
+    const stream = follow(customer.streamOpenShops());
+    const shops = await stream.next();
+    expect(shops).toHaveLength(100);
+    expect(shops.every((shop) => shop.isOpen)).toBe(true);
+
+    await server.admin([{ op: 'update', path: 'shops/open000', data: { queue_count: 'many' } }]);
+    expect(await stream.nextError()).toBeInstanceOf(DocumentFormatError);
+    await server.admin([{ op: 'update', path: 'shops/open000', data: { queue_count: 4 } }]);
+    const again = await stream.next();
+    expect(again.find((shop) => shop.id === 'open000')?.queueCount).toBe(4);
+    stream.stop();
+    await server.admin(writes.map((w) => ({ op: 'delete' as const, path: w.path })));
+  });
+});
+
+describe('queue writes', () => {
+  it.each([
+    [-3, 0],
+    [12000, 9999],
+    [7, 7],
+  ])('setQueueCount(%p) stores %p', async (count, stored) => {
+    const id = await seedShop({ queue_count: 1 });
+    await bob.setQueueCount(id, count);
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(stored);
+  });
+
+  it('credits ranking freshness once per interval while "last_updated" moves with every write', async () => {
+    const id = await seedShop({ ranking_fresh_at: ts(Date.now() - 2 * 60 * MINUTE), avg_service_time_minutes: 20 });
+    await bob.setQueueCount(id, 1);
+    const first = (await raw(`shops/${id}`))!;
+    expect(first.ranking_fresh_at).toEqual(first.last_updated);
+    await bob.setQueueCount(id, 2);
+    const second = (await raw(`shops/${id}`))!;
+    expect(second.ranking_fresh_at).toEqual(first.ranking_fresh_at);
+    expect((second.last_updated as Timestamp).toMillis()).toBeGreaterThanOrEqual((first.last_updated as Timestamp).toMillis());
+    expect(second.last_updated).not.toEqual(first.last_updated);
+  });
+
+  it.each([
+    // avg, age of "ranking_fresh_at" in minutes, credited
+    [20, 19.5, false],
+    [20, 20.5, true],
+    [0, 1.5, true],
+    [-5, 0.5, false],
+    [100, 39, false],
+    [100, 41, true],
+  ])('with an average of %p minutes, a credit %p minutes after the last is %p', async (avg, age, credited) => {
+    const freshAt = ts(Date.now() - age * MINUTE);
+    const id = await seedShop({ ranking_fresh_at: freshAt, avg_service_time_minutes: avg });
+    await bob.confirmQueue(id);
+    const after = (await raw(`shops/${id}`))!;
+    expect(!(after.ranking_fresh_at as Timestamp).isEqual(freshAt)).toBe(credited);
+  });
+
+  it('always credits a shop without "ranking_fresh_at", and confirmQueue leaves the count', async () => {
+    const id = await seedShop({ queue_count: 6, last_updated: ts(Date.now() - MINUTE) });
+    await bob.confirmQueue(id);
+    const after = (await raw(`shops/${id}`))!;
+    expect(after.queue_count).toBe(6);
+    expect(after.ranking_fresh_at).toBeInstanceOf(Timestamp);
+    expect(after.ranking_fresh_at).toEqual(after.last_updated);
+    expect((after.last_updated as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 30_000);
+  });
+
+  it('fails, writing nothing, for a missing shop or a wrong-typed average', async () => {
+    await expect(bob.setQueueCount('no-such-shop', 1)).rejects.toMatchObject({ code: 'not-found' });
+    expect(await raw('shops/no-such-shop')).toBeUndefined();
+    const id = await seedShop({ ranking_fresh_at: ts(Date.now()), avg_service_time_minutes: '20', queue_count: 2 });
+    await expect(bob.setQueueCount(id, 5)).rejects.toBeInstanceOf(DocumentFormatError);
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(2);
+  });
+});
+
+describe('concurrent queue writes', () => {
+  it('commits both of two simultaneous setQueueCount calls, each crediting from what it read', async () => {
+    const id = await seedShop({ queue_count: 0, ranking_fresh_at: ts(Date.now() - 60 * MINUTE) });
+    const phone = client('bob').service;
+    const tablet = client('bob').service;
+    await Promise.all([phone.getUserDoc('bob'), tablet.getUserDoc('bob')]); // both connected
+    await Promise.all([phone.setQueueCount(id, 3), tablet.setQueueCount(id, 4)]);
+    const after = (await raw(`shops/${id}`))!;
+    expect([3, 4]).toContain(after.queue_count);
+    // Only the first commit earns the credit; the other read the new time and left it alone.
+    expect((after.ranking_fresh_at as Timestamp).toMillis()).toBeLessThan((after.last_updated as Timestamp).toMillis());
+  });
+
+  it('retries a transaction whose read was overtaken, keeping both writes', async () => {
+    const id = await seedShop({ queue_count: 0 });
+    const other = client('bob').service;
+    let attempts = 0;
+    await bobStore.runTransaction(async (tx) => {
+      attempts += 1;
+      const snapshot = await tx.get(doc('shops', id));
+      if (attempts === 1) await other.updateShopSettings(id, { activeBarbers: 3 });
+      tx.update(doc('shops', id), { queue_count: (snapshot.get('queue_count') as number) + 1 });
+    });
+    expect(attempts).toBe(2);
+    expect(await raw(`shops/${id}`)).toMatchObject({ queue_count: 1, active_barbers: 3 });
+  });
+
+  it('gives up with "aborted" after the attempt limit, writing nothing', async () => {
+    const id = await seedShop({ queue_count: 0 });
+    const other = client('bob').service;
+    let attempts = 0;
+    const run = bobStore.runTransaction(
+      async (tx) => {
+        attempts += 1;
+        await tx.get(doc('shops', id));
+        await other.setQueueCount(id, attempts * 10);
+        tx.update(doc('shops', id), { queue_count: 1 });
+      },
+      { maxAttempts: 3 },
+    );
+    await expect(run).rejects.toMatchObject({ code: 'aborted' });
+    expect(attempts).toBe(3);
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(30);
+  });
+
+  it('fails with "deadline-exceeded" past its time limit, writing nothing', async () => {
+    const id = await seedShop({ queue_count: 0 });
+    const run = bobStore.runTransaction(
+      async (tx) => {
+        await tx.get(doc('shops', id));
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        tx.update(doc('shops', id), { queue_count: 1 });
+      },
+      { timeoutMs: 100 },
+    );
+    await expect(run).rejects.toMatchObject({ code: 'deadline-exceeded' });
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(0);
+  });
+});
+
+describe('updateShopSettings', () => {
+  const rest = (data: DocumentData | undefined) => {
+    const { last_updated: _changed, ...others } = data!;
+    return others;
+  };
+
+  it('writes exactly the given fields and "last_updated"', async () => {
+    const id = await bob.createShopAndOwner('bob', 'Settings', 1, 2);
+    const before = (await raw(`shops/${id}`))!;
+    await bob.updateShopSettings(id, { isOpen: false });
+    const after = (await raw(`shops/${id}`))!;
+    expect(rest(after)).toEqual({ ...rest(before), is_open: false });
+    expect(after.last_updated).not.toEqual(before.last_updated);
+
+    await bob.updateShopSettings(id, { activeBarbers: 2, avgServiceTimeMinutes: 35, imageUrl: 'http://x/b.jpg', latitude: 3, longitude: 4 });
+    expect(rest(await raw(`shops/${id}`))).toEqual({
+      ...rest(after),
+      active_barbers: 2,
+      avg_service_time_minutes: 35,
+      image_url: 'http://x/b.jpg',
+      location: new GeoPoint(3, 4),
+    });
+  });
+
+  it('fails for a missing shop and for half a location', async () => {
+    await expect(bob.updateShopSettings('gone', { isOpen: true })).rejects.toMatchObject({ code: 'not-found' });
+    const id = await seedShop({ is_open: true });
+    await expect(bob.updateShopSettings(id, { latitude: 3 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await raw(`shops/${id}`))!.location).toBeUndefined();
+  });
+});
+
+describe('services', () => {
+  it('adds, orders, updates and deletes services with the read rules for price and duration', async () => {
+    const id = await bob.createShopAndOwner('bob', 'Menu', 1, 2);
+    const stream = follow(customer.streamServices(id));
+    expect(await stream.next()).toEqual([]);
+    await bob.addService(id, 'Shave', 120.5);
+    await bob.addService(id, 'Beard', 250, 30);
+    const menu = await stream.next((services) => services.length === 2);
+    expect(menu.map((s) => [s.name, s.price, s.durationMinutes])).toEqual([
+      ['Beard', 250, 30],
+      ['Shave', 120.5, undefined],
+    ]);
+    const shave = menu[1];
+    const stored = (await bobStore.getDoc(doc(collection('shops', id, 'services'), shave.id))).data()!;
+    expect(Object.keys(stored)).toEqual(['name', 'price', 'created_at']);
+
+    await bob.updateService(id, menu[0].id, 'Beard trim', 300);
+    const updated = await stream.next((services) => services[0].name === 'Beard trim');
+    expect(updated[0].durationMinutes).toBeUndefined();
+    expect((await bobStore.getDoc(doc(collection('shops', id, 'services'), menu[0].id))).get('duration_minutes')).toBeNull();
+
+    await bob.deleteService(id, shave.id);
+    expect((await stream.next((services) => services.length === 1))[0].name).toBe('Beard trim');
+    stream.stop();
+  });
+
+  it('reads an integer price as a number, drops fractional or non-number values, fails a wrong-typed name', async () => {
+    const id = await seedShop({});
+    await server.admin([
+      { op: 'set', path: `shops/${id}/services/a`, data: { name: 'A', price: 250, duration_minutes: 30.5 } },
+      { op: 'set', path: `shops/${id}/services/b`, data: { name: 'B', price: 'cheap', duration_minutes: '30' } },
+    ]);
+    const stream = follow(customer.streamServices(id));
+    expect((await stream.next()).map((s) => [s.price, s.durationMinutes])).toEqual([
+      [250, undefined],
+      [0, undefined],
+    ]);
+    await server.admin([{ op: 'update', path: `shops/${id}/services/b`, data: { name: 7 } }]);
+    const error = await stream.nextError();
+    expect(error).toBeInstanceOf(DocumentFormatError);
+    stream.stop();
+  });
+});
+
+describe('getUserDoc', () => {
+  it('returns the document, null when there is none, and refuses another user\'s', async () => {
+    const { service } = client('carol');
+    expect(await service.getUserDoc('carol')).toBeNull();
+    await expect(service.getUserDoc('bob')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('refusals reach the caller as store errors with a code', () => {
+  let shopId: string;
+  beforeAll(async () => {
+    shopId = await seedShop({ queue_count: 2, is_open: true });
+  });
+
+  it.each([
+    ['signed out', () => client(null).service, 'permission-denied'],
+    ["another barber's shop", () => client('alice').service, 'permission-denied'],
+    ['an expired token', () => client('bob', async () => emulatorToken('bob', { expiresInSeconds: -120 })).service, 'unauthenticated'],
+    [
+      'a token for another project',
+      () => client('bob', async () => emulatorToken('bob', { projectId: 'demo-elsewhere' })).service,
+      'unauthenticated',
+    ],
+  ])('%s', async (_name, make, code) => {
+    const service = make();
+    const failure = await service.setQueueCount(shopId, 5).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect(failure).toMatchObject({ code, plugin: 'cloud_firestore' });
+    await expect(service.updateShopSettings(shopId, { isOpen: false })).rejects.toMatchObject({ code });
+    expect(await raw(`shops/${shopId}`)).toMatchObject({ queue_count: 2, is_open: true });
+  });
+
+  it('an out-of-range count written past the service', async () => {
+    await expect(bobStore.updateDoc(doc('shops', shopId), { queue_count: 10000 })).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining('"queue_count"'),
+    });
+    expect((await raw(`shops/${shopId}`))!.queue_count).toBe(2);
+  });
+
+  it('an id that would address another document', async () => {
+    await expect(bob.setQueueCount(`${shopId}/services/x`, 1)).rejects.toMatchObject({ code: 'invalid-argument' });
+    const stream = follow(customer.streamShop('a/b'));
+    expect(await stream.nextError()).toMatchObject({ code: 'invalid-argument' });
+    stream.stop();
+  });
+});

@@ -1,0 +1,6 @@
+export {
+  DocumentFormatError,
+  FirestoreService,
+  type CreateShopOptions,
+  type ShopSettingsChanges,
+} from './FirestoreService';
