@@ -1,7 +1,6 @@
 import { createStore } from 'jotai';
 import { clock, Shop, type ShopFields } from '../../models';
-import { LocationService, position, type Position } from '../../services/location';
-import type { LocationPlatform } from '../../services/location';
+import { LocationService, position, type LocationPlatform, type Position } from '../../services/location';
 import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
-import { memo, useCallback, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -88,25 +88,24 @@ export function ShopListScreen() {
   );
 }
 
-const appBarIcon =
-  (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+const appBarIcon = (name: MaterialIconName) =>
+  function Icon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
 
 /**
  * The list value to draw: the live one, except that while a list reload the user asked for by
  * "Retry" is running, the last settled value (the error view, usually) stays on screen.
  */
 function useShownAfterRetry(shops: AsyncValue<Shop[]>) {
-  const lastSettled = useRef<AsyncValue<Shop[]> | null>(null);
-  const retrying = useRef(false);
-  if (shops.status !== 'loading') {
-    lastSettled.current = shops;
-    retrying.current = false;
+  const [retrying, setRetrying] = useState(false);
+  const [lastSettled, setLastSettled] = useState<AsyncValue<Shop[]> | null>(null);
+  if (shops.status !== 'loading' && shops !== lastSettled) {
+    setLastSettled(shops);
+    if (retrying) setRetrying(false);
   }
-  const value = shops.status === 'loading' && retrying.current && lastSettled.current ? lastSettled.current : shops;
-  const markRetry = useCallback(() => {
-    retrying.current = true;
-  }, []);
+  const value = shops.status === 'loading' && retrying && lastSettled ? lastSettled : shops;
+  const markRetry = useCallback(() => setRetrying(true), []);
   return { value, markRetry };
 }
 

@@ -1,7 +1,52 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { doubleTapped, panned, pinched, unzoomed, wheeled, type Zoom } from './zoom';
+
+/** The animated transform of one photo and the gestures that move it; lives as long as the view. */
+class PhotoZoom {
+  readonly scale = new Animated.Value(1);
+  readonly translateX = new Animated.Value(0);
+  readonly translateY = new Animated.Value(0);
+  // Where the last gesture left the photo; a running gesture moves relative to it.
+  private rest: Zoom = unzoomed;
+
+  readonly gesture = Gesture.Race(
+    Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .onEnd((_event, success) => {
+        if (success) this.settle(doubleTapped(this.rest));
+      }),
+    Gesture.Simultaneous(
+      Gesture.Pinch()
+        .runOnJS(true)
+        .onUpdate((event) => this.show(pinched(this.rest, event.scale)))
+        .onEnd((event) => this.settle(pinched(this.rest, event.scale))),
+      Gesture.Pan()
+        .runOnJS(true)
+        .averageTouches(true)
+        .onUpdate((event) => this.show(panned(this.rest, event.translationX, event.translationY)))
+        .onEnd((event) => this.settle(panned(this.rest, event.translationX, event.translationY))),
+    ),
+  );
+
+  readonly onWheel = (event: { nativeEvent: { deltaY?: number } }) => {
+    const deltaY = event.nativeEvent.deltaY ?? 0;
+    if (deltaY !== 0) this.settle(wheeled(this.rest, deltaY));
+  };
+
+  private settle(zoom: Zoom) {
+    this.rest = zoom;
+    this.show(zoom);
+  }
+
+  private show(zoom: Zoom) {
+    this.scale.setValue(zoom.scale);
+    this.translateX.setValue(zoom.x);
+    this.translateY.setValue(zoom.y);
+  }
+}
 
 interface ZoomableViewProps {
   children: ReactNode;
@@ -14,57 +59,19 @@ interface ZoomableViewProps {
  * wheel zooms in a browser. Gestures move animated values directly, so nothing re-renders.
  */
 export function ZoomableView({ children, testID, style }: ZoomableViewProps) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const translateX = useRef(new Animated.Value(0)).current;
-  const translateY = useRef(new Animated.Value(0)).current;
-  // Where the last gesture left the photo; a running gesture moves relative to it.
-  const rest = useRef<Zoom>(unzoomed);
-
-  const gesture = useMemo(() => {
-    const show = (zoom: Zoom) => {
-      scale.setValue(zoom.scale);
-      translateX.setValue(zoom.x);
-      translateY.setValue(zoom.y);
-    };
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onUpdate((event) => show(pinched(rest.current, event.scale)))
-      .onEnd((event) => {
-        rest.current = pinched(rest.current, event.scale);
-      });
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .averageTouches(true)
-      .onUpdate((event) => show(panned(rest.current, event.translationX, event.translationY)))
-      .onEnd((event) => {
-        rest.current = panned(rest.current, event.translationX, event.translationY);
-      });
-    const doubleTap = Gesture.Tap()
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .onEnd((_event, success) => {
-        if (!success) return;
-        rest.current = doubleTapped(rest.current);
-        show(rest.current);
-      });
-    return { all: Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan)), show };
-  }, [scale, translateX, translateY]);
-
-  const onWheel = (event: { nativeEvent: { deltaY?: number } }) => {
-    const deltaY = event.nativeEvent.deltaY ?? 0;
-    if (deltaY === 0) return;
-    rest.current = wheeled(rest.current, deltaY);
-    gesture.show(rest.current);
-  };
-
+  const [zoom] = useState(() => new PhotoZoom());
   // react-native-web passes onWheel to the element; native views never fire it.
-  const wheelProps = { onWheel } as object;
+  const wheelProps = { onWheel: zoom.onWheel } as object;
   return (
-    <GestureDetector gesture={gesture.all}>
+    <GestureDetector gesture={zoom.gesture}>
       <Animated.View
         testID={testID}
         collapsable={false}
-        style={[styles.fill, style, { transform: [{ translateX }, { translateY }, { scale }] }]}
+        style={[
+          styles.fill,
+          style,
+          { transform: [{ translateX: zoom.translateX }, { translateY: zoom.translateY }, { scale: zoom.scale }] },
+        ]}
         {...wheelProps}
       >
         {children}
