@@ -58,9 +58,9 @@ export function webBuildFingerprint(env) {
   return hash.digest('hex');
 }
 
-/** Exports the web app into mobile/dist unless an export of the same sources is there. */
-export async function exportWebApp(env, { force = false } = {}) {
-  const dist = path.join(root, 'mobile', 'dist');
+/** Exports the web app (default mobile/dist) unless an export of the same sources is there. */
+export async function exportWebApp(env, { force = false, outDir = path.join(root, 'mobile', 'dist') } = {}) {
+  const dist = path.resolve(outDir);
   const stamp = path.join(dist, '.fadeline-build');
   // The map's worker and stylesheet are served from the app's own files.
   const copied = await run(process.execPath, [path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs')]);
@@ -70,7 +70,7 @@ export async function exportWebApp(env, { force = false } = {}) {
   console.log('Exporting the web app (first run or sources changed)…');
   const code = await run(
     process.execPath,
-    [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dist],
     { cwd: path.join(root, 'mobile'), env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);

@@ -19,9 +19,22 @@ export interface Standins {
   stop(): Promise<void>;
 }
 
-/** Starts the routing, places and tile stand-ins, each on its own ephemeral 127.0.0.1 port. */
-export async function startStandins(): Promise<Standins> {
-  const started = await Promise.allSettled([startOsrmStandin(), startOverpassStandin(), startTileStandin()]);
+export interface StandinPorts {
+  readonly routing?: number;
+  readonly places?: number;
+  readonly tiles?: number;
+}
+
+/**
+ * Starts the routing, places and tile stand-ins on 127.0.0.1, each on the given port or an
+ * ephemeral one.
+ */
+export async function startStandins(ports: StandinPorts = {}): Promise<Standins> {
+  const started = await Promise.allSettled([
+    startOsrmStandin({ port: ports.routing }),
+    startOverpassStandin({ port: ports.places }),
+    startTileStandin({ port: ports.tiles }),
+  ]);
   const stopAll = () =>
     Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined))).then(() => undefined);
   const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');

@@ -105,7 +105,7 @@ function sendCors(response: ServerResponse): void {
   response.setHeader('access-control-max-age', '600');
 }
 
-export async function startOsrmStandin(): Promise<OsrmStandin> {
+export async function startOsrmStandin({ port = 0 }: { port?: number } = {}): Promise<OsrmStandin> {
   const requests: RouteRequestRecord[] = [];
   let replier: RouteReplier | null = null;
   let inFlight = 0;
@@ -162,7 +162,7 @@ export async function startOsrmStandin(): Promise<OsrmStandin> {
       response.end();
     });
   });
-  server.listen(0, '127.0.0.1');
+  server.listen(port, '127.0.0.1');
   await once(server, 'listening');
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   server.unref();

@@ -87,7 +87,7 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-export async function startOverpassStandin(): Promise<OverpassStandin> {
+export async function startOverpassStandin({ port = 0 }: { port?: number } = {}): Promise<OverpassStandin> {
   const requests: PlacesRequestRecord[] = [];
   let replier: PlacesReplier | null = null;
 
@@ -135,7 +135,7 @@ export async function startOverpassStandin(): Promise<OverpassStandin> {
       response.end();
     });
   });
-  server.listen(0, '127.0.0.1');
+  server.listen(port, '127.0.0.1');
   await once(server, 'listening');
   server.unref();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -25,7 +25,7 @@ export const TILE_PNG = Buffer.from(TILE_PNG_BASE64, 'base64');
 const TILE_PATH = /^\/(\d{1,2})\/(\d+)\/(\d+)\.png$/;
 const MAX_ZOOM = 19;
 
-export async function startTileStandin(): Promise<TileStandin> {
+export async function startTileStandin({ port = 0 }: { port?: number } = {}): Promise<TileStandin> {
   const requests: TileRequestRecord[] = [];
   const server: Server = createServer((request, response) => {
     // maplibre-gl fetches tiles from a worker, which needs CORS like any cross-origin fetch.
@@ -49,7 +49,7 @@ export async function startTileStandin(): Promise<TileStandin> {
     });
     response.end(request.method === 'HEAD' ? undefined : TILE_PNG);
   });
-  server.listen(0, '127.0.0.1');
+  server.listen(port, '127.0.0.1');
   await once(server, 'listening');
   server.unref();
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,0 +1,144 @@
+// Starts the whole system the way a user runs it: the Auth emulator, local stand-ins for the map
+// services, the exported web app and the backend with its embedded store, all on 127.0.0.1.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandins, type Standins } from '../standins/index.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// The web export bakes these addresses in, so the e2e system keeps them fixed (and apart from
+// `npm start`'s); only the backend takes a free port.
+const portBase = Number(process.env.FADELINE_E2E_PORT_BASE ?? 19100);
+export const E2E_PORTS = {
+  auth: portBase,
+  routing: portBase + 1,
+  places: portBase + 2,
+  tiles: portBase + 3,
+} as const;
+export const E2E_TELEMETRY_TOKEN = 'e2e-telemetry-token-0123456789abcdefghijk';
+
+type Lib = {
+  exportWebApp(env: NodeJS.ProcessEnv, options?: { outDir?: string }): Promise<string>;
+};
+type AuthEmulatorModule = {
+  startAuthEmulator(options: { port?: number }): Promise<{ url: string; stop(): Promise<void> }>;
+};
+
+export interface BackendProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface RunningSystem {
+  readonly baseUrl: string;
+  readonly authEmulatorUrl: string;
+  readonly dataDir: string;
+  readonly webDir: string;
+  readonly standins: Standins;
+  backend: BackendProcess;
+  /** Stops the backend (SIGTERM, or SIGKILL to crash it) and starts it again on the same data. */
+  restartBackend(signal?: NodeJS.Signals): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, ...env, FADELINE_HOST: '127.0.0.1', FADELINE_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  if (process.env.FADELINE_E2E_VERBOSE) {
+    child.stdout!.pipe(process.stdout);
+    child.stderr!.pipe(process.stderr);
+  } else {
+    child.stdout!.resume();
+    child.stderr!.resume();
+  }
+  return {
+    url,
+    child,
+    stop: (signal = 'SIGTERM') =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      }),
+  };
+}
+
+export async function startSystem(): Promise<RunningSystem> {
+  const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as Lib;
+  const emulatorModule = (await import(path.join(repoRoot, 'scripts', 'auth-emulator.mjs'))) as AuthEmulatorModule;
+  const cleanups: Array<() => Promise<unknown>> = [];
+  try {
+    const [emulator, standins] = await Promise.all([
+      emulatorModule.startAuthEmulator({ port: E2E_PORTS.auth }),
+      startStandins({ routing: E2E_PORTS.routing, places: E2E_PORTS.places, tiles: E2E_PORTS.tiles }),
+    ]);
+    cleanups.push(() => emulator.stop(), () => standins.stop());
+
+    const webDir = await lib.exportWebApp(
+      {
+        ...process.env,
+        ...standins.env,
+        EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
+        EXPO_PUBLIC_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
+      },
+      { outDir: path.join(repoRoot, 'e2e', '.web-dist') },
+    );
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'fadeline-e2e-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const backendEnv = {
+      FADELINE_DATA_DIR: dataDir,
+      FADELINE_WEB_DIR: webDir,
+      FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
+      FADELINE_LOG_LEVEL: 'warn',
+    };
+    let backend = await startBackend(backendEnv);
+    const port = Number(new URL(backend.url).port);
+    const system: RunningSystem = {
+      baseUrl: backend.url,
+      authEmulatorUrl: emulator.url,
+      dataDir,
+      webDir,
+      standins,
+      backend,
+      async restartBackend(signal = 'SIGTERM') {
+        await backend.stop(signal);
+        backend = await startBackend(backendEnv, port);
+        system.backend = backend;
+      },
+      async stop() {
+        await backend.stop();
+        for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+      },
+    };
+    return system;
+  } catch (error) {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    throw error;
+  }
+}

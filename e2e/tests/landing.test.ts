@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { byKey, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
+import { startSystem, type RunningSystem } from '../support/system.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('landing', () => {
+  it('switches to Nepali at once, keeps it after a reload, and back to English', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(system.baseUrl);
+    await page.getByText("I'm a Customer").waitFor();
+    await byKey(page, 'landing.language').click();
+    await page.getByText('नेपाली', { exact: true }).last().click();
+    await page.getByText('Fadeline').first().waitFor();
+    assert.equal(await page.getByText("I'm a Customer").count(), 0);
+    await page.reload();
+    await byKey(page, 'landing.customer').waitFor();
+    assert.equal(await page.getByText("I'm a Customer").count(), 0);
+    assert.match(await byKey(page, 'landing.language').innerText(), /नेपाली/);
+    await byKey(page, 'landing.language').click();
+    await page.getByText('English', { exact: true }).last().click();
+    await page.getByText("I'm a Customer").waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('goes to the customer list, the barber login and the about page', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(system.baseUrl);
+    await byKey(page, 'landing.customer').click();
+    await page.waitForURL(/\/customer$/);
+    await page.goto(system.baseUrl);
+    await byKey(page, 'landing.barber').click();
+    await page.waitForURL(/\/barber\/login$/);
+    await page.goto(system.baseUrl);
+    await byKey(page, 'landing.about').click();
+    await page.waitForURL(/\/about$/);
+    await page.getByText('1.0.11 (13)').waitFor();
+    await context.close();
+  });
+
+  it('keeps a signed-out visitor out of the dashboard and settings', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    for (const path of ['/barber/main', '/barber/settings']) {
+      await page.goto(system.baseUrl + path);
+      await page.waitForURL(/\/barber\/login$/);
+    }
+    await context.close();
+  });
+});
