@@ -1,5 +1,7 @@
-import { PendingScreen } from '../../../../features/pending/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { ShopServicesScreen } from '../../../../features/customer/shop_services/ShopServicesScreen';
 
 export default function Route() {
-  return <PendingScreen title="Services" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ShopServicesScreen id={String(id)} />;
 }

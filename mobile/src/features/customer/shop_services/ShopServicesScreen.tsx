@@ -1,0 +1,111 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Card } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, DARK_GREEN, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { formatPrice } from '../../../lib/formatPrice';
+import type { Service } from '../../../models';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { shopByIdProvider, shopServicesProvider } from '../../../providers/firestore';
+import { useWatch } from '../../../providers/store';
+import { DetailAppBar } from '../shop_detail/DetailAppBar';
+
+/** A shop's service menu, read-only, live. */
+export function ShopServicesScreen({ id }: { id: string }) {
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const shopValue = useWatch(shopByIdProvider(id));
+  const services = useWatch(shopServicesProvider(id));
+
+  // Only the title depends on the shop; a failed or missing shop still shows the menu.
+  const shop = shopValue.status === 'error' ? undefined : AsyncValue.valueOrUndefined(shopValue);
+  const title = shop ? shop.name : strings.services;
+
+  let body;
+  if (services.status === 'error') {
+    body = <CentredText text="Couldn't load services" />;
+  } else if (!services.hasValue) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={SEED_GREEN} size="large" />
+      </View>
+    );
+  } else if (services.value.length === 0) {
+    body = <Empty />;
+  } else {
+    body = (
+      <FlatList
+        data={services.value}
+        keyExtractor={(service) => service.id}
+        renderItem={({ item }) => <ServiceTile service={item} />}
+        contentContainerStyle={styles.list}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <DetailAppBar title={title} onBack={() => navigation.popOrGo('/customer/shop/' + id)} />
+      {body}
+    </View>
+  );
+}
+
+function ServiceTile({ service }: { service: Service }) {
+  const strings = useStrings();
+  return (
+    <Card mode="elevated" elevation={1} style={styles.card}>
+      <View style={styles.tile}>
+        <View style={styles.badge}>
+          <MaterialIcons name="content-cut" size={22} color={SEED_GREEN} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name}>{service.name}</Text>
+          {service.durationMinutes != null ? (
+            <Text style={styles.duration}>{strings.minutes(service.durationMinutes)}</Text>
+          ) : null}
+        </View>
+        <Text style={styles.price}>{formatPrice(service.price)}</Text>
+      </View>
+    </Card>
+  );
+}
+
+function Empty() {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="list" size={64} color="#BDBDBD" />
+      <Text style={styles.centredText}>No services listed yet</Text>
+    </View>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  centredText: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 15, textAlign: 'center' },
+  list: { padding: 16, gap: 10 },
+  card: { backgroundColor: componentStyles.card.backgroundColor, borderRadius: componentStyles.card.borderRadius },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: 'rgba(96, 187, 70, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  name: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 15 },
+  duration: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
+  price: { color: DARK_GREEN, fontFamily: PoppinsFamily.bold, fontSize: 15 },
+});

@@ -1,0 +1,2 @@
+export { AnimatedBarbers } from './AnimatedBarbers';
+export { AnimatedSofa } from './AnimatedSofa';
