@@ -1,0 +1,37 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
+import type { RoutePath } from '../route_places';
+import { routeText } from './texts';
+
+export const routeBadgeTestId = 'customer.shopDetail.map.routeBadge';
+
+/** The walking route's length and time in a white pill: 850 m · 11 min, OSRM. */
+export function RouteBadge({ route }: { readonly route: RoutePath }) {
+  return (
+    <View style={styles.pill} testID={routeBadgeTestId}>
+      <MaterialIcons name="directions-walk" size={16} color={SEED_GREEN} />
+      <Text style={styles.text} numberOfLines={1}>
+        {routeText(route)}
+      </Text>
+      <Text style={styles.source}>{route.source}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.96)',
+    boxShadow: '0px 2px 6px rgba(0,0,0,0.18)',
+  },
+  text: { fontFamily: PoppinsFamily.bold, fontSize: 12, color: DARK_GREEN },
+  source: { fontFamily: PoppinsFamily.regular, fontSize: 10, color: '#9E9E9E' },
+});

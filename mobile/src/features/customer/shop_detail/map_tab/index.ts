@@ -1,0 +1,2 @@
+export { ShopMapTab, type ShopMapTabProps } from './ShopMapTab';
+export { default } from './ShopMapTab';
