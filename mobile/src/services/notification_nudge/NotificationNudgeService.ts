@@ -1,13 +1,21 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Broadcast } from '../../lib/Broadcast';
+import type { NotificationTaskPayload } from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { ExpoNudgeFacility, QUEUE_NUDGE_RESPONSE_TASK } from './ExpoNudgeFacility';
+import { fromExpoResponse } from './expoResponses';
+import type { NudgeFacility } from './NudgeFacility';
+import type { NudgeResponse } from './NudgeResponse';
+import { NudgeServiceBase } from './NudgeServiceBase';
+import type { HandoverStorage } from './PendingTaps';
 
-export const PENDING_COUNTER_LAUNCH_KEY = 'fadeline_pending_queue_counter_launch';
+export { PENDING_COUNTER_LAUNCH_KEY } from './nudgeIds';
+export { QueueNudgeAction } from './QueueNudgeAction';
+export type { NudgeResponse } from './NudgeResponse';
 
 /**
- * Queue nudges and the counter launch they raise. One instance per process; the router takes
- * the counter launch, the dashboard the stored taps.
+ * Queue nudges as Android notifications with -1 / = / +1 buttons. One instance per process;
+ * the router takes the counter launch, the dashboard the taps.
  */
-export class NotificationNudgeService {
+export class NotificationNudgeService extends NudgeServiceBase {
   private static singleton: NotificationNudgeService | undefined;
 
   static get instance(): NotificationNudgeService {
@@ -15,41 +23,31 @@ export class NotificationNudgeService {
     return NotificationNudgeService.singleton;
   }
 
-  private initialized = false;
-  private pendingCounterLaunch = false;
-  private readonly counterLaunchEvents = new Broadcast<void>();
-
-  /** Wakes the router when a counter launch is raised. */
-  get counterLaunches() {
-    return this.counterLaunchEvents.subscribe;
+  constructor(facility: NudgeFacility = new ExpoNudgeFacility(), storage?: HandoverStorage) {
+    super(facility, storage);
   }
 
-  async ensureInitialized(): Promise<void> {
-    if (this.initialized) return;
-    await this.restorePendingCounterLaunch();
-    this.initialized = true;
+  /** Stores a tap in the hand-over keys of the preferences store (the dashboard takes it later). */
+  static storePendingResponse(response: NudgeResponse): Promise<void> {
+    return NotificationNudgeService.instance.storePendingResponse(response);
   }
+}
 
-  /** True at most once per counter launch; clears it. */
-  consumeCounterLaunchRequest(): boolean {
-    if (!this.pendingCounterLaunch) return false;
-    this.pendingCounterLaunch = false;
-    void AsyncStorage.removeItem(PENDING_COUNTER_LAUNCH_KEY).catch(() => {});
-    return true;
-  }
+/**
+ * The background entry point for button taps. It may run in a JS context of its own, started
+ * by the platform without the running app's memory, so it only writes the preferences store.
+ */
+export async function fadelineNotificationTapBackground(
+  payload: NotificationTaskPayload | unknown,
+): Promise<void> {
+  if (typeof payload !== 'object' || payload === null || !('actionIdentifier' in payload)) return;
+  await NotificationNudgeService.storePendingResponse(fromExpoResponse(payload as Record<string, unknown>));
+}
 
-  /** Records a counter launch in memory and in the preferences store, and wakes the router. */
-  protected async storeCounterLaunch(): Promise<void> {
-    this.pendingCounterLaunch = true;
-    await AsyncStorage.setItem(PENDING_COUNTER_LAUNCH_KEY, 'true');
-    if (this.counterLaunchEvents.hasListener) this.counterLaunchEvents.emit();
-  }
-
-  private async restorePendingCounterLaunch(): Promise<void> {
-    try {
-      if ((await AsyncStorage.getItem(PENDING_COUNTER_LAUNCH_KEY)) === 'true') this.pendingCounterLaunch = true;
-    } catch {
-      // An unreadable preferences store leaves no launch pending.
-    }
-  }
+// Defined when this module loads, so a background start of the bundle finds the task.
+if (!TaskManager.isTaskDefined(QUEUE_NUDGE_RESPONSE_TASK)) {
+  TaskManager.defineTask<NotificationTaskPayload>(QUEUE_NUDGE_RESPONSE_TASK, async ({ data, error }) => {
+    if (error) return;
+    await fadelineNotificationTapBackground(data);
+  });
 }

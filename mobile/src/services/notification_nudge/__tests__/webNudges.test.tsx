@@ -1,0 +1,111 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NudgeSettings } from '../../../models/NudgeSettings';
+import { InAppNudgeCenter } from '../InAppNudgeCenter';
+import { InAppNudgeFacility } from '../InAppNudgeFacility';
+import { InAppNudgeHost } from '../InAppNudgeHost.web';
+import { NotificationNudgeService } from '../NotificationNudgeService.web';
+import type { QueueNudgeAction } from '../QueueNudgeAction';
+
+const SHOP = 'shop-a';
+const FIVE_MINUTES = 300_000;
+
+function setUp() {
+  const center = new InAppNudgeCenter();
+  const service = new NotificationNudgeService(new InAppNudgeFacility(center), AsyncStorage);
+  render(<InAppNudgeHost center={center} />);
+  return { center, service };
+}
+
+async function showNudge(service: NotificationNudgeService, body = 'Keep the queue fresh.') {
+  await act(() => service.showQueueNudge('Fadeline queue check', body, SHOP, NudgeSettings.defaults));
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('nudges in the browser', () => {
+  it('shows the nudge in the app and hands "+1" to a listening dashboard', async () => {
+    const { service } = setUp();
+    const received: QueueNudgeAction[] = [];
+    service.actions({ next: (action) => received.push(action), error: () => {} });
+
+    await showNudge(service);
+    expect(screen.getByText('Fadeline queue check')).toBeOnTheScreen();
+    expect(screen.getByText('Keep the queue fresh.')).toBeOnTheScreen();
+    expect(['-1', '=', '+1'].map((title) => screen.getByLabelText(title))).toHaveLength(3);
+
+    await press('inAppNudge.queue_plus');
+    expect(received.map((action) => ({ ...action }))).toEqual([
+      { shopId: SHOP, delta: 1, confirmSame: false },
+    ]);
+    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(await service.takePendingAction()).toBeUndefined();
+    expect(service.consumeCounterLaunchRequest()).toBe(true);
+
+    // Answering stops the follow-ups.
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES));
+    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+  });
+
+  it('stores answers for the dashboard when none listens, adding them up', async () => {
+    const { service } = setUp();
+    await showNudge(service);
+    await press('inAppNudge.queue_plus');
+    await showNudge(service);
+    await press('inAppNudge.queue_same');
+
+    expect(service.consumeCounterLaunchRequest()).toBe(true);
+    expect({ ...(await service.takePendingAction()) }).toEqual({ shopId: SHOP, delta: 1, confirmSame: true });
+  });
+
+  it('treats a tap on the text as a body tap: a counter launch and no action', async () => {
+    const { service } = setUp();
+    await showNudge(service);
+    await press('inAppNudge.body');
+    expect(service.consumeCounterLaunchRequest()).toBe(true);
+    expect(await service.takePendingAction()).toBeUndefined();
+  });
+
+  it('brings a dismissed nudge back every five minutes until it is cancelled', async () => {
+    const { service } = setUp();
+    await showNudge(service);
+    await press('inAppNudge.dismiss');
+    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES));
+    expect(screen.getByTestId('inAppNudge')).toBeOnTheScreen();
+
+    await act(() => service.cancelQueueNudgeFollowups());
+    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(3 * FIVE_MINUTES));
+    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+  });
+
+  it('ignores an answer to a nudge that has since been replaced', async () => {
+    const { center, service } = setUp();
+    await showNudge(service, 'first');
+    const first = center.current!.id;
+    await showNudge(service, 'second');
+    act(() => center.answer(first, 'queue_plus'));
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(service.consumeCounterLaunchRequest()).toBe(false);
+  });
+
+  it('needs no permission', async () => {
+    const { service } = setUp();
+    await expect(service.requestPermission()).resolves.toBe(true);
+  });
+});
