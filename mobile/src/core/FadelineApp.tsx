@@ -14,6 +14,7 @@ import { StringsProvider } from '../i18n';
 import { InteractionContext } from '../interaction';
 import { localeProvider } from '../providers/locale';
 import { useWatch } from '../providers/store';
+import { InAppNudgeHost } from '../services/notification_nudge/InAppNudgeHost';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
 import { SnackBarHost } from '../widgets/snackbar';
@@ -52,6 +53,7 @@ export function FadelineApp() {
                 }}
               />
             </InteractionContext>
+            <InAppNudgeHost />
             <GoogleAccountChooserHost />
           </SnackBarHost>
         </StringsProvider>

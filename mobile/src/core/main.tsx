@@ -18,7 +18,20 @@ export async function main(): Promise<void> {
     initializeFirebase: () => {
       initializeFirebaseApp();
     },
-    initializeNotifications: () => NotificationNudgeService.instance.ensureInitialized(),
+    initializeNotifications: async () => {
+      try {
+        await NotificationNudgeService.instance.ensureInitialized();
+      } catch (error) {
+        // Nudges are a help, not the app: report the failure and show the root all the same.
+        // The service retries its set-up on its next use.
+        await TelemetryService.instance.captureException(
+          error,
+          error instanceof Error ? error.stack : undefined,
+          {},
+          'startup.notifications_failed',
+        );
+      }
+    },
     showRoot: () =>
       showRootElement(
         <ProviderContainer store={appStore}>
