@@ -1,0 +1,2 @@
+export { useShopLocationPicker, type ShopLocationPicker } from './useShopLocationPicker';
+export { parseCoordinates, type ParsedCoordinates } from './parseCoordinates';

@@ -1,0 +1,123 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useMounted } from '../../../core/useMounted';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import { authServiceProvider } from '../../../providers/auth';
+import { firestoreServiceProvider } from '../../../providers/firestore';
+import { errorText, useErrorDialog } from '../../../widgets/dialogs';
+import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
+
+/** The barber's way in: Google sign-in, then the dashboard or shop signup by the user document. */
+export function BarberLoginScreen() {
+  const store = useStore();
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const errorDialog = useErrorDialog();
+  const [busy, setBusy] = useState(false);
+  // The flag the action checks: state alone would let two taps in one frame both start.
+  const busyNow = useRef(false);
+
+  const setBusyFlag = (value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  };
+
+  const showErrorDialog = async (title: string, detail: string) => {
+    if (!isMounted()) return;
+    await errorDialog.show({ title, detail });
+  };
+
+  const signInWithGoogle = async () => {
+    if (busyNow.current) return;
+    const texts = strings;
+    setBusyFlag(true);
+    try {
+      const uid = await store.get(authServiceProvider).signInWithGoogle();
+      // The redirect may already have moved a freshly signed-in barber on.
+      if (!isMounted()) return;
+      if (uid === null) {
+        setBusyFlag(false);
+        return;
+      }
+      const userDoc = await store.get(firestoreServiceProvider).getUserDoc(uid);
+      if (!isMounted()) return;
+      // Busy stays set: this screen is being replaced.
+      navigation.go(userDocNamesShop(userDoc) ? DASHBOARD_LOCATION : SIGNUP_LOCATION);
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusyFlag(false);
+      await showErrorDialog(texts.googleSignInFailed, errorText(error));
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={componentStyles.appBar}>
+        <Appbar.BackAction
+          testID={Keys.barber.login.back.id}
+          accessibilityLabel={strings.back}
+          color={componentStyles.appBarForeground}
+          onPress={() => navigation.go('/')}
+        />
+        <Appbar.Content
+          title={strings.barberLoginTitle}
+          color={componentStyles.appBarForeground}
+          titleStyle={styles.appBarTitle}
+        />
+      </Appbar.Header>
+      <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
+        <MaterialCommunityIcons name="content-cut" size={64} color={SEED_GREEN} style={styles.icon} />
+        <Text style={styles.heading}>{strings.loginWithGoogle}</Text>
+        <Text style={styles.subLine}>{strings.loginWithGoogleSub}</Text>
+        <Button
+          testID={Keys.barber.login.google.id}
+          mode="contained"
+          disabled={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          icon={
+            busy
+              ? () => <ActivityIndicator size={20} color="#FFFFFF" style={styles.spinner} />
+              : ({ size, color }) => <MaterialIcons name="login" size={size} color={color} />
+          }
+          style={componentStyles.primaryButton}
+          contentStyle={componentStyles.primaryButtonContent}
+          labelStyle={componentStyles.primaryButtonLabel}
+          onPress={signInWithGoogle}
+        >
+          {busy ? strings.working : strings.continueWithGoogle}
+        </Button>
+      </View>
+      {errorDialog.view}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  body: { flex: 1, margin: 24, justifyContent: 'center', alignItems: 'stretch' },
+  icon: { alignSelf: 'center' },
+  heading: {
+    marginTop: 16,
+    textAlign: 'center',
+    fontFamily: PoppinsFamily.semiBold,
+    fontSize: 22,
+    color: TEXT_COLOR,
+  },
+  subLine: {
+    marginTop: 8,
+    marginBottom: 32,
+    textAlign: 'center',
+    fontFamily: PoppinsFamily.regular,
+    fontSize: 14,
+    color: '#666666',
+  },
+  spinner: { width: 20, height: 20 },
+});

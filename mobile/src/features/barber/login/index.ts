@@ -1,0 +1,1 @@
+export { BarberLoginScreen } from './BarberLoginScreen';
