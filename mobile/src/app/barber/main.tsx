@@ -1,5 +1,10 @@
-import { PendingScreen } from '../../features/pending/PendingScreen';
+import { RequireSignedIn } from '../../core/router/RequireSignedIn';
+import { BarberMainScreen } from '../../features/barber/main';
 
 export default function Route() {
-  return <PendingScreen title="Dashboard" />;
+  return (
+    <RequireSignedIn>
+      <BarberMainScreen />
+    </RequireSignedIn>
+  );
 }

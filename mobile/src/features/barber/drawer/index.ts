@@ -1,0 +1,1 @@
+export { BarberDrawer, barberDrawerIds, DRAWER_WIDTH, type BarberDrawerProps } from './BarberDrawer';

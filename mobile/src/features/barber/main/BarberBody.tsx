@@ -1,0 +1,162 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { PresenceCounts } from '../../../models/PresenceCounts';
+import type { Shop } from '../../../models/Shop';
+import { firestoreServiceProvider } from '../../../providers/firestore';
+import { TelemetryService } from '../../../services/telemetry/TelemetryService';
+import { useSnackBar } from '../../../widgets/snackbar';
+import { BarberBodyState } from './BarberBodyState';
+import { BigButton } from './BigButton';
+import { useNudgeScheduling } from './nudges/useNudgeScheduling';
+import { dashboardWaitMinutes } from './waitLine';
+
+const OPEN_GREEN = SEED_GREEN;
+const CLOSED_GREY = '#9E9E9E';
+const ADD_GREEN = '#43A047';
+const NEXT_RED = '#E53935';
+
+/** Test ids of the body's own parts (its controls carry interaction keys). */
+export const barberBodyIds = Object.freeze({
+  count: 'barber.dashboard.queueCount',
+  waitLine: 'barber.dashboard.waitLine',
+});
+
+export interface BarberBodyProps {
+  /** The shop as the store last delivered it. */
+  readonly shop: Shop;
+  /** The shop's latest audience figures; undefined while loading or after an error. */
+  readonly presenceCounts: PresenceCounts | undefined;
+}
+
+/** The dashboard's controls for one shop: the queue count with Add and Next, Confirm same, open/closed. */
+export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
+  const strings = useStrings();
+  const store = useStore();
+  const snackBar = useSnackBar();
+  const [state] = useState(
+    () =>
+      new BarberBodyState({
+        shop,
+        store: () => store.get(firestoreServiceProvider),
+        strings,
+        showSnack: snackBar.show,
+        telemetry: TelemetryService.instance,
+      }),
+  );
+  // Messages use the dashboard's language at the moment they are shown.
+  useLayoutEffect(() => state.present(strings, snackBar.show), [state, strings, snackBar]);
+
+  // Before the new record is drawn, so a released count never flashes.
+  useLayoutEffect(() => state.receiveShop(shop), [state, shop]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
+
+  useNudgeScheduling({
+    shop: view.shop,
+    isOpen: view.isOpen,
+    queueCount: view.queueCount,
+    presenceCounts,
+    changeQueueBy: (delta) => state.changeQueueBy(delta),
+    confirmSame: () => state.confirmSame(),
+  });
+
+  const tint = view.isOpen ? OPEN_GREEN : CLOSED_GREY;
+  const waitMinutes = dashboardWaitMinutes(view.queueCount, view.shop.avgServiceTimeMinutes, view.shop.activeBarbers);
+
+  return (
+    <View style={styles.body}>
+      <Text style={styles.inQueue}>{strings.inQueue}</Text>
+      <View style={[styles.badge, { borderColor: tint, backgroundColor: view.isOpen ? '#EEF8EA' : '#F0F0F0' }]}>
+        <Text testID={barberBodyIds.count} style={[styles.count, { color: tint }]} adjustsFontSizeToFit numberOfLines={1}>
+          {view.queueCount}
+        </Text>
+      </View>
+      {view.isOpen ? (
+        <Text testID={barberBodyIds.waitLine} style={styles.waitLine}>
+          {waitMinutes !== 0 ? strings.waitMin(waitMinutes) : strings.noWait}
+        </Text>
+      ) : null}
+
+      <View style={styles.spacer} />
+
+      <View style={styles.bigButtons}>
+        <BigButton
+          interactionKey={Keys.barber.dashboard.queueNext}
+          label={strings.next}
+          icon="remove"
+          color={NEXT_RED}
+          onPress={view.queueCount >= 1 ? () => state.changeQueueBy(-1) : undefined}
+        />
+        <BigButton
+          interactionKey={Keys.barber.dashboard.queueAdd}
+          label={strings.add}
+          icon="add"
+          color={ADD_GREEN}
+          onPress={() => state.changeQueueBy(1)}
+        />
+      </View>
+
+      <Button
+        testID={Keys.barber.dashboard.queueConfirmSame.id}
+        mode="outlined"
+        disabled={view.confirming}
+        accessibilityHint={Keys.barber.dashboard.queueConfirmSame.description}
+        icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
+        style={styles.wideButton}
+        contentStyle={styles.wideButtonContent}
+        labelStyle={styles.wideButtonLabel}
+        textColor={TEXT_COLOR}
+        onPress={() => void state.confirmSame()}
+      >
+        {strings.confirmSame}
+      </Button>
+      <Button
+        testID={Keys.barber.dashboard.toggleOpen.id}
+        mode="outlined"
+        disabled={view.togglingOpen}
+        accessibilityHint={Keys.barber.dashboard.toggleOpen.description}
+        icon={({ size, color }) => (
+          <MaterialIcons name={view.isOpen ? 'toggle-on' : 'toggle-off'} size={size + 6} color={color} />
+        )}
+        style={[styles.wideButton, { borderColor: tint }]}
+        contentStyle={styles.wideButtonContent}
+        labelStyle={styles.wideButtonLabel}
+        textColor={tint}
+        onPress={() => void state.toggleOpen()}
+      >
+        {view.isOpen ? strings.shopOpen : strings.shopClosed}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20, alignItems: 'center' },
+  inQueue: { fontSize: 18, color: '#616161', fontFamily: PoppinsFamily.medium },
+  badge: {
+    marginTop: 12,
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    borderWidth: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { fontSize: 88, lineHeight: 104, fontFamily: PoppinsFamily.bold, paddingHorizontal: 16 },
+  waitLine: { marginTop: 12, fontSize: 16, color: '#616161', fontFamily: PoppinsFamily.medium },
+  spacer: { flex: 1, minHeight: 16 },
+  bigButtons: { flexDirection: 'row', alignSelf: 'stretch', gap: 16 },
+  wideButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 14 },
+  wideButtonContent: { minHeight: 52 },
+  wideButtonLabel: { fontSize: 16, fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+});

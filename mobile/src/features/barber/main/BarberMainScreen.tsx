@@ -1,0 +1,92 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { Shop } from '../../../models/Shop';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { currentShopProvider } from '../../../providers/auth';
+import { useWatch } from '../../../providers/store';
+import { InternetPrompt } from '../../../widgets/internet_prompt';
+import { BarberDrawer } from '../drawer';
+import { LiveShopViewersBar, OnlineUsersBadge } from '../presence_indicators';
+import { BarberBody } from './BarberBody';
+import { NoShopBody } from './NoShopBody';
+import { usePresenceCounts } from './usePresenceCounts';
+
+/**
+ * The shop to show: undefined while loading or after an error, null for an account without a
+ * shop. A reload keeps a shown shop (and with it any count not yet written) on screen, but not
+ * a "no shop" that was only the moment before the account's shop id was known.
+ */
+function shownShop(value: AsyncValue<Shop | null>): Shop | null | undefined {
+  if (value.status === 'error' || !value.hasValue) return undefined;
+  if (value.status === 'loading' && value.value === null) return undefined;
+  return value.value;
+}
+
+/** The barber's home: the shop's live status and the controls that keep it current. */
+export function BarberMainScreen() {
+  const strings = useStrings();
+  const shopValue = useWatch(currentShopProvider);
+  const shop = shownShop(shopValue);
+  const presenceCounts = usePresenceCounts(shop?.id);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  let body;
+  if (shopValue.status === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.loadError}>{"Couldn't load your shop"}</Text>
+      </View>
+    );
+  } else if (shop === undefined) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={SEED_GREEN} />
+      </View>
+    );
+  } else if (shop === null) {
+    body = <NoShopBody />;
+  } else {
+    body = <BarberBody shop={shop} presenceCounts={presenceCounts} />;
+  }
+
+  return (
+    <InternetPrompt>
+      <View style={styles.screen}>
+        <View style={styles.appBar}>
+          <Appbar.Header style={componentStyles.appBar}>
+            <Appbar.Action
+              testID={Keys.barber.dashboard.drawer.id}
+              accessibilityHint={Keys.barber.dashboard.drawer.description}
+              icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
+              color={componentStyles.appBarForeground}
+              onPress={() => setDrawerOpen(true)}
+            />
+            <Appbar.Content
+              title={strings.appName}
+              color={componentStyles.appBarForeground}
+              titleStyle={styles.appBarTitle}
+            />
+            {presenceCounts && presenceCounts.totalOnline > 0 ? <OnlineUsersBadge total={presenceCounts.totalOnline} /> : null}
+          </Appbar.Header>
+          <LiveShopViewersBar counts={presenceCounts} />
+        </View>
+        {body}
+        <BarberDrawer open={drawerOpen} onClose={closeDrawer} shopName={shop?.name} />
+      </View>
+    </InternetPrompt>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appBar: { backgroundColor: SEED_GREEN },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loadError: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },
+});

@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PoppinsFamily } from '../../../core/theme';
+import type { InteractionKey } from '../../../interaction';
+
+const DISABLED_FILL = '#E0E0E0';
+
+export interface BigButtonProps {
+  readonly interactionKey: InteractionKey;
+  readonly label: string;
+  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+  readonly color: string;
+  /** Absent means disabled. */
+  readonly onPress?: () => void;
+}
+
+/** A large rounded tile with a white icon above a bold white label, for the queue's main taps. */
+export function BigButton({ interactionKey, label, icon, color, onPress }: BigButtonProps) {
+  const disabled = onPress === undefined;
+  return (
+    <Pressable
+      testID={interactionKey.id}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={interactionKey.description}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: disabled ? DISABLED_FILL : color },
+        pressed && !disabled ? styles.pressed : null,
+      ]}
+    >
+      <MaterialIcons name={icon} size={48} color="#FFFFFF" />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, height: 130, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+  label: { marginTop: 4, color: '#FFFFFF', fontSize: 22, fontFamily: PoppinsFamily.bold },
+});

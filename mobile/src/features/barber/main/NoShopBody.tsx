@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import { Keys } from '../../../interaction';
+
+export const SIGNUP_LOCATION = '/barber/signup';
+
+/** A signed-in barber whose account names no shop: the way back into shop setup. */
+export function NoShopBody() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.body}>
+      <MaterialIcons name="storefront" size={64} color="#9E9E9E" />
+      <Text style={styles.text}>{'No shop linked to this account.\nFinish signup to create one.'}</Text>
+      <Button
+        testID={Keys.barber.noShop.setup.id}
+        mode="contained"
+        style={componentStyles.primaryButton}
+        contentStyle={componentStyles.primaryButtonContent}
+        labelStyle={componentStyles.primaryButtonLabel}
+        onPress={() => navigation.go(SIGNUP_LOCATION)}
+      >
+        Set up my shop
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
+  text: {
+    marginTop: 16,
+    marginBottom: 24,
+    textAlign: 'center',
+    fontSize: 16,
+    lineHeight: 24,
+    color: TEXT_COLOR,
+    fontFamily: PoppinsFamily.medium,
+  },
+});

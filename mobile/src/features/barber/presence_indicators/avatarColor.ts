@@ -1,0 +1,13 @@
+/** The avatar palette; an id always maps to the same entry, on every device. */
+export const AVATAR_PALETTE = Object.freeze(['#00A8E8', '#FFB000', '#E83F6F', '#7B61FF', '#00B894'] as const);
+
+/** A stable colour for an anonymous viewer id: a 31-multiplier hash over its UTF-16 code units. */
+export function avatarColor(id: string): string {
+  let hash = 0;
+  for (let i = 0; i < id.length; i++) {
+    // Math.imul and `| 0` keep the arithmetic in 32 bits, wrapping like the platform's int.
+    hash = (Math.imul(hash, 31) + id.charCodeAt(i)) | 0;
+    hash &= 0x7fffffff;
+  }
+  return AVATAR_PALETTE[hash % AVATAR_PALETTE.length];
+}

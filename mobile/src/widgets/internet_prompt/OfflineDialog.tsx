@@ -1,0 +1,86 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { PoppinsFamily, SEED_GREEN } from '../../core/theme';
+import { useMounted } from '../../core/useMounted';
+import { useStrings } from '../../i18n';
+import { hasInternet, runCheck, type ConnectivityCheck } from './hasInternet';
+
+/** Test ids of the offline dialog's parts. */
+export const offlineDialogIds = Object.freeze({
+  dialog: 'internetPrompt.offlineDialog',
+  stillOffline: 'internetPrompt.offlineDialog.stillOffline',
+  retry: 'internetPrompt.offlineDialog.retry',
+});
+
+export interface OfflineDialogProps {
+  /** The connectivity check each retry runs. */
+  readonly check?: ConnectivityCheck;
+  /** Called once a retry finds a connection, or on the system back action. */
+  readonly onClose: () => void;
+}
+
+/** A blocking dialog that explains that the barber is offline and retries until back online. */
+export function OfflineDialog({ check = hasInternet, onClose }: OfflineDialogProps) {
+  const strings = useStrings();
+  const isMounted = useMounted();
+  const [checking, setChecking] = useState(false);
+  const [stillOffline, setStillOffline] = useState(false);
+  // What a second tap in the same frame sees; state alone would let both start.
+  const checkingNow = useRef(false);
+
+  const retry = async () => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    setStillOffline(false);
+    const online = await runCheck(check);
+    if (!isMounted()) return;
+    if (online) {
+      onClose();
+      return;
+    }
+    checkingNow.current = false;
+    setChecking(false);
+    setStillOffline(true);
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onClose}
+        testID={offlineDialogIds.dialog}
+        style={styles.dialog}
+      >
+        <Dialog.Title>{strings.noInternetTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{strings.noInternetMessage}</Text>
+          {stillOffline ? (
+            <Text variant="bodyMedium" testID={offlineDialogIds.stillOffline} style={styles.stillOffline}>
+              {strings.stillOffline}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            testID={offlineDialogIds.retry}
+            disabled={checking}
+            textColor={SEED_GREEN}
+            accessibilityState={{ disabled: checking, busy: checking }}
+            onPress={retry}
+          >
+            {checking ? strings.working : strings.retry}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
+  stillOffline: { marginTop: 12, fontFamily: PoppinsFamily.semiBold },
+});
