@@ -118,10 +118,6 @@ export class BarberBodyState {
     return this.pendingQueueCount;
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The language and snack bar the dashboard has now; messages use them from then on. */
   present(strings: Strings, showSnack: (text: string) => void): void {
     this.strings = strings;
@@ -177,6 +173,8 @@ export class BarberBodyState {
   // ---- queue ----
 
   changeQueueBy(delta: number): void {
+    // Nothing would write a change made once the dashboard is gone.
+    if (!this.mounted) return;
     const base = this.effectiveQueueCount;
     if (delta < 0 && base === 0) return;
     this.pendingQueueCount = clampQueueCount(base + delta);
