@@ -1,72 +1,23 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Keys } from '../../../interaction';
-import { ZoomableView } from './ZoomableView';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { loadPhotoPreviewDialog } from './loadPhotoPreviewDialog';
 
 export interface PhotoPreviewRequest {
   readonly imageUrl: string;
   readonly shopId: string;
 }
 
-/** The preview dialog of a screen and the function that opens it. */
+// Loaded on the first photo tap, so the gesture code stays out of the list's first load on the web.
+const PhotoPreviewDialog = lazy(loadPhotoPreviewDialog);
+
+/** The full-photo dialog of a screen and the function that opens it. */
 export function useShopPhotoPreview() {
   const [request, setRequest] = useState<PhotoPreviewRequest | null>(null);
   const showShopPhotoPreview = useCallback((imageUrl: string, shopId: string) => setRequest({ imageUrl, shopId }), []);
   const close = useCallback(() => setRequest(null), []);
-  const dialog = request ? <ShopPhotoPreview request={request} onClose={close} /> : null;
+  const dialog = request ? (
+    <Suspense fallback={null}>
+      <PhotoPreviewDialog request={request} onClose={close} />
+    </Suspense>
+  ) : null;
   return { dialog, showShopPhotoPreview };
 }
-
-type LoadState = 'loading' | 'loaded' | 'failed';
-
-/** A shop's cover photo over the whole screen on black, zoomable; back or the close button leave. */
-function ShopPhotoPreview({ request, onClose }: { request: PhotoPreviewRequest; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  const [state, setState] = useState<LoadState>('loading');
-
-  return (
-    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent supportedOrientations={['portrait', 'landscape']}>
-      <GestureHandlerRootView style={styles.screen}>
-        <ZoomableView testID={Keys.customer.shopList.photoPreview(request.shopId).id}>
-          {state === 'failed' ? (
-            <View style={styles.centre}>
-              <MaterialIcons name="broken-image" size={96} color="#FFFFFF" />
-            </View>
-          ) : (
-            <Image
-              source={{ uri: request.imageUrl }}
-              style={styles.photo}
-              contentFit="contain"
-              onLoad={() => setState('loaded')}
-              onError={() => setState('failed')}
-            />
-          )}
-        </ZoomableView>
-        {state === 'loading' ? (
-          <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-            <ActivityIndicator color="#FFFFFF" size="large" />
-          </View>
-        ) : null}
-        <IconButton
-          testID={Keys.customer.shopList.photoClose.id}
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-          style={[styles.close, { top: insets.top + 8, right: insets.right + 8 }]}
-          onPress={onClose}
-        />
-      </GestureHandlerRootView>
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  photo: { flex: 1, width: '100%', height: '100%' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  close: { position: 'absolute', margin: 0 },
-});

@@ -321,7 +321,7 @@ describe('ShopListScreen', () => {
 
     fireEvent.press(within(card(s)).getByRole('imagebutton'));
     expect(mockRouter.push).not.toHaveBeenCalled();
-    const preview = screen.getByTestId(Keys.customer.shopList.photoPreview('photo-shop').id);
+    const preview = await screen.findByTestId(Keys.customer.shopList.photoPreview('photo-shop').id);
     const photo = within(preview).UNSAFE_getByType(Image);
     expect(photo.props.source).toEqual({ uri: 'https://photos.example/cover.jpg' });
     expect(spinners()).toHaveLength(1);
