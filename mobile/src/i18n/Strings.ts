@@ -409,30 +409,6 @@ export class Strings {
     return this.t('cannot_get_location');
   }
 
-  get enterManually(): string {
-    return this.t('enter_manually');
-  }
-
-  get latitudeLabel(): string {
-    return this.t('latitude_label');
-  }
-
-  get longitudeLabel(): string {
-    return this.t('longitude_label');
-  }
-
-  get invalidCoordinates(): string {
-    return this.t('invalid_coordinates');
-  }
-
-  get latRange(): string {
-    return this.t('lat_range');
-  }
-
-  get lngRange(): string {
-    return this.t('lng_range');
-  }
-
   get retry(): string {
     return this.t('retry');
   }

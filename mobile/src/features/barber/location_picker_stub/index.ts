@@ -1,2 +1,0 @@
-export { useShopLocationPicker, type ShopLocationPicker } from './useShopLocationPicker';
-export { parseCoordinates, type ParsedCoordinates } from './parseCoordinates';
