@@ -1,2 +1,2 @@
-export { ShopMapTab, type ShopMapTabProps } from './ShopMapTab';
-export { default } from './ShopMapTab';
+// The detail screen takes the tab from here; its code and the map load when it is first shown.
+export { ShopMapTab, type ShopMapTabProps } from './LazyShopMapTab';

@@ -17,6 +17,7 @@ import { ROUTE_FIT } from '../fitRouteWhenReady';
 import { mapMarkerTestIds } from '../markers';
 import { poiMarkerTestId } from '../poiMarker';
 import { routeBadgeTestId } from '../RouteBadge';
+import { ShopMapTab as LazyShopMapTab } from '..';
 import { ShopMapTab } from '../ShopMapTab';
 
 jest.mock('../../../../../widgets/map/MapView');
@@ -244,6 +245,14 @@ describe('ShopMapTab', () => {
       return within(marker).UNSAFE_getByType(MaterialCommunityIcons).props.name;
     });
     expect(icons).toEqual(['map-marker-outline', 'store-outline', 'ferris-wheel', 'tree-outline', 'map-marker-outline']);
+  });
+
+  it('is the same tab when loaded on demand', async () => {
+    const shop = makeShop();
+    render(wrap(<LazyShopMapTab shop={shop} position={HERE} />));
+    await settle();
+    await settle();
+    expect(screen.getByTestId(Keys.customer.shopDetail.map(shop.id, shop.name).id)).toBeOnTheScreen();
   });
 
   describe('Google Maps', () => {
