@@ -5,7 +5,7 @@ import { DocumentStore, type CommitRequest, type ListenTarget, type QueryTarget,
 import { StoreFault } from '../src/store/errors.ts';
 import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
 import { ADMIN, type Caller } from '../src/store/rules.ts';
-import type { WireMap } from '../src/store/values.ts';
+import { compareValues, type WireMap, type WireValue } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
 
 const alice: Caller = { uid: 'alice' };
@@ -240,6 +240,31 @@ describe('queries and listeners', () => {
     assert.ok(frames.every((frame) => frame === frames[0]), 'one Buffer for all');
     subs.forEach((s) => s.close());
     assert.equal(store.watchCount, 0);
+  });
+
+  it('orders values by type first, then within the type; strings by code point', () => {
+    const ordered: WireValue[] = [
+      null,
+      false,
+      true,
+      -1,
+      2.5,
+      { $ts: [0, 1] },
+      { $ts: [1, 0] },
+      'B',
+      'a',
+      '\uE000',
+      '😀',
+      { $geo: [0, 0] },
+      [1],
+      [1, 0],
+      { a: 1 },
+    ];
+    for (let i = 0; i < ordered.length; i++) {
+      for (let j = 0; j < ordered.length; j++) {
+        assert.equal(Math.sign(compareValues(ordered[i], ordered[j])), Math.sign(i - j), `${JSON.stringify(ordered[i])} vs ${JSON.stringify(ordered[j])}`);
+      }
+    }
   });
 
   it('follows a single document through creation, change and deletion', () => {

@@ -188,10 +188,24 @@ function mapOf(value: WireValue): WireMap {
   return tagOf(object) === '$map' ? (object.$map as WireMap) : object;
 }
 
-/** Strings order by their UTF-8 bytes, as in Cloud Firestore (not by UTF-16 code units). */
-function compareStrings(a: string, b: string): number {
+const isSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdfff;
+
+/**
+ * Strings order by their UTF-8 bytes, as in Cloud Firestore, which is code point order. UTF-16
+ * code units agree except that a surrogate (a code point above U+FFFF) sorts after every other unit.
+ */
+export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = isSurrogate(x);
+    if (xs !== isSurrogate(y)) return xs ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
 }
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
