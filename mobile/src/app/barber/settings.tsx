@@ -1,5 +1,10 @@
-import { PendingScreen } from '../../features/pending/PendingScreen';
+import { RequireSignedIn } from '../../core/router/RequireSignedIn';
+import { BarberSettingsScreen } from '../../features/barber/settings';
 
 export default function Route() {
-  return <PendingScreen title="Settings" />;
+  return (
+    <RequireSignedIn>
+      <BarberSettingsScreen />
+    </RequireSignedIn>
+  );
 }

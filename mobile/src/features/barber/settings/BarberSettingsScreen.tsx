@@ -1,0 +1,252 @@
+import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useMounted } from '../../../core/useMounted';
+import { StringsProvider, useStrings } from '../../../i18n';
+import { LatLng, type Shop } from '../../../models';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { authServiceProvider, currentShopProvider } from '../../../providers/auth';
+import { firestoreServiceProvider } from '../../../providers/firestore';
+import { storageServiceProvider } from '../../../providers/presence';
+import { useWatch } from '../../../providers/store';
+import { TelemetryService } from '../../../services/telemetry';
+import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
+import { InternetPrompt } from '../../../widgets/internet_prompt';
+import { useSnackBar } from '../../../widgets/snackbar';
+import { useShopLocationPicker } from '../location_picker';
+import { pickShopPhoto, type ShopPhoto } from '../signup';
+import { LocationCard } from './LocationCard';
+import { NudgeSettingsCard } from './NudgeSettingsCard';
+import { ShopPhotoCard } from './ShopPhotoCard';
+import { useShopPhotoPreview } from './ShopPhotoPreview';
+import {
+  ACTIVE_BARBERS_RANGE,
+  AVG_SERVICE_TIME_RANGE,
+  SettingWrites,
+  steppedValue,
+  type StepperRange,
+} from './SettingWrites';
+import { StepperCard } from './StepperCard';
+
+export const barberSettingsIds = Object.freeze({
+  activeBarbers: 'barber.settings.activeBarbers',
+  avgServiceTime: 'barber.settings.avgServiceTime',
+  loading: 'barber.settings.loading',
+});
+
+const DASHBOARD_LOCATION = '/barber/main';
+
+/**
+ * The shop as the body shows it: undefined while loading, null for an account without a shop. A
+ * reload (after this screen invalidates the shop) keeps the shown shop on screen.
+ */
+function shownShop(value: AsyncValue<Shop | null>): Shop | null | undefined {
+  if (!value.hasValue) return undefined;
+  if (value.status === 'loading' && value.value === null) return undefined;
+  return value.value;
+}
+
+/** One stepper's optimistic writes, kept for the screen's life; a change of its choice redraws. */
+function useSettingWrites(isActive: () => boolean): SettingWrites {
+  const [, setChosen] = useState<number | null>(null);
+  const [writes] = useState(() => new SettingWrites({ onChosen: setChosen, isActive }));
+  return writes;
+}
+
+const stackOf = (error: unknown): string | undefined =>
+  error instanceof Error && error.stack ? error.stack : new Error().stack;
+
+/** The signed-in barber's shop settings; every change is written at once. */
+export function BarberSettingsScreen() {
+  const store = useStore();
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const snackBar = useSnackBar();
+  const errorDialog = useErrorDialog();
+  const photoSheet = usePhotoSourceSheet();
+  const locationPicker = useShopLocationPicker();
+  const photoPreview = useShopPhotoPreview();
+  const shopValue = useWatch(currentShopProvider);
+
+  const [busy, setBusyState] = useState(false);
+  // What the photo action checks: state alone would let two taps in one frame both start.
+  const busyNow = useRef(false);
+  const activeBarbers = useSettingWrites(isMounted);
+  const avgMinutes = useSettingWrites(isMounted);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const showError = (title: string, message: string, detail?: string): Promise<void> =>
+    errorDialog.show({ title, message, detail });
+
+  const updateAvgServiceTime = async (shopId: string, previous: number, next: number) => {
+    const fields = { shop_id: shopId, previous_minutes: previous, next_minutes: next };
+    const telemetry = TelemetryService.instance;
+    const outcome = await avgMinutes.set(previous, next, async () => {
+      void telemetry.track('barber.avg_service_time.write_attempt', fields);
+      await store.get(firestoreServiceProvider).updateShopSettings(shopId, { avgServiceTimeMinutes: next });
+      void telemetry.track('barber.avg_service_time.write_success', fields);
+    });
+    if (outcome.kind !== 'failed') return;
+    void telemetry.captureException(outcome.error, stackOf(outcome.error), fields, 'barber.avg_service_time.write_failed');
+    void showError('Update failed', 'Could not update average service time.', errorText(outcome.error));
+  };
+
+  const updateActiveBarbers = async (shopId: string, previous: number, next: number) => {
+    const outcome = await activeBarbers.set(previous, next, () =>
+      store.get(firestoreServiceProvider).updateShopSettings(shopId, { activeBarbers: next }),
+    );
+    if (outcome.kind !== 'failed') return;
+    void showError('Update failed', 'Could not update active barbers.', errorText(outcome.error));
+  };
+
+  const updateShopLocation = async (shopId: string, current: LatLng) => {
+    const point = await locationPicker.pickShopLocation(current);
+    if (!point) return;
+    try {
+      await store.get(firestoreServiceProvider).updateShopSettings(shopId, {
+        latitude: point.latitude,
+        longitude: point.longitude,
+      });
+      store.set(currentShopProvider);
+      if (isMounted()) snackBar.show('Shop location updated.');
+    } catch (error) {
+      if (isMounted()) void showError('Update failed', 'Could not update shop location.', errorText(error));
+    }
+  };
+
+  const updateShopPhoto = async (shopId: string) => {
+    if (busyNow.current) return;
+    const source = await photoSheet.choose();
+    if (!source || !isMounted()) return;
+    let photo: ShopPhoto | null = null;
+    try {
+      photo = await pickShopPhoto(source);
+    } catch {
+      // A picker that fails leaves the photo as it was, as backing out does.
+    }
+    if (!photo || !isMounted() || busyNow.current) return;
+    const uid = store.get(authServiceProvider).currentUid;
+    if (!uid) {
+      void showError('Session expired', 'Please sign in again.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const imageUrl = await store.get(storageServiceProvider).uploadShopCover(photo, uid);
+      await store.get(firestoreServiceProvider).updateShopSettings(shopId, { imageUrl });
+      store.set(currentShopProvider);
+      if (isMounted()) snackBar.show('Shop photo updated.');
+    } catch (error) {
+      if (isMounted()) {
+        const firebase = firebaseErrorOf(error);
+        void (firebase
+          ? showError('Photo upload failed', firebase.message ?? 'Could not upload photo.', firebase.code)
+          : showError('Photo upload failed', 'Could not upload photo.', errorText(error)));
+      }
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const stepper = (
+    writes: SettingWrites,
+    range: StepperRange,
+    stored: number,
+    update: (previous: number, next: number) => Promise<void>,
+  ) => {
+    // Read at the tap, not at the last render: a second tap in the same frame builds on the first.
+    const tap = (direction: -1 | 1) => {
+      const shown = writes.shown(stored);
+      void update(shown, steppedValue(shown, direction, range));
+    };
+    return { value: writes.shown(stored), onMinus: () => tap(-1), onPlus: () => tap(1) };
+  };
+
+  const shop = shownShop(shopValue);
+  let body;
+  if (shopValue.status === 'error') {
+    body = <CentredText text="Couldn't load shop" />;
+  } else if (shop === undefined) {
+    body = (
+      <View style={styles.centre} testID={barberSettingsIds.loading}>
+        <ActivityIndicator color={SEED_GREEN} />
+      </View>
+    );
+  } else if (shop === null) {
+    body = <CentredText text="No shop linked" />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <ShopPhotoCard
+          photoUrl={shop.imageUrl}
+          busy={busy}
+          onUpdate={() => void updateShopPhoto(shop.id)}
+          onOpenPhoto={photoPreview.showPhotoPreview}
+        />
+        <LocationCard onPress={() => void updateShopLocation(shop.id, new LatLng(shop.latitude, shop.longitude))} />
+        <StepperCard
+          testID={barberSettingsIds.activeBarbers}
+          label={strings.activeBarbers}
+          unit=""
+          {...stepper(activeBarbers, ACTIVE_BARBERS_RANGE, shop.activeBarbers, (previous, next) =>
+            updateActiveBarbers(shop.id, previous, next),
+          )}
+        />
+        <StepperCard
+          testID={barberSettingsIds.avgServiceTime}
+          label={strings.avgServiceTime}
+          unit="min"
+          {...stepper(avgMinutes, AVG_SERVICE_TIME_RANGE, shop.avgServiceTimeMinutes, (previous, next) =>
+            updateAvgServiceTime(shop.id, previous, next),
+          )}
+        />
+        <NudgeSettingsCard />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <InternetPrompt>
+      <View style={styles.screen}>
+        <Appbar.Header style={componentStyles.appBar}>
+          <Appbar.BackAction
+            accessibilityLabel={strings.back}
+            color={componentStyles.appBarForeground}
+            onPress={() => navigation.popOrGo(DASHBOARD_LOCATION)}
+          />
+          <Appbar.Content title="Settings" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
+        </Appbar.Header>
+        {body}
+        {/* The sheet's rows are fixed English texts on this screen, whatever the language. */}
+        <StringsProvider locale="en">{photoSheet.view}</StringsProvider>
+        {locationPicker.view}
+        {errorDialog.view}
+        {photoPreview.view}
+      </View>
+    </InternetPrompt>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  list: { padding: 16, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },
+});

@@ -1,0 +1,38 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+
+/** The row that opens the map to move the shop's pin. */
+export function LocationCard({ onPress }: { onPress: () => void }) {
+  const strings = useStrings();
+  const key = Keys.barber.settings.locationUpdate;
+  return (
+    <Card mode="elevated" style={componentStyles.card}>
+      <Pressable
+        testID={key.id}
+        accessibilityRole="button"
+        accessibilityHint={key.description}
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      >
+        <MaterialIcons name="place" size={24} color={SEED_GREEN} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{strings.shopLocation}</Text>
+          <Text style={styles.subtitle}>{strings.tapToSetOnMap}</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 14 },
+  pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
+  texts: { flex: 1 },
+  title: { fontSize: 16, fontFamily: PoppinsFamily.medium, color: TEXT_COLOR },
+  subtitle: { fontSize: 13, fontFamily: PoppinsFamily.regular, color: '#757575', marginTop: 2 },
+});

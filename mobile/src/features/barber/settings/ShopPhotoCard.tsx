@@ -1,0 +1,109 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Card } from 'react-native-paper';
+import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { Keys } from '../../../interaction';
+
+export const shopPhotoCardIds = Object.freeze({
+  photo: 'barber.settings.shopPhoto.photo',
+  empty: 'barber.settings.shopPhoto.empty',
+});
+
+const LIGHT_GREEN = 'rgba(96, 187, 70, 0.08)';
+
+interface ShopPhotoCardProps {
+  readonly photoUrl: string | undefined;
+  readonly busy: boolean;
+  readonly onUpdate: () => void;
+  readonly onOpenPhoto: (photoUrl: string) => void;
+}
+
+/** The photo customers see, with the button that replaces it. */
+export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPhotoCardProps) {
+  const key = Keys.barber.settings.shopPhotoUpdate;
+  return (
+    <Card mode="elevated" style={componentStyles.card}>
+      <View style={styles.content}>
+        <Text style={styles.title}>Shop photo</Text>
+        <View style={styles.frame}>
+          {photoUrl ? (
+            <Pressable
+              testID={shopPhotoCardIds.photo}
+              accessibilityRole="imagebutton"
+              onPress={() => onOpenPhoto(photoUrl)}
+              style={styles.fill}
+            >
+              <CachedPhoto url={photoUrl} />
+            </Pressable>
+          ) : (
+            <EmptyPhoto />
+          )}
+        </View>
+        <Button
+          testID={key.id}
+          accessibilityHint={key.description}
+          mode="contained"
+          disabled={busy}
+          onPress={onUpdate}
+          buttonColor={SEED_GREEN}
+          textColor="#FFFFFF"
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          icon={
+            busy
+              ? () => <ActivityIndicator color="#FFFFFF" size={16} style={styles.spinner} />
+              : ({ size, color }) => <MaterialIcons name="add-a-photo" size={size} color={color} />
+          }
+        >
+          {busy ? 'Uploading photo...' : 'Update shop photo'}
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+/** The photo through the image cache, whole; a spinner while it loads, the placeholder if it fails. */
+function CachedPhoto({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [url]);
+  if (state === 'failed') return <EmptyPhoto />;
+  return (
+    <View style={styles.photoBackground}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        contentFit="contain"
+        style={styles.fill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+          <ActivityIndicator color={SEED_GREEN} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function EmptyPhoto() {
+  return (
+    <View testID={shopPhotoCardIds.empty} style={[styles.photoBackground, styles.centre]}>
+      <MaterialIcons name="storefront" size={42} color={SEED_GREEN} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  title: { fontSize: 16, fontFamily: PoppinsFamily.semiBold, color: TEXT_COLOR },
+  frame: { aspectRatio: 16 / 9, borderRadius: 14, overflow: 'hidden' },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  photoBackground: { flex: 1, backgroundColor: LIGHT_GREEN },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  button: { width: '100%', borderRadius: 12 },
+  buttonLabel: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  spinner: { width: 16, height: 16 },
+});

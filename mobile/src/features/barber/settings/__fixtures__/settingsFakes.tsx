@@ -1,0 +1,112 @@
+import { render } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { buildAppTheme } from '../../../../core/theme';
+import { StringsProvider } from '../../../../i18n';
+import { Shop, type ShopFields } from '../../../../models';
+import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
+import { SnackBarHost } from '../../../../widgets/snackbar';
+
+export type ProviderStore = ReturnType<typeof createStore>;
+
+export const SHOP_ID = 'shop-1';
+export const BARBER_UID = 'barber-uid';
+
+export function makeShop(fields: Partial<ShopFields> = {}): Shop {
+  const now = new Date(Date.now());
+  return new Shop({
+    id: SHOP_ID,
+    name: 'Fade Street',
+    address: '',
+    latitude: 27.7,
+    longitude: 85.3,
+    isOpen: true,
+    activeBarbers: 2,
+    avgServiceTimeMinutes: 20,
+    queueCount: 3,
+    lastUpdated: now,
+    rankingFreshAt: now,
+    ...fields,
+  });
+}
+
+interface Held {
+  readonly changes: ShopSettingsChanges;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The store as the settings screen sees it: the user's document, the live shop and the recorded
+ * settings writes. With `hold` set each write waits for the test to settle it.
+ */
+export class FakeSettingsStore {
+  userDoc: Record<string, unknown> | null = { shop_id: SHOP_ID };
+  readonly writes: ShopSettingsChanges[] = [];
+  readonly held: Held[] = [];
+  hold = false;
+  failWith: unknown = null;
+  /** How many times the shop stream has been subscribed (an invalidation subscribes again). */
+  shopSubscriptions = 0;
+  private current: Shop | null | undefined;
+  private readonly observers = new Set<Observer<Shop | null>>();
+
+  async getUserDoc(): Promise<Record<string, unknown> | null> {
+    return this.userDoc;
+  }
+
+  streamShop(): Subscribe<Shop | null> {
+    return (observer) => {
+      this.shopSubscriptions++;
+      this.observers.add(observer);
+      if (this.current !== undefined) observer.next(this.current);
+      return () => this.observers.delete(observer);
+    };
+  }
+
+  emitShop(shop: Shop | null) {
+    this.current = shop;
+    this.observers.forEach((observer) => observer.next(shop));
+  }
+
+  failShop(error: unknown) {
+    this.observers.forEach((observer) => observer.error(error));
+  }
+
+  updateShopSettings(_shopId: string, changes: ShopSettingsChanges): Promise<void> {
+    this.writes.push(changes);
+    if (this.hold) return new Promise((resolve, reject) => this.held.push({ changes, resolve, reject }));
+    return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+
+  /** Settles the held write at `index` (in the order they started). */
+  settle(index: number, outcome: 'ok' | { error: unknown }) {
+    const write = this.held[index];
+    if (outcome === 'ok') write.resolve();
+    else write.reject(outcome.error);
+  }
+}
+
+const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** What the app root puts around every screen, with animations off. */
+export function renderScreen(ui: ReactElement, store: ProviderStore, locale = 'en') {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Provider store={store}>
+        <StringsProvider locale={locale}>
+          <PaperProvider theme={theme}>
+            <SnackBarHost>{ui}</SnackBarHost>
+          </PaperProvider>
+        </StringsProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+}

@@ -1,0 +1,1 @@
+export { BarberSettingsScreen, barberSettingsIds } from './BarberSettingsScreen';
