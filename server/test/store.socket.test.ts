@@ -295,6 +295,28 @@ describe('malformed messages', () => {
   });
 });
 
+describe('listening', () => {
+  it('keeps a target that one connection listens to twice until both listens are released', async () => {
+    const listener = await RawStoreClient.connect(url);
+    const target = { doc: 'shops/twice' };
+    const first = await listener.request({ op: 'listen', target });
+    const second = await listener.request({ op: 'listen', target });
+    assert.equal(first.q, second.q);
+    await listener.nextSnapshot(first.q as number);
+    await listener.nextSnapshot(first.q as number);
+    await listener.request({ op: 'unlisten', q: first.q });
+    await ok(commit([{ op: 'set', path: 'shops/twice', data: shop('bob', { queue_count: 1 }) }]));
+    assert.equal(((await listener.nextSnapshot(first.q as number)).d as Message).queue_count, 1);
+    await listener.request({ op: 'unlisten', q: first.q });
+    await ok(commit([{ op: 'update', path: 'shops/twice', data: { queue_count: 2 } }]));
+    await ok({ op: 'get', path: 'shops/twice' }, null);
+    // A round trip on the listener's own connection: any snapshot would have arrived before it.
+    await listener.request({ op: 'get', path: 'shops/twice' });
+    assert.deepEqual(listener.snapshots, []);
+    await listener.close();
+  });
+});
+
 describe('token checks that cannot reach the signer', () => {
   it('answers "unavailable", not a refusal of the user', async () => {
     const offline = await buildApp(testConfig({ projectId: identity.projectId }));

@@ -1,4 +1,4 @@
-import { denied, StoreFault } from './errors.ts';
+import { denied } from './errors.ts';
 import type { CollectionPath, DocPath } from './paths.ts';
 import { fieldOf, isGeoPointValue, isTimestampValue, type WireMap, type WireValue } from './values.ts';
 
@@ -162,5 +162,3 @@ export function checkWrite(
     }
   }
 }
-
-export const isFault = (error: unknown): error is StoreFault => error instanceof StoreFault;

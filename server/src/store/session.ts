@@ -19,7 +19,8 @@ type Reply = Record<string, unknown>;
  */
 export class StoreSession {
   private queue: Promise<void> = Promise.resolve();
-  private readonly subscriptions = new Map<number, Subscription>();
+  /** Open listen targets with how many listens of this connection hold each. */
+  private readonly subscriptions = new Map<number, { subscription: Subscription; holders: number }>();
   private closed = false;
   private readonly sink = { send: (frame: Buffer) => this.send(frame) };
 
@@ -39,7 +40,7 @@ export class StoreSession {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const subscription of this.subscriptions.values()) subscription.close();
+    for (const { subscription } of this.subscriptions.values()) subscription.close();
     this.subscriptions.clear();
   }
 
@@ -89,7 +90,9 @@ export class StoreSession {
       case 'get': {
         const caller = await this.caller(message.token);
         const doc = this.store.get(message.doc, caller);
-        return doc ? { ok: true, v: doc.version, d: JSON.parse(doc.json) } : { ok: true, v: 0, d: null };
+        // The stored text goes out as it is, without decoding it again.
+        this.send(`{"t":"re","id":${message.id},"ok":true,"v":${doc?.version ?? 0},"d":${doc?.json ?? 'null'}}`);
+        return null;
       }
       case 'commit': {
         const caller = await this.caller(message.token);
@@ -107,16 +110,24 @@ export class StoreSession {
         }
         const subscription = this.store.listen(message.target, caller, this.sink);
         const existing = this.subscriptions.get(subscription.qid);
-        if (existing) subscription.close();
-        else this.subscriptions.set(subscription.qid, subscription);
+        // A second listen of the same target shares the first (the store holds this connection's
+        // sink once per target); each unlisten releases one.
+        if (existing) {
+          existing.holders += 1;
+        } else {
+          this.subscriptions.set(subscription.qid, { subscription, holders: 1 });
+        }
         // The reply first, so the client knows the target's id before its first snapshot.
         this.reply(message.id, { ok: true, q: subscription.qid });
         this.send(subscription.frame);
         return null;
       }
       case 'unlisten': {
-        this.subscriptions.get(message.q)?.close();
-        this.subscriptions.delete(message.q);
+        const entry = this.subscriptions.get(message.q);
+        if (entry && --entry.holders === 0) {
+          entry.subscription.close();
+          this.subscriptions.delete(message.q);
+        }
         return { ok: true };
       }
     }
