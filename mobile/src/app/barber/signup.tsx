@@ -1,5 +1,1 @@
-import { PendingScreen } from '../../features/pending/PendingScreen';
-
-export default function Route() {
-  return <PendingScreen title="Signup" />;
-}
+export { BarberSignupScreen as default } from '../../features/barber/signup';

@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+
+/** Suggests a map screenshot as the shop's photo. */
+export function MapsScreenshotTip() {
+  const strings = useStrings();
+  return (
+    <View style={styles.box}>
+      <MaterialIcons name="map" size={18} color={SEED_GREEN} />
+      <Text style={styles.text}>{strings.googleMapsScreenshotTip}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    backgroundColor: 'rgba(96, 187, 70, 0.08)',
+    borderColor: 'rgba(96, 187, 70, 0.25)',
+  },
+  text: { flex: 1, color: DARK_GREEN, fontSize: 12, fontFamily: PoppinsFamily.regular },
+});

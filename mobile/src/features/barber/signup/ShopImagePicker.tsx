@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { ShopPhoto } from './shopPhoto';
+
+interface ShopImagePickerProps {
+  readonly image: ShopPhoto | null;
+  readonly onPress: () => void;
+}
+
+/** The optional shop photo: an invitation when empty, the photo with a "Change" chip once chosen. */
+export function ShopImagePicker({ image, onPress }: ShopImagePickerProps) {
+  const strings = useStrings();
+  return (
+    <Pressable
+      testID={Keys.barber.signup.shopImage.id}
+      accessibilityRole="button"
+      accessibilityLabel={image ? strings.change : strings.addShopIconOptional}
+      onPress={onPress}
+      style={[styles.tile, image ? styles.chosen : styles.empty]}
+    >
+      {image ? (
+        <>
+          <Image
+            testID="signup.shopImage.preview"
+            source={{ uri: image.uri }}
+            resizeMode="contain"
+            style={styles.image}
+          />
+          <View style={styles.chip}>
+            <MaterialIcons name="edit" size={14} color="#FFFFFF" />
+            <Text style={styles.chipLabel}>{strings.change}</Text>
+          </View>
+        </>
+      ) : (
+        <ImagePickerEmpty />
+      )}
+    </Pressable>
+  );
+}
+
+function ImagePickerEmpty() {
+  const strings = useStrings();
+  return (
+    <View style={styles.emptyContent}>
+      <MaterialIcons name="add-a-photo" size={36} color={SEED_GREEN} />
+      <Text style={styles.emptyTitle}>{strings.addShopIconOptional}</Text>
+      <Text style={styles.emptyHint}>{strings.tapToChooseSource}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { height: 180, borderRadius: 14, borderWidth: 1.5, overflow: 'hidden' },
+  empty: { backgroundColor: 'rgba(96, 187, 70, 0.08)', borderColor: 'rgba(96, 187, 70, 0.4)' },
+  chosen: { borderColor: SEED_GREEN },
+  image: { width: '100%', height: '100%' },
+  chip: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  chipLabel: { color: '#FFFFFF', fontSize: 12, fontFamily: PoppinsFamily.regular },
+  emptyContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 12 },
+  emptyTitle: { color: DARK_GREEN, fontFamily: PoppinsFamily.semiBold, textAlign: 'center' },
+  emptyHint: { color: '#888888', fontSize: 12, fontFamily: PoppinsFamily.regular, textAlign: 'center' },
+});

@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { SEED_GREEN } from '../../../core/theme';
+
+const LIGHT_GREY = '#DDDDDD';
+
+interface StepDotsProps {
+  readonly count: number;
+  readonly current: number;
+}
+
+/** The step indicator: a bar for the current step, green dots before it, grey dots after. */
+export function StepDots({ count, current }: StepDotsProps) {
+  return (
+    <View
+      style={styles.row}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: count - 1, now: current }}
+    >
+      {Array.from({ length: count }, (_, index) => (
+        <View
+          key={index}
+          testID={`stepDots.${index}.${index === current ? 'current' : index < current ? 'done' : 'todo'}`}
+          style={[
+            styles.dot,
+            index === current ? styles.current : index < current ? styles.done : styles.todo,
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  dot: { height: 8, width: 8, borderRadius: 4, marginHorizontal: 3 },
+  current: { width: 24, backgroundColor: SEED_GREEN },
+  done: { backgroundColor: SEED_GREEN },
+  todo: { backgroundColor: LIGHT_GREY },
+});

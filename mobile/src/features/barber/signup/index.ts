@@ -1,0 +1,2 @@
+export { BarberSignupScreen } from './BarberSignupScreen';
+export { pickShopPhoto, shopPhotoLimits, type ShopPhoto } from './shopPhoto';
