@@ -1,0 +1,22 @@
+import { atomWithLazy } from 'jotai/utils';
+import { firebaseAuth } from '../core/firebase';
+import type { PresenceCounts } from '../models';
+import { PresenceService } from '../services/presence';
+import { StorageService } from '../services/storage';
+import { family } from './family';
+import { streamProvider } from './streamProvider';
+
+/** The one PresenceService (tests replace it with `store.set`). */
+export const presenceServiceProvider = atomWithLazy(() => new PresenceService());
+presenceServiceProvider.debugLabel = 'presenceServiceProvider';
+
+/** One shop's audience counts, polled only while something watches them. */
+export const shopPresenceCountsProvider = family((shopId: string) =>
+  streamProvider<PresenceCounts>((get) => get(presenceServiceProvider).streamCounts(shopId), {
+    label: `shopPresenceCountsProvider(${shopId})`,
+  }),
+);
+
+/** The one StorageService, over the default app's Firebase Authentication. */
+export const storageServiceProvider = atomWithLazy(() => new StorageService({ auth: firebaseAuth() }));
+storageServiceProvider.debugLabel = 'storageServiceProvider';

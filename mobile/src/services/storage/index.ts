@@ -1,0 +1,2 @@
+export { StorageService, type PickedImage } from './StorageService';
+export { ShopCoverUploadError, uploadFailureMessage } from './ShopCoverUploadError';

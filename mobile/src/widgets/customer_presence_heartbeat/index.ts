@@ -1,0 +1,1 @@
+export { CustomerPresenceHeartbeat } from './CustomerPresenceHeartbeat';
