@@ -46,7 +46,9 @@ async function rawServer() {
 }
 
 function spawnRawServer(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', BENCH_FILE, 'raw-server'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', BENCH_FILE, 'raw-server'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   return new Promise((resolve) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -94,10 +96,16 @@ class Listener {
   }
 }
 
-async function openMany(count: number, url: string, afterOpen: (listener: Listener) => Promise<void>): Promise<Listener[]> {
+async function openMany(
+  count: number,
+  url: string,
+  afterOpen: (listener: Listener) => Promise<void>,
+): Promise<Listener[]> {
   const listeners: Listener[] = [];
   for (let i = 0; i < count; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => Listener.open(url)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, count - i) }, () => Listener.open(url)),
+    );
     for (const listener of batch) await afterOpen(listener);
     listeners.push(...batch);
   }
@@ -252,7 +260,8 @@ async function queueCommits() {
   };
   const admin = service();
   const shopIds: string[] = [];
-  for (let i = 0; i < 100; i++) shopIds.push(await admin.createShopAndOwner('bench', `Shop ${i}`, 27.7, 85.3));
+  for (let i = 0; i < 100; i++)
+    shopIds.push(await admin.createShopAndOwner('bench', `Shop ${i}`, 27.7, 85.3));
 
   const scenarios: [string, number, (i: number) => string][] = [
     ['1 shop, 1 client', 1, () => shopIds[0]],
@@ -293,12 +302,22 @@ async function queueCommits() {
 }
 
 async function main() {
-  console.log(`Embedded store benchmark — ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `Embedded store benchmark — ${os.cpus().length} CPUs, load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   console.log('\nCommit → delivery to open-shops listeners (loopback):');
   for (const line of await fanOut()) console.log(`  ${line}`);
   console.log('\nsetQueueCount commits per second (FirestoreService over the embedded client):');
   for (const line of await queueCommits()) console.log(`  ${line}`);
-  console.log(`\nload at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `\nload at the end ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   process.exit(0);
 }
 

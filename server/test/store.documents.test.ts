@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DocumentStore, type CommitRequest, type ListenTarget, type QueryTarget, type Sink } from '../src/store/documentStore.ts';
+import {
+  DocumentStore,
+  type CommitRequest,
+  type ListenTarget,
+  type QueryTarget,
+  type Sink,
+} from '../src/store/documentStore.ts';
 import { StoreFault } from '../src/store/errors.ts';
 import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
 import { ADMIN, type Caller } from '../src/store/rules.ts';
@@ -55,7 +61,8 @@ describe('commits', () => {
     // The second write is bob's shop, which alice may not touch.
     store.commit(commit([set('shops/b', shop('bob'))]), bob);
     rejectsWith(
-      () => store.commit(commit([set('shops/a', shop('alice')), update('shops/b', { queue_count: 1 })]), alice),
+      () =>
+        store.commit(commit([set('shops/a', shop('alice')), update('shops/b', { queue_count: 1 })]), alice),
       'permission-denied',
     );
     assert.equal(store.get(parseDocPath('shops/a'), alice), undefined);
@@ -76,14 +83,17 @@ describe('commits', () => {
     assert.deepEqual(a.last_updated, result.time);
     assert.deepEqual((a.extra as WireMap).at, result.time);
     assert.deepEqual(user.created_at, result.time);
-    assert.ok(Math.abs(((result.time.$ts as number[])[0] * 1000) - Date.now()) < 5000);
+    assert.ok(Math.abs((result.time.$ts as number[])[0] * 1000 - Date.now()) < 5000);
   });
 
   it('merges an update into the stored fields and refuses one for a missing document', () => {
     const { store } = openStore();
     store.commit(commit([set('shops/a', shop('alice', { queue_count: 3, is_open: true }))]), alice);
     store.commit(commit([update('shops/a', { queue_count: 4 })]), alice);
-    assert.deepEqual(store.get(parseDocPath('shops/a'), alice)!.data, shop('alice', { queue_count: 4, is_open: true }));
+    assert.deepEqual(
+      store.get(parseDocPath('shops/a'), alice)!.data,
+      shop('alice', { queue_count: 4, is_open: true }),
+    );
     rejectsWith(() => store.commit(commit([update('users/alice', { role: 'owner' })]), alice), 'not-found');
   });
 });
@@ -98,7 +108,9 @@ describe('transactions', () => {
     rejectsWith(
       () =>
         store.commit(
-          commit([update('shops/a', { queue_count: 9 })], { reads: [{ doc: parseDocPath('shops/a'), version: read.version }] }),
+          commit([update('shops/a', { queue_count: 9 })], {
+            reads: [{ doc: parseDocPath('shops/a'), version: read.version }],
+          }),
           alice,
         ),
       'aborted',
@@ -106,7 +118,9 @@ describe('transactions', () => {
     assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 2);
     const fresh = store.get(parseDocPath('shops/a'), alice)!;
     store.commit(
-      commit([update('shops/a', { queue_count: 9 })], { reads: [{ doc: parseDocPath('shops/a'), version: fresh.version }] }),
+      commit([update('shops/a', { queue_count: 9 })], {
+        reads: [{ doc: parseDocPath('shops/a'), version: fresh.version }],
+      }),
       alice,
     );
     assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 9);
@@ -118,7 +132,9 @@ describe('transactions', () => {
     rejectsWith(
       () =>
         store.commit(
-          commit([set('users/alice', { role: 'x' })], { reads: [{ doc: parseDocPath('users/alice'), version: 0 }] }),
+          commit([set('users/alice', { role: 'x' })], {
+            reads: [{ doc: parseDocPath('users/alice'), version: 0 }],
+          }),
           alice,
         ),
       'aborted',
@@ -138,7 +154,9 @@ describe('transactions', () => {
     rejectsWith(
       () =>
         reopened.commit(
-          commit([update('shops/b', { queue_count: 1 })], { reads: [{ doc: parseDocPath('shops/b'), version: stale }] }),
+          commit([update('shops/b', { queue_count: 1 })], {
+            reads: [{ doc: parseDocPath('shops/b'), version: stale }],
+          }),
           alice,
         ),
       'aborted',
@@ -151,9 +169,15 @@ describe('commit ids', () => {
   it('answers a repeated commit from its first outcome without applying it again', () => {
     const { store } = openStore();
     store.commit(commit([set('shops/a', shop('alice', { queue_count: 1 }))]), alice);
-    const first = store.commit(commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }), alice);
+    const first = store.commit(
+      commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }),
+      alice,
+    );
     store.commit(commit([update('shops/a', { queue_count: 5 })]), alice);
-    const again = store.commit(commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }), alice);
+    const again = store.commit(
+      commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }),
+      alice,
+    );
     assert.deepEqual(again, first);
     assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, 5);
   });
@@ -163,7 +187,10 @@ describe('commit ids', () => {
     store.commit(commit([set('shops/a', shop('alice'))], { cid: 'applied-01' }), alice);
     assert.equal(store.resolve('applied-01', alice), true);
     assert.equal(store.resolve('never-arrived', alice), false);
-    rejectsWith(() => store.commit(commit([update('shops/a', { queue_count: 7 })], { cid: 'never-arrived' }), alice), 'aborted');
+    rejectsWith(
+      () => store.commit(commit([update('shops/a', { queue_count: 7 })], { cid: 'never-arrived' }), alice),
+      'aborted',
+    );
     assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, undefined);
     // Ids are per user: bob's commit with the same id is his own.
     store.commit(commit([set('shops/b', shop('bob'))], { cid: 'never-arrived' }), bob);
@@ -206,7 +233,14 @@ describe('queries and listeners', () => {
       ['a', 'b', 'c'],
     ],
     ['descending', shopsWhere([], { orderBy: [{ field: 'name', direction: 'desc' }] }), ['c', 'b', 'a']],
-    ['two filters', shopsWhere([{ field: 'is_open', value: true }, { field: 'name', value: 'Alpha' }]), ['a']],
+    [
+      'two filters',
+      shopsWhere([
+        { field: 'is_open', value: true },
+        { field: 'name', value: 'Alpha' },
+      ]),
+      ['a'],
+    ],
   ];
   for (const [name, query, expected] of cases) {
     it(`answers a query: ${name}`, () => {
@@ -235,9 +269,15 @@ describe('queries and listeners', () => {
     const subs = sinks.map((sink) => sink.subscription);
     assert.equal(new Set(subs.map((s) => s.qid)).size, 1);
     store.commit(commit([update('shops/a', { queue_count: 3 })]), alice);
-    assert.deepEqual(sinks.map((sink) => sink.frames.length), [2, 2, 2]);
+    assert.deepEqual(
+      sinks.map((sink) => sink.frames.length),
+      [2, 2, 2],
+    );
     const frames = sinks.map((sink) => sink.frames[sink.frames.length - 1]);
-    assert.ok(frames.every((frame) => frame === frames[0]), 'one Buffer for all');
+    assert.ok(
+      frames.every((frame) => frame === frames[0]),
+      'one Buffer for all',
+    );
     subs.forEach((s) => s.close());
     assert.equal(store.watchCount, 0);
   });
@@ -262,7 +302,11 @@ describe('queries and listeners', () => {
     ];
     for (let i = 0; i < ordered.length; i++) {
       for (let j = 0; j < ordered.length; j++) {
-        assert.equal(Math.sign(compareValues(ordered[i], ordered[j])), Math.sign(i - j), `${JSON.stringify(ordered[i])} vs ${JSON.stringify(ordered[j])}`);
+        assert.equal(
+          Math.sign(compareValues(ordered[i], ordered[j])),
+          Math.sign(i - j),
+          `${JSON.stringify(ordered[i])} vs ${JSON.stringify(ordered[j])}`,
+        );
       }
     }
   });
@@ -282,7 +326,10 @@ describe('the data file', () => {
   it('keeps documents across a reopen and is owned by one store at a time', () => {
     const { dir, store } = openStore();
     store.commit(commit([set('shops/a', shop('alice', { location: { $geo: [27.7, 85.3] } }))]), ADMIN);
-    assert.throws(() => DocumentStore.open(path.join(dir, 'store.sqlite')), /already open in another process/);
+    assert.throws(
+      () => DocumentStore.open(path.join(dir, 'store.sqlite')),
+      /already open in another process/,
+    );
     store.close();
     const reopened = DocumentStore.open(path.join(dir, 'store.sqlite'));
     assert.deepEqual(reopened.get(parseDocPath('shops/a'), ADMIN)!.data.location, { $geo: [27.7, 85.3] });

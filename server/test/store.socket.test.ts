@@ -20,7 +20,13 @@ let client: RawStoreClient;
 let alice: string;
 let bob: string;
 
-const shop = (owner: string, extra: Message = {}) => ({ owner_uid: owner, name: 'Cuts', is_open: true, queue_count: 2, ...extra });
+const shop = (owner: string, extra: Message = {}) => ({
+  owner_uid: owner,
+  name: 'Cuts',
+  is_open: true,
+  queue_count: 2,
+  ...extra,
+});
 
 async function ok(message: Message, token: string | null = bob): Promise<Message> {
   const reply = await client.request({ ...message, token });
@@ -78,12 +84,15 @@ describe('access rules', () => {
     ],
     [
       "a barber writing another barber's shop",
-      async () => ({ ...commit([{ op: 'update', path: 'shops/bobs', data: { queue_count: 5 } }]), token: alice }),
+      async () => ({
+        ...commit([{ op: 'update', path: 'shops/bobs', data: { queue_count: 5 } }]),
+        token: alice,
+      }),
       'permission-denied',
       /owner/,
     ],
     [
-      'a barber creating a shop in another barber\'s name',
+      "a barber creating a shop in another barber's name",
       async () => ({ ...commit([{ op: 'set', path: 'shops/claimed', data: shop('bob') }]), token: alice }),
       'permission-denied',
       /owner_uid/,
@@ -166,23 +175,30 @@ describe('access rules', () => {
       'unauthenticated',
       /emulator/,
     ],
-    ...[10000, -1, 2.5, '3'].map(
-      (count): [string, () => Promise<Message>, string, RegExp] => [
-        `a queue count of ${JSON.stringify(count)}`,
-        async () => ({ ...commit([{ op: 'update', path: 'shops/bobs', data: { queue_count: count } }]), token: bob }),
-        'permission-denied',
-        /"queue_count" of shops\/bobs must be an integer in 0\.\.9999/,
-      ],
-    ),
+    ...[10000, -1, 2.5, '3'].map((count): [string, () => Promise<Message>, string, RegExp] => [
+      `a queue count of ${JSON.stringify(count)}`,
+      async () => ({
+        ...commit([{ op: 'update', path: 'shops/bobs', data: { queue_count: count } }]),
+        token: bob,
+      }),
+      'permission-denied',
+      /"queue_count" of shops\/bobs must be an integer in 0\.\.9999/,
+    ]),
     [
       'a wrong-typed shop field',
-      async () => ({ ...commit([{ op: 'update', path: 'shops/bobs', data: { is_open: 'yes' } }]), token: bob }),
+      async () => ({
+        ...commit([{ op: 'update', path: 'shops/bobs', data: { is_open: 'yes' } }]),
+        token: bob,
+      }),
       'permission-denied',
       /"is_open" of shops\/bobs must be a boolean/,
     ],
     [
       'handing the shop to someone else',
-      async () => ({ ...commit([{ op: 'update', path: 'shops/bobs', data: { owner_uid: 'alice' } }]), token: bob }),
+      async () => ({
+        ...commit([{ op: 'update', path: 'shops/bobs', data: { owner_uid: 'alice' } }]),
+        token: bob,
+      }),
       'permission-denied',
       /cannot change/,
     ],
@@ -222,43 +238,87 @@ describe('access rules', () => {
     await ok(
       commit([
         { op: 'update', path: 'shops/bobs', data: { queue_count: 9999, last_updated: { $st: true } } },
-        { op: 'set', path: 'shops/bobs/services/shave', data: { name: 'Shave', price: 120.5, duration_minutes: null } },
+        {
+          op: 'set',
+          path: 'shops/bobs/services/shave',
+          data: { name: 'Shave', price: 120.5, duration_minutes: null },
+        },
         { op: 'update', path: 'users/bob', data: { display_name: 'Bob' } },
       ]),
     );
     await ok(commit([{ op: 'set', path: 'shops/alices', data: shop('alice') }]), alice);
-    const signedOut = await ok({ op: 'listen', target: { query: { collection: 'shops', where: [['is_open', true]] } } }, null);
+    const signedOut = await ok(
+      { op: 'listen', target: { query: { collection: 'shops', where: [['is_open', true]] } } },
+      null,
+    );
     const snapshot = await client.nextSnapshot(signedOut.q as number);
-    assert.deepEqual((snapshot.docs as { id: string }[]).map((d) => d.id), ['alices', 'bobs']);
-    assert.equal(((await ok({ op: 'get', path: 'shops/bobs/services/shave' }, null)).d as Message).price, 120.5);
+    assert.deepEqual(
+      (snapshot.docs as { id: string }[]).map((d) => d.id),
+      ['alices', 'bobs'],
+    );
+    assert.equal(
+      ((await ok({ op: 'get', path: 'shops/bobs/services/shave' }, null)).d as Message).price,
+      120.5,
+    );
   });
 
   it('tells an update of a missing document from a refusal', async () => {
-    const reply = await client.request({ ...commit([{ op: 'update', path: 'shops/none', data: { is_open: false } }]), token: bob });
+    const reply = await client.request({
+      ...commit([{ op: 'update', path: 'shops/none', data: { is_open: false } }]),
+      token: bob,
+    });
     assert.equal(reply.code, 'not-found');
   });
 });
 
 describe('malformed messages', () => {
   const deep = (levels: number): unknown => (levels === 0 ? 1 : { a: deep(levels - 1) });
-  const write = (data: unknown) => JSON.stringify({ id: 1, op: 'commit', cid: cid(), token: bob, writes: [{ op: 'set', path: 'shops/bobs', data }] });
+  const write = (data: unknown) =>
+    JSON.stringify({
+      id: 1,
+      op: 'commit',
+      cid: cid(),
+      token: bob,
+      writes: [{ op: 'set', path: 'shops/bobs', data }],
+    });
 
   const cases: [string, string | Buffer, RegExp][] = [
     ['text that is not JSON', '{"id": 1, op', /not valid JSON/],
     ['a JSON array', '[]', /JSON object/],
     ['a missing id', JSON.stringify({ op: 'get', path: 'shops/a' }), /"id"/],
     ['an unknown operation', JSON.stringify({ id: 1, op: 'drop' }), /"op"/],
-    ['a collection path where a document belongs', JSON.stringify({ id: 1, op: 'get', path: 'shops' }), /collection path/],
+    [
+      'a collection path where a document belongs',
+      JSON.stringify({ id: 1, op: 'get', path: 'shops' }),
+      /collection path/,
+    ],
     ['an empty path segment', JSON.stringify({ id: 1, op: 'get', path: 'shops//a' }), /empty segment/],
     ['a reserved segment', JSON.stringify({ id: 1, op: 'get', path: 'shops/__x__' }), /reserved/],
     ['a path that is not text', JSON.stringify({ id: 1, op: 'get', path: 7 }), /path/],
-    ['an overlong path', JSON.stringify({ id: 1, op: 'get', path: `shops/${'x'.repeat(2000)}` }), /longer than/],
+    [
+      'an overlong path',
+      JSON.stringify({ id: 1, op: 'get', path: `shops/${'x'.repeat(2000)}` }),
+      /longer than/,
+    ],
     ['a token that is not text', JSON.stringify({ id: 1, op: 'get', path: 'shops/a', token: 5 }), /token/],
-    ['a bad commit id', JSON.stringify({ id: 1, op: 'commit', cid: 'x', writes: [{ op: 'delete', path: 'shops/a' }] }), /"cid"/],
-    ['a commit without writes', JSON.stringify({ id: 1, op: 'commit', cid: cid(), writes: [] }), /at least one/],
+    [
+      'a bad commit id',
+      JSON.stringify({ id: 1, op: 'commit', cid: 'x', writes: [{ op: 'delete', path: 'shops/a' }] }),
+      /"cid"/,
+    ],
+    [
+      'a commit without writes',
+      JSON.stringify({ id: 1, op: 'commit', cid: cid(), writes: [] }),
+      /at least one/,
+    ],
     [
       'a commit of 501 writes',
-      JSON.stringify({ id: 1, op: 'commit', cid: cid(), writes: Array(501).fill({ op: 'delete', path: 'shops/a' }) }),
+      JSON.stringify({
+        id: 1,
+        op: 'commit',
+        cid: cid(),
+        writes: Array(501).fill({ op: 'delete', path: 'shops/a' }),
+      }),
       /at most 500/,
     ],
     ['an unknown type tag', write({ at: { $when: 1 } }), /unknown type tag/],
@@ -268,8 +328,20 @@ describe('malformed messages', () => {
     ['a list in a list', write({ at: [[1]] }), /array directly inside an array/],
     ['maps nested too deep', write({ deep: deep(25) }), /deeper than/],
     ['document data that is not a map', write([1, 2]), /map of fields/],
-    ['a limit of zero', JSON.stringify({ id: 1, op: 'listen', target: { query: { collection: 'shops', limit: 0 } } }), /limit/],
-    ['a filter that is not [field, value]', JSON.stringify({ id: 1, op: 'listen', target: { query: { collection: 'shops', where: [['a', '==', 1]] } } }), /\[field, value\]/],
+    [
+      'a limit of zero',
+      JSON.stringify({ id: 1, op: 'listen', target: { query: { collection: 'shops', limit: 0 } } }),
+      /limit/,
+    ],
+    [
+      'a filter that is not [field, value]',
+      JSON.stringify({
+        id: 1,
+        op: 'listen',
+        target: { query: { collection: 'shops', where: [['a', '==', 1]] } },
+      }),
+      /\[field, value\]/,
+    ],
   ];
 
   for (const [name, raw, message] of cases) {

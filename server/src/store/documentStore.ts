@@ -33,8 +33,7 @@ export interface QueryTarget {
 }
 
 export type ListenTarget =
-  | { readonly kind: 'doc'; readonly doc: DocPath }
-  | { readonly kind: 'query'; readonly query: QueryTarget };
+  { readonly kind: 'doc'; readonly doc: DocPath } | { readonly kind: 'query'; readonly query: QueryTarget };
 
 export interface WriteOp {
   readonly op: 'set' | 'update' | 'delete';
@@ -119,11 +118,16 @@ export class DocumentStore {
           'ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data',
       ),
       remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-      setSeq: db.prepare("INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
-      findCommit: db.prepare<[string, string], { applied: number; version: number | null; time: string | null }>(
-        'SELECT applied, version, time FROM commits WHERE cid = ? AND uid = ?',
+      setSeq: db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       ),
-      recordCommit: db.prepare('INSERT INTO commits (cid, uid, applied, at, version, time) VALUES (?, ?, ?, ?, ?, ?)'),
+      findCommit: db.prepare<
+        [string, string],
+        { applied: number; version: number | null; time: string | null }
+      >('SELECT applied, version, time FROM commits WHERE cid = ? AND uid = ?'),
+      recordCommit: db.prepare(
+        'INSERT INTO commits (cid, uid, applied, at, version, time) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
       prune: db.prepare('DELETE FROM commits WHERE at < ?'),
     };
     const rows = db.prepare('SELECT path, collection, id, version, data FROM documents').all() as {
@@ -138,7 +142,8 @@ export class DocumentStore {
       this.put({ ...row, json: row.data, data: JSON.parse(row.data) as WireMap });
       maxVersion = Math.max(maxVersion, row.version);
     }
-    const stored = db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: number } | undefined;
+    const stored = db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as
+      { value: number } | undefined;
     // Versions are never reused, even for a document deleted and created again after a restart.
     this.seq = Math.max(stored?.value ?? 0, maxVersion);
     this.statements.prune.run(Date.now() - COMMIT_MEMORY_MS);
@@ -185,7 +190,8 @@ export class DocumentStore {
     if (request.cid !== undefined) {
       const prior = this.statements.findCommit.get(request.cid, uidKey);
       if (prior) {
-        if (!prior.applied) throw new StoreFault('aborted', 'This commit was given up after its connection was lost');
+        if (!prior.applied)
+          throw new StoreFault('aborted', 'This commit was given up after its connection was lost');
         return { version: prior.version!, time: JSON.parse(prior.time!) as WireMap };
       }
     }
@@ -200,7 +206,10 @@ export class DocumentStore {
     const ms = Math.max(Date.now(), this.lastCommitMs);
     const time = timestampValue(ms);
     const version = this.seq + 1;
-    const staged = new Map<string, { doc: DocPath; before: StoredDoc | undefined; after: StoredDoc | undefined }>();
+    const staged = new Map<
+      string,
+      { doc: DocPath; before: StoredDoc | undefined; after: StoredDoc | undefined }
+    >();
     const committed = (p: string) => {
       const slash = p.lastIndexOf('/');
       return this.lookup(p, p.slice(0, slash), p.slice(slash + 1))?.data;
@@ -224,7 +233,9 @@ export class DocumentStore {
       if (afterData !== undefined) {
         const json = JSON.stringify(afterData);
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw invalid(`${write.doc.path} would exceed the document size limit of ${MAX_DOCUMENT_BYTES} bytes`);
+          throw invalid(
+            `${write.doc.path} would exceed the document size limit of ${MAX_DOCUMENT_BYTES} bytes`,
+          );
         }
         after = {
           path: write.doc.path,
@@ -343,7 +354,8 @@ export class DocumentStore {
       if (!queries) continue;
       for (const watch of queries) {
         if (watch.target.kind !== 'query') continue;
-        if (matches(watch.target.query, change.before) || matches(watch.target.query, change.after)) dirty.add(watch);
+        if (matches(watch.target.query, change.before) || matches(watch.target.query, change.after))
+          dirty.add(watch);
       }
     }
     for (const watch of dirty) {

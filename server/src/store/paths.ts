@@ -17,7 +17,8 @@ export interface CollectionPath {
 
 function segmentsOf(raw: unknown, what: string): string[] {
   if (typeof raw !== 'string' || raw === '') throw invalid(`${what} must be a non-empty path`);
-  if (Buffer.byteLength(raw) > MAX_PATH_BYTES) throw invalid(`${what} is longer than ${MAX_PATH_BYTES} bytes`);
+  if (Buffer.byteLength(raw) > MAX_PATH_BYTES)
+    throw invalid(`${what} is longer than ${MAX_PATH_BYTES} bytes`);
   const segments = raw.split('/');
   for (const segment of segments) {
     if (segment === '') throw invalid(`${what} "${raw}" has an empty segment`);
@@ -30,7 +31,8 @@ function segmentsOf(raw: unknown, what: string): string[] {
 
 export function parseDocPath(raw: unknown): DocPath {
   const segments = segmentsOf(raw, 'A document path');
-  if (segments.length % 2 !== 0) throw invalid(`"${raw as string}" is a collection path, not a document path`);
+  if (segments.length % 2 !== 0)
+    throw invalid(`"${raw as string}" is a collection path, not a document path`);
   return {
     path: raw as string,
     collection: segments.slice(0, -1).join('/'),
@@ -41,6 +43,7 @@ export function parseDocPath(raw: unknown): DocPath {
 
 export function parseCollectionPath(raw: unknown): CollectionPath {
   const segments = segmentsOf(raw, 'A collection path');
-  if (segments.length % 2 !== 1) throw invalid(`"${raw as string}" is a document path, not a collection path`);
+  if (segments.length % 2 !== 1)
+    throw invalid(`"${raw as string}" is a document path, not a collection path`);
   return { path: raw as string, segments };
 }

@@ -16,7 +16,12 @@ import { checkFields, MAX_FIELD_NAME_BYTES, type WireValue } from './values.ts';
  */
 export type ClientMessage =
   | { readonly op: 'get'; readonly id: number; readonly token: string | null; readonly doc: DocPath }
-  | { readonly op: 'listen'; readonly id: number; readonly token: string | null; readonly target: ListenTarget }
+  | {
+      readonly op: 'listen';
+      readonly id: number;
+      readonly token: string | null;
+      readonly target: ListenTarget;
+    }
   | { readonly op: 'unlisten'; readonly id: number; readonly q: number }
   | {
       readonly op: 'commit';
@@ -70,14 +75,16 @@ function fieldName(value: unknown, where: string): string {
 
 function list(value: unknown, max: number, where: string): unknown[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > max) throw invalid(`${where} must be a list of at most ${max} items`);
+  if (!Array.isArray(value) || value.length > max)
+    throw invalid(`${where} must be a list of at most ${max} items`);
   return value;
 }
 
 function query(raw: unknown): QueryTarget {
   if (!isObject(raw)) throw invalid('"query" must be an object');
   const where = list(raw.where, MAX_FILTERS, '"where"').map((filter) => {
-    if (!Array.isArray(filter) || filter.length !== 2) throw invalid('each "where" filter must be [field, value]');
+    if (!Array.isArray(filter) || filter.length !== 2)
+      throw invalid('each "where" filter must be [field, value]');
     const field = fieldName(filter[0], 'a "where" filter');
     // The value is checked like a field of a document, sentinels excluded.
     const value = checkFields({ [field]: filter[1] }, false, 'a "where" value')[field] as WireValue;

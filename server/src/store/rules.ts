@@ -32,7 +32,8 @@ function classify(segments: readonly string[]): Resource {
   return { kind: 'unknown' };
 }
 
-const unknownPath = (path: string) => denied(`Missing or insufficient permissions: "${path}" is not part of this store`);
+const unknownPath = (path: string) =>
+  denied(`Missing or insufficient permissions: "${path}" is not part of this store`);
 
 export function checkDocRead(caller: Caller, doc: DocPath): void {
   if (caller.admin) return;
@@ -42,7 +43,8 @@ export function checkDocRead(caller: Caller, doc: DocPath): void {
     case 'service':
       return;
     case 'user':
-      if (caller.uid !== resource.uid) throw denied(`Missing or insufficient permissions: only its user may read ${doc.path}`);
+      if (caller.uid !== resource.uid)
+        throw denied(`Missing or insufficient permissions: only its user may read ${doc.path}`);
       return;
     default:
       throw unknownPath(doc.path);
@@ -55,7 +57,9 @@ export function checkQuery(caller: Caller, collection: CollectionPath): void {
   if (s.length === 1 && s[0] === 'shops') return;
   if (s.length === 3 && s[0] === 'shops' && s[2] === 'services') return;
   if (s.length === 1 && s[0] === 'users') {
-    throw denied('Missing or insufficient permissions: user documents can only be read one at a time by their user');
+    throw denied(
+      'Missing or insufficient permissions: user documents can only be read one at a time by their user',
+    );
   }
   throw unknownPath(collection.path);
 }
@@ -75,7 +79,10 @@ const SHOP_FIELDS: Record<string, readonly [Check, string]> = {
   is_open: [isBoolean, 'a boolean'],
   active_barbers: [isInteger, 'an integer'],
   avg_service_time_minutes: [isInteger, 'an integer'],
-  queue_count: [(v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999, 'an integer in 0..9999'],
+  queue_count: [
+    (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999,
+    'an integer in 0..9999',
+  ],
   last_updated: [isTimestamp, 'a timestamp'],
   ranking_fresh_at: [isTimestamp, 'a timestamp'],
   owner_uid: [isString, 'a string'],
@@ -136,9 +143,12 @@ export function checkWrite(
       return;
     case 'shop': {
       if (before === undefined) {
-        if (after === undefined) throw denied(`Missing or insufficient permissions: ${doc.path} does not exist`);
+        if (after === undefined)
+          throw denied(`Missing or insufficient permissions: ${doc.path} does not exist`);
         if (fieldOf(after, 'owner_uid') !== uid) {
-          throw denied(`Missing or insufficient permissions: a new shop must have "owner_uid" equal to your user id`);
+          throw denied(
+            `Missing or insufficient permissions: a new shop must have "owner_uid" equal to your user id`,
+          );
         }
       } else {
         if (fieldOf(before, 'owner_uid') !== uid) {
@@ -155,7 +165,9 @@ export function checkWrite(
       const shopPath = `shops/${resource.shopId}`;
       const shop = committed(shopPath);
       if (shop === undefined || fieldOf(shop, 'owner_uid') !== uid) {
-        throw denied(`Missing or insufficient permissions: only the owner of ${shopPath} may write its services`);
+        throw denied(
+          `Missing or insufficient permissions: only the owner of ${shopPath} may write its services`,
+        );
       }
       if (after !== undefined) checkTypes(after, SERVICE_FIELDS, doc.path);
       return;

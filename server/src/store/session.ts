@@ -50,7 +50,8 @@ export class StoreSession {
     try {
       if (isBinary) throw new StoreFault('invalid-argument', 'Messages must be JSON text');
       const text = Array.isArray(data) ? Buffer.concat(data).toString() : data.toString();
-      if (text.length > MAX_MESSAGE_BYTES) throw new StoreFault('invalid-argument', 'The message is too large');
+      if (text.length > MAX_MESSAGE_BYTES)
+        throw new StoreFault('invalid-argument', 'The message is too large');
       try {
         raw = JSON.parse(text);
       } catch {
@@ -91,7 +92,9 @@ export class StoreSession {
         const caller = await this.caller(message.token);
         const doc = this.store.get(message.doc, caller);
         // The stored text goes out as it is, without decoding it again.
-        this.send(`{"t":"re","id":${message.id},"ok":true,"v":${doc?.version ?? 0},"d":${doc?.json ?? 'null'}}`);
+        this.send(
+          `{"t":"re","id":${message.id},"ok":true,"v":${doc?.version ?? 0},"d":${doc?.json ?? 'null'}}`,
+        );
         return null;
       }
       case 'commit': {
@@ -106,7 +109,10 @@ export class StoreSession {
       case 'listen': {
         const caller = await this.caller(message.token);
         if (this.subscriptions.size >= MAX_LISTENS_PER_CONNECTION) {
-          throw new StoreFault('resource-exhausted', `At most ${MAX_LISTENS_PER_CONNECTION} listeners per connection`);
+          throw new StoreFault(
+            'resource-exhausted',
+            `At most ${MAX_LISTENS_PER_CONNECTION} listeners per connection`,
+          );
         }
         const subscription = this.store.listen(message.target, caller, this.sink);
         const existing = this.subscriptions.get(subscription.qid);

@@ -49,6 +49,8 @@ export function spawnStoreServer(options: { dataDir: string; port?: number }): P
         },
       });
     });
-    child.once('exit', (code) => reject(new Error(`store server exited (${code}) before listening: ${stderr}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`store server exited (${code}) before listening: ${stderr}`)),
+    );
   });
 }

@@ -145,7 +145,10 @@ function rankingFreshCredit(data: DocumentData | undefined, path: string): Docum
 /** One path segment: an id with a "/" would address some other document. */
 function id(value: string, what: string): string {
   if (typeof value !== 'string' || value === '' || value.includes('/')) {
-    throw new StoreError('invalid-argument', `${what} must be a non-empty id without "/", got ${JSON.stringify(value)}`);
+    throw new StoreError(
+      'invalid-argument',
+      `${what} must be a non-empty id without "/", got ${JSON.stringify(value)}`,
+    );
   }
   return value;
 }
@@ -288,7 +291,11 @@ export class FirestoreService {
     user.shop_id = shopRef.id;
     user.created_at = serverTimestamp();
 
-    await this.store.batch().set(shopRef, shop).set(doc('users', id(ownerUid, 'The owner id')), user).commit();
+    await this.store
+      .batch()
+      .set(shopRef, shop)
+      .set(doc('users', id(ownerUid, 'The owner id')), user)
+      .commit();
     return shopRef.id;
   }
 

@@ -38,7 +38,10 @@ export class DeferredStore extends BaseStore {
     return (await this.store()).commit(writes);
   }
 
-  async runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+  async runTransaction<T>(
+    body: (transaction: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
     return (await this.store()).runTransaction(body, options);
   }
 
@@ -46,7 +49,10 @@ export class DeferredStore extends BaseStore {
     return this.attach((store) => store.onDocSnapshot(ref, observer), observer);
   }
 
-  onQuerySnapshot(target: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
+  onQuerySnapshot(
+    target: Query | CollectionReference,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe {
     return this.attach((store) => store.onQuerySnapshot(target, observer), observer);
   }
 

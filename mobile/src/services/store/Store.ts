@@ -38,7 +38,10 @@ export interface Transaction {
 export interface Store {
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe;
-  onQuerySnapshot(target: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe;
+  onQuerySnapshot(
+    target: Query | CollectionReference,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe;
   /** Replaces the document's data (creating it). */
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Changes the given top-level fields; fails "not-found" when the document does not exist. */
@@ -71,7 +74,8 @@ export class WriteBatch {
   }
 
   commit(): Promise<void> {
-    if (this.committed) return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed'));
+    if (this.committed)
+      return Promise.reject(new StoreError('failed-precondition', 'This batch was already committed'));
     this.committed = true;
     return this.store.commit(this.writes);
   }
@@ -92,7 +96,10 @@ export abstract class BaseStore implements Store {
     observer: SnapshotObserver<QuerySnapshot>,
   ): Unsubscribe;
   abstract commit(writes: readonly Write[]): Promise<void>;
-  abstract runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  abstract runTransaction<T>(
+    body: (transaction: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
 
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
     return this.commit([{ kind: 'set', ref, data }]);

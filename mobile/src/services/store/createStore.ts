@@ -17,7 +17,8 @@ export function storeSocketUrl(backendBaseUrl: string): string {
 export function createStore(
   settings: StoreSettings,
   getIdToken: () => Promise<string | null>,
-  loadFirebase: () => Promise<typeof import('./firebase/FirebaseStore')> = () => import('./firebase/FirebaseStore'),
+  loadFirebase: () => Promise<typeof import('./firebase/FirebaseStore')> = () =>
+    import('./firebase/FirebaseStore'),
 ): Store {
   if (settings.storeAdapter === 'firebase') {
     return new DeferredStore(loadFirebase().then((m) => m.createFirebaseStore(settings.firebase)));

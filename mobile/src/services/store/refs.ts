@@ -68,7 +68,8 @@ export function collection(...parts: string[]): CollectionReference {
 
 /** `doc("shops", id)`; `doc(collectionRef, id)`; `doc(collectionRef)` reserves a new id. */
 export function doc(first: string | CollectionReference, ...rest: string[]): DocumentReference {
-  const parts = typeof first === 'string' ? [first, ...rest] : [first.path, ...(rest.length ? rest : [newId()])];
+  const parts =
+    typeof first === 'string' ? [first, ...rest] : [first.path, ...(rest.length ? rest : [newId()])];
   const segments = segmentsOf(parts);
   if (segments.length % 2 !== 0) throw invalid(`"${segments.join('/')}" is not a document path`);
   return Object.freeze({
@@ -112,7 +113,8 @@ export function where(field: string, op: '==', value: unknown): QueryConstraint 
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
-  if (direction !== 'asc' && direction !== 'desc') throw invalid('orderBy() direction must be "asc" or "desc"');
+  if (direction !== 'asc' && direction !== 'desc')
+    throw invalid('orderBy() direction must be "asc" or "desc"');
   return { type: 'orderBy', order: { field: checkField(field, 'orderBy()'), direction } };
 }
 

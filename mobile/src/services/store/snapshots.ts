@@ -23,7 +23,9 @@ export class DocumentSnapshot {
   }
 
   get(field: string): unknown {
-    return this.fields && Object.prototype.hasOwnProperty.call(this.fields, field) ? this.fields[field] : undefined;
+    return this.fields && Object.prototype.hasOwnProperty.call(this.fields, field)
+      ? this.fields[field]
+      : undefined;
   }
 }
 

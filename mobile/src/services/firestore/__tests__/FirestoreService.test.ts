@@ -110,7 +110,9 @@ describe('createShopAndOwner', () => {
   it('writes neither document when one of them is refused', async () => {
     const before = await bob.getUserDoc('bob');
     // Bob may not write alice's user document, so the shop is not created either.
-    await expect(bob.createShopAndOwner('alice', 'Claimed', 1, 2)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.createShopAndOwner('alice', 'Claimed', 1, 2)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     const shops = follow(customer.streamOpenShops());
     expect((await shops.next()).some((s) => s.name === 'Claimed')).toBe(false);
     shops.stop();
@@ -221,7 +223,10 @@ describe('streamOpenShops', () => {
       path: `shops/open${String(i).padStart(3, '0')}`,
       data: { owner_uid: 'bob', name: `Open ${i}`, is_open: true },
     }));
-    await server.admin([...writes, { op: 'set', path: 'shops/closed1', data: { owner_uid: 'bob', is_open: false } }]);
+    await server.admin([
+      ...writes,
+      { op: 'set', path: 'shops/closed1', data: { owner_uid: 'bob', is_open: false } },
+    ]);
     const stream = follow(customer.streamOpenShops());
     const shops = await stream.next();
     expect(shops).toHaveLength(100);
@@ -249,14 +254,19 @@ describe('queue writes', () => {
   });
 
   it('credits ranking freshness once per interval while "last_updated" moves with every write', async () => {
-    const id = await seedShop({ ranking_fresh_at: ts(Date.now() - 2 * 60 * MINUTE), avg_service_time_minutes: 20 });
+    const id = await seedShop({
+      ranking_fresh_at: ts(Date.now() - 2 * 60 * MINUTE),
+      avg_service_time_minutes: 20,
+    });
     await bob.setQueueCount(id, 1);
     const first = (await raw(`shops/${id}`))!;
     expect(first.ranking_fresh_at).toEqual(first.last_updated);
     await bob.setQueueCount(id, 2);
     const second = (await raw(`shops/${id}`))!;
     expect(second.ranking_fresh_at).toEqual(first.ranking_fresh_at);
-    expect((second.last_updated as Timestamp).toMillis()).toBeGreaterThanOrEqual((first.last_updated as Timestamp).toMillis());
+    expect((second.last_updated as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+      (first.last_updated as Timestamp).toMillis(),
+    );
     expect(second.last_updated).not.toEqual(first.last_updated);
   });
 
@@ -268,13 +278,16 @@ describe('queue writes', () => {
     [-5, 0.5, false],
     [100, 39, false],
     [100, 41, true],
-  ])('with an average of %p minutes, a credit %p minutes after the last is %p', async (avg, age, credited) => {
-    const freshAt = ts(Date.now() - age * MINUTE);
-    const id = await seedShop({ ranking_fresh_at: freshAt, avg_service_time_minutes: avg });
-    await bob.confirmQueue(id);
-    const after = (await raw(`shops/${id}`))!;
-    expect(!(after.ranking_fresh_at as Timestamp).isEqual(freshAt)).toBe(credited);
-  });
+  ])(
+    'with an average of %p minutes, a credit %p minutes after the last is %p',
+    async (avg, age, credited) => {
+      const freshAt = ts(Date.now() - age * MINUTE);
+      const id = await seedShop({ ranking_fresh_at: freshAt, avg_service_time_minutes: avg });
+      await bob.confirmQueue(id);
+      const after = (await raw(`shops/${id}`))!;
+      expect(!(after.ranking_fresh_at as Timestamp).isEqual(freshAt)).toBe(credited);
+    },
+  );
 
   it('always credits a shop without "ranking_fresh_at", and confirmQueue leaves the count', async () => {
     const id = await seedShop({ queue_count: 6, last_updated: ts(Date.now() - MINUTE) });
@@ -289,7 +302,11 @@ describe('queue writes', () => {
   it('fails, writing nothing, for a missing shop or a wrong-typed average', async () => {
     await expect(bob.setQueueCount('no-such-shop', 1)).rejects.toMatchObject({ code: 'not-found' });
     expect(await raw('shops/no-such-shop')).toBeUndefined();
-    const id = await seedShop({ ranking_fresh_at: ts(Date.now()), avg_service_time_minutes: '20', queue_count: 2 });
+    const id = await seedShop({
+      ranking_fresh_at: ts(Date.now()),
+      avg_service_time_minutes: '20',
+      queue_count: 2,
+    });
     await expect(bob.setQueueCount(id, 5)).rejects.toBeInstanceOf(DocumentFormatError);
     expect((await raw(`shops/${id}`))!.queue_count).toBe(2);
   });
@@ -305,7 +322,9 @@ describe('concurrent queue writes', () => {
     const after = (await raw(`shops/${id}`))!;
     expect([3, 4]).toContain(after.queue_count);
     // Only the first commit earns the credit; the other read the new time and left it alone.
-    expect((after.ranking_fresh_at as Timestamp).toMillis()).toBeLessThan((after.last_updated as Timestamp).toMillis());
+    expect((after.ranking_fresh_at as Timestamp).toMillis()).toBeLessThan(
+      (after.last_updated as Timestamp).toMillis(),
+    );
   });
 
   it('retries a transaction whose read was overtaken, keeping both writes', async () => {
@@ -369,7 +388,13 @@ describe('updateShopSettings', () => {
     expect(rest(after)).toEqual({ ...rest(before), is_open: false });
     expect(after.last_updated).not.toEqual(before.last_updated);
 
-    await bob.updateShopSettings(id, { activeBarbers: 2, avgServiceTimeMinutes: 35, imageUrl: 'http://x/b.jpg', latitude: 3, longitude: 4 });
+    await bob.updateShopSettings(id, {
+      activeBarbers: 2,
+      avgServiceTimeMinutes: 35,
+      imageUrl: 'http://x/b.jpg',
+      latitude: 3,
+      longitude: 4,
+    });
     expect(rest(await raw(`shops/${id}`))).toEqual({
       ...rest(after),
       active_barbers: 2,
@@ -380,9 +405,13 @@ describe('updateShopSettings', () => {
   });
 
   it('fails for a missing shop and for half a location', async () => {
-    await expect(bob.updateShopSettings('gone', { isOpen: true })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(bob.updateShopSettings('gone', { isOpen: true })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     const id = await seedShop({ is_open: true });
-    await expect(bob.updateShopSettings(id, { latitude: 3 })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(bob.updateShopSettings(id, { latitude: 3 })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect((await raw(`shops/${id}`))!.location).toBeUndefined();
   });
 });
@@ -406,7 +435,9 @@ describe('services', () => {
     await bob.updateService(id, menu[0].id, 'Beard trim', 300);
     const updated = await stream.next((services) => services[0].name === 'Beard trim');
     expect(updated[0].durationMinutes).toBeUndefined();
-    expect((await bobStore.getDoc(doc(collection('shops', id, 'services'), menu[0].id))).get('duration_minutes')).toBeNull();
+    expect(
+      (await bobStore.getDoc(doc(collection('shops', id, 'services'), menu[0].id))).get('duration_minutes'),
+    ).toBeNull();
 
     await bob.deleteService(id, shave.id);
     expect((await stream.next((services) => services.length === 1))[0].name).toBe('Beard trim');
@@ -417,7 +448,11 @@ describe('services', () => {
     const id = await seedShop({});
     await server.admin([
       { op: 'set', path: `shops/${id}/services/a`, data: { name: 'A', price: 250, duration_minutes: 30.5 } },
-      { op: 'set', path: `shops/${id}/services/b`, data: { name: 'B', price: 'cheap', duration_minutes: '30' } },
+      {
+        op: 'set',
+        path: `shops/${id}/services/b`,
+        data: { name: 'B', price: 'cheap', duration_minutes: '30' },
+      },
     ]);
     const stream = follow(customer.streamServices(id));
     expect((await stream.next()).map((s) => [s.price, s.durationMinutes])).toEqual([
@@ -432,7 +467,7 @@ describe('services', () => {
 });
 
 describe('getUserDoc', () => {
-  it('returns the document, null when there is none, and refuses another user\'s', async () => {
+  it("returns the document, null when there is none, and refuses another user's", async () => {
     const { service } = client('carol');
     expect(await service.getUserDoc('carol')).toBeNull();
     await expect(service.getUserDoc('bob')).rejects.toMatchObject({ code: 'permission-denied' });
@@ -448,7 +483,11 @@ describe('refusals reach the caller as store errors with a code', () => {
   it.each([
     ['signed out', () => client(null).service, 'permission-denied'],
     ["another barber's shop", () => client('alice').service, 'permission-denied'],
-    ['an expired token', () => client('bob', async () => emulatorToken('bob', { expiresInSeconds: -120 })).service, 'unauthenticated'],
+    [
+      'an expired token',
+      () => client('bob', async () => emulatorToken('bob', { expiresInSeconds: -120 })).service,
+      'unauthenticated',
+    ],
     [
       'a token for another project',
       () => client('bob', async () => emulatorToken('bob', { projectId: 'demo-elsewhere' })).service,
@@ -472,7 +511,9 @@ describe('refusals reach the caller as store errors with a code', () => {
   });
 
   it('an id that would address another document', async () => {
-    await expect(bob.setQueueCount(`${shopId}/services/x`, 1)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(bob.setQueueCount(`${shopId}/services/x`, 1)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     const stream = follow(customer.streamShop('a/b'));
     expect(await stream.nextError()).toMatchObject({ code: 'invalid-argument' });
     stream.stop();

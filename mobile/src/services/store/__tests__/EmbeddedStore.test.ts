@@ -20,7 +20,11 @@ afterAll(async () => {
   await server.stop();
 });
 
-function open(uid: string | null, options: Parameters<typeof connectClient>[2] = {}, target: { url: string } = server) {
+function open(
+  uid: string | null,
+  options: Parameters<typeof connectClient>[2] = {},
+  target: { url: string } = server,
+) {
   const store = connectClient(target, uid, options);
   opened.push(store);
   return store;
@@ -29,7 +33,9 @@ function open(uid: string | null, options: Parameters<typeof connectClient>[2] =
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function seedShop(id: string, queueCount: number) {
-  await server.admin([{ op: 'set', path: `shops/${id}`, data: { owner_uid: 'bob', is_open: true, queue_count: queueCount } }]);
+  await server.admin([
+    { op: 'set', path: `shops/${id}`, data: { owner_uid: 'bob', is_open: true, queue_count: queueCount } },
+  ]);
 }
 
 /** Retries `attempt` until it stops failing with "unavailable" (the client reconnecting). */
@@ -49,7 +55,9 @@ describe('a server restart', () => {
     await seedShop('restart', 2);
     // The customer's connection can be held off, so the store changes while it is away.
     let reachable = true;
-    const customerStore = open(null, { createSocket: (url) => wsSocket(reachable ? url : 'ws://127.0.0.1:9/store') });
+    const customerStore = open(null, {
+      createSocket: (url) => wsSocket(reachable ? url : 'ws://127.0.0.1:9/store'),
+    });
     const barberStore = open('bob');
     const customer = new FirestoreService(customerStore);
     const barber = new FirestoreService(barberStore);
@@ -137,37 +145,44 @@ describe('a connection lost during a commit', () => {
   it.each([
     ['its reply', 'reply' as const, 9, true],
     ['the commit itself', 'commit' as const, 2, false],
-  ])('after losing %s, settles it truthfully and applies it at most once', async (_name, what, expected, applied) => {
-    const id = `lost-${what}`;
-    await seedShop(id, 2);
-    const relay = await startRelay(server.url);
-    const barberStore = open('bob', {}, relay);
-    const barber = new FirestoreService(barberStore);
-    const watcher = follow(new FirestoreService(open(null)).streamShop(id));
-    await watcher.next((s) => s?.queueCount === 2);
-    await whenConnected(() => barber.getUserDoc('bob'));
-    const before = watcher.values.length;
+  ])(
+    'after losing %s, settles it truthfully and applies it at most once',
+    async (_name, what, expected, applied) => {
+      const id = `lost-${what}`;
+      await seedShop(id, 2);
+      const relay = await startRelay(server.url);
+      const barberStore = open('bob', {}, relay);
+      const barber = new FirestoreService(barberStore);
+      const watcher = follow(new FirestoreService(open(null)).streamShop(id));
+      await watcher.next((s) => s?.queueCount === 2);
+      await whenConnected(() => barber.getUserDoc('bob'));
+      const before = watcher.values.length;
 
-    relay.lose(what);
-    const outcome = await barberStore
-      .updateDoc(doc('shops', id), { queue_count: 9 })
-      .then(() => 'applied', (error: unknown) => error);
-    await sleep(300);
+      relay.lose(what);
+      const outcome = await barberStore.updateDoc(doc('shops', id), { queue_count: 9 }).then(
+        () => 'applied',
+        (error: unknown) => error,
+      );
+      await sleep(300);
 
-    if (applied) {
-      expect(outcome).toBe('applied');
-      // Exactly one change reached the listeners: the write was not applied twice.
-      expect(watcher.values.slice(before).map((s) => s?.queueCount)).toEqual([9]);
-    } else {
-      expect(outcome).toBeInstanceOf(StoreError);
-      expect(outcome).toMatchObject({ code: 'unavailable', message: expect.stringContaining('not applied') });
-      expect(watcher.values.slice(before)).toEqual([]);
-    }
-    expect((await barberStore.getDoc(doc('shops', id))).get('queue_count')).toBe(expected);
-    watcher.stop();
-    barberStore.close();
-    await relay.close();
-  });
+      if (applied) {
+        expect(outcome).toBe('applied');
+        // Exactly one change reached the listeners: the write was not applied twice.
+        expect(watcher.values.slice(before).map((s) => s?.queueCount)).toEqual([9]);
+      } else {
+        expect(outcome).toBeInstanceOf(StoreError);
+        expect(outcome).toMatchObject({
+          code: 'unavailable',
+          message: expect.stringContaining('not applied'),
+        });
+        expect(watcher.values.slice(before)).toEqual([]);
+      }
+      expect((await barberStore.getDoc(doc('shops', id))).get('queue_count')).toBe(expected);
+      watcher.stop();
+      barberStore.close();
+      await relay.close();
+    },
+  );
 });
 
 describe('listeners', () => {
@@ -175,11 +190,17 @@ describe('listeners', () => {
     await seedShop('shared', 1);
     const store = open(null);
     const first = follow<number>((observer) =>
-      store.onDocSnapshot(doc('shops', 'shared'), { next: (s) => observer.next(s.get('queue_count') as number), error: observer.error }),
+      store.onDocSnapshot(doc('shops', 'shared'), {
+        next: (s) => observer.next(s.get('queue_count') as number),
+        error: observer.error,
+      }),
     );
     expect(await first.next()).toBe(1);
     const second = follow<number>((observer) =>
-      store.onDocSnapshot(doc('shops', 'shared'), { next: (s) => observer.next(s.get('queue_count') as number), error: observer.error }),
+      store.onDocSnapshot(doc('shops', 'shared'), {
+        next: (s) => observer.next(s.get('queue_count') as number),
+        error: observer.error,
+      }),
     );
     expect(await second.next()).toBe(1);
     first.stop();
@@ -189,7 +210,7 @@ describe('listeners', () => {
     second.stop();
   });
 
-  it('end with the store\'s error when the read is refused', async () => {
+  it("end with the store's error when the read is refused", async () => {
     const store = open(null);
     const user = follow((observer) => store.onDocSnapshot(doc('users', 'bob'), observer));
     expect(await user.nextError()).toMatchObject({ code: 'permission-denied' });

@@ -33,10 +33,15 @@ it('chooses the embedded store for the embedded setting, never loading the Fireb
 
 it('loads the Firebase adapter only when it is chosen', async () => {
   // jest runs without dynamic import, so the module is handed in the way the bundler would load it.
-  const load = jest.fn(async () => require('../firebase/FirebaseStore') as typeof import('../firebase/FirebaseStore'));
+  const load = jest.fn(async () =>
+    jest.requireActual<typeof import('../firebase/FirebaseStore')>('../firebase/FirebaseStore'),
+  );
   const firebase = createStore(settings('firebase'), async () => null, load);
   expect(firebase).toBeInstanceOf(DeferredStore);
-  const { FirebaseStore } = require('../firebase/FirebaseStore') as typeof import('../firebase/FirebaseStore');
-  await expect((firebase as unknown as { ready: Promise<unknown> }).ready).resolves.toBeInstanceOf(FirebaseStore);
+  const { FirebaseStore } =
+    jest.requireActual<typeof import('../firebase/FirebaseStore')>('../firebase/FirebaseStore');
+  await expect((firebase as unknown as { ready: Promise<unknown> }).ready).resolves.toBeInstanceOf(
+    FirebaseStore,
+  );
   expect(load).toHaveBeenCalledTimes(1);
 });

@@ -27,14 +27,20 @@ describe('values crossing to the Firebase SDK', () => {
     };
     const sdk = toFirebaseValue(ours) as Record<string, unknown>;
     expect(sdk.at).toBeInstanceOf(FirebaseTimestamp);
-    expect((sdk.at as FirebaseTimestamp).isEqual(new FirebaseTimestamp(1_700_000_000, 123_456_789))).toBe(true);
+    expect((sdk.at as FirebaseTimestamp).isEqual(new FirebaseTimestamp(1_700_000_000, 123_456_789))).toBe(
+      true,
+    );
     expect((sdk.where as FirebaseGeoPoint).isEqual(new FirebaseGeoPoint(27.7, 85.3))).toBe(true);
     expect(((sdk.nested as { list: unknown[] }).list[0] as FirebaseTimestamp).nanoseconds).toBe(2);
     expect(fromFirebaseValue(sdk)).toEqual(ours);
   });
 
   it('turns the server-timestamp sentinel and dates into their SDK forms', () => {
-    expect((toFirebaseValue(serverTimestamp()) as { isEqual(o: unknown): boolean }).isEqual(firebaseServerTimestamp())).toBe(true);
+    expect(
+      (toFirebaseValue(serverTimestamp()) as { isEqual(o: unknown): boolean }).isEqual(
+        firebaseServerTimestamp(),
+      ),
+    ).toBe(true);
     expect((toFirebaseValue(new Date(1500)) as FirebaseTimestamp).toMillis()).toBe(1500);
   });
 
@@ -44,7 +50,9 @@ describe('values crossing to the Firebase SDK', () => {
     ['a function', () => 1],
     ['a class instance', new (class Thing {})()],
   ])('refuses %s with "invalid-argument"', (_name, value) => {
-    expect(() => toFirebaseValue({ field: value })).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => toFirebaseValue({ field: value })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('makes every update key one literal field, dots included', () => {
@@ -55,7 +63,7 @@ describe('values crossing to the Firebase SDK', () => {
     expect(toFirebaseUpdate({})).toBeNull();
   });
 
-  it('keeps the SDK\'s error code and marks the error as a store error', () => {
+  it("keeps the SDK's error code and marks the error as a store error", () => {
     let sdkError: unknown;
     try {
       new FirebaseGeoPoint(100, 0);
@@ -65,7 +73,9 @@ describe('values crossing to the Firebase SDK', () => {
     const error = fromFirebaseError(sdkError);
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ code: 'invalid-argument', plugin: 'cloud_firestore', cause: sdkError });
-    expect(fromFirebaseError(new FirebaseError('permission-denied', 'Missing or insufficient permissions.'))).toMatchObject({
+    expect(
+      fromFirebaseError(new FirebaseError('permission-denied', 'Missing or insufficient permissions.')),
+    ).toMatchObject({
       code: 'permission-denied',
     });
     expect(fromFirebaseError(new Error('boom'))).toMatchObject({ code: 'unknown', message: 'boom' });
@@ -82,7 +92,14 @@ describe('queries passed to the Firebase SDK', () => {
   it('builds the same query the SDK would', () => {
     const db = getFirestore(app);
     const store = new FirebaseStore(db);
-    const ours = store.firebaseQuery(query(collection('shops', 'a', 'services'), where('is_open', '==', true), orderBy('name', 'desc'), limit(100)));
+    const ours = store.firebaseQuery(
+      query(
+        collection('shops', 'a', 'services'),
+        where('is_open', '==', true),
+        orderBy('name', 'desc'),
+        limit(100),
+      ),
+    );
     const sdk = firebaseQuery(
       firebaseCollection(db, 'shops/a/services'),
       firebaseWhere('is_open', '==', true),
@@ -90,6 +107,8 @@ describe('queries passed to the Firebase SDK', () => {
       firebaseLimit(100),
     );
     expect(queryEqual(ours, sdk)).toBe(true);
-    expect(queryEqual(ours, firebaseQuery(firebaseCollection(db, 'shops/a/services'), firebaseLimit(100)))).toBe(false);
+    expect(
+      queryEqual(ours, firebaseQuery(firebaseCollection(db, 'shops/a/services'), firebaseLimit(100))),
+    ).toBe(false);
   });
 });

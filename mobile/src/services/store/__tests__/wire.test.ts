@@ -34,6 +34,8 @@ describe('the wire form of field values', () => {
     ['a nested list', { a: [[1]] }, /Nested arrays/],
     ['a class instance', { a: new Map() }, /custom object/],
   ])('refuses %s', (_name, data, message) => {
-    expect(() => encodeFields(data, true)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringMatching(message) }));
+    expect(() => encodeFields(data, true)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument', message: expect.stringMatching(message) }),
+    );
   });
 });

@@ -50,7 +50,10 @@ function decoded(data: WireDoc): DocumentData | undefined {
   try {
     return decodeFields(data);
   } catch (error) {
-    throw new StoreError('data-loss', `The store sent a value that cannot be read: ${asStoreError(error).message}`);
+    throw new StoreError(
+      'data-loss',
+      `The store sent a value that cannot be read: ${asStoreError(error).message}`,
+    );
   }
 }
 
@@ -93,7 +96,10 @@ export class EmbeddedStore extends BaseStore {
     try {
       return await this.getIdToken();
     } catch (error) {
-      throw new StoreError('unauthenticated', `The sign-in token could not be read: ${asStoreError(error).message}`);
+      throw new StoreError(
+        'unauthenticated',
+        `The sign-in token could not be read: ${asStoreError(error).message}`,
+      );
     }
   }
 
@@ -126,7 +132,10 @@ export class EmbeddedStore extends BaseStore {
     await this.connection.call({ op: 'commit', cid, reads, writes: wireWrites, token }, { cid, token });
   }
 
-  async runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async runTransaction<T>(
+    body: (transaction: Transaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_OPTIONS.maxAttempts;
     const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_OPTIONS.timeoutMs;
     if (!Number.isInteger(maxAttempts) || maxAttempts < 1) {
@@ -144,7 +153,10 @@ export class EmbeddedStore extends BaseStore {
       } catch (error) {
         if (!(error instanceof StoreError) || error.code !== 'aborted') throw error;
         if (attempt >= maxAttempts) {
-          throw new StoreError('aborted', `The transaction met concurrent changes ${maxAttempts} times and gave up`);
+          throw new StoreError(
+            'aborted',
+            `The transaction met concurrent changes ${maxAttempts} times and gave up`,
+          );
         }
         // Randomised so that two writers that collided do not collide again.
         await sleep(Math.random() * Math.min(1000, 20 * 2 ** attempt));
@@ -157,14 +169,20 @@ export class EmbeddedStore extends BaseStore {
     return this.observe(`d:${ref.path}`, { doc: ref.path }, ref, null, observer);
   }
 
-  onQuerySnapshot(target: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
+  onQuerySnapshot(
+    target: Query | CollectionReference,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe {
     const query = asQuery(target);
     let wire: { [key: string]: Wire };
     try {
       wire = {
         query: {
           collection: query.collection.path,
-          where: query.filters.map((filter) => [filter.field, encodeValue(filter.value, filter.field, 1, false, false)]),
+          where: query.filters.map((filter) => [
+            filter.field,
+            encodeValue(filter.value, filter.field, 1, false, false),
+          ]),
           orderBy: query.orders.map((order) => [order.field, order.direction]),
           limit: query.limit,
         },
@@ -255,7 +273,8 @@ export class EmbeddedStore extends BaseStore {
       } else {
         const collection = target.collection!;
         const docs = (message.docs as { id: string; d: { [key: string]: Wire } }[]).map(
-          (item) => new DocumentSnapshot(docRef(collection, item.id), decoded(item.d)) as QueryDocumentSnapshot,
+          (item) =>
+            new DocumentSnapshot(docRef(collection, item.id), decoded(item.d)) as QueryDocumentSnapshot,
         );
         delivery = { kind: 'query', snapshot: new QuerySnapshot(docs) };
       }
@@ -280,7 +299,8 @@ function deliver(observer: SnapshotObserver<never>, delivery: Delivery): void {
   }
 }
 
-const timedOut = (ms: number) => new StoreError('deadline-exceeded', `The transaction did not finish within ${ms} ms`);
+const timedOut = (ms: number) =>
+  new StoreError('deadline-exceeded', `The transaction did not finish within ${ms} ms`);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -288,7 +308,10 @@ function raceDeadline<T>(promise: Promise<T>, deadline: number): Promise<T> {
   const remaining = deadline - Date.now();
   if (remaining <= 0) return Promise.reject(timedOut(0));
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StoreError('deadline-exceeded', 'The transaction ran out of time')), remaining);
+    const timer = setTimeout(
+      () => reject(new StoreError('deadline-exceeded', 'The transaction ran out of time')),
+      remaining,
+    );
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -310,7 +333,9 @@ class EmbeddedTransaction implements Transaction {
   private done = false;
 
   constructor(
-    private readonly readDoc: (ref: DocumentReference) => Promise<{ snapshot: DocumentSnapshot; version: number }>,
+    private readonly readDoc: (
+      ref: DocumentReference,
+    ) => Promise<{ snapshot: DocumentSnapshot; version: number }>,
     private readonly deadline: number,
   ) {}
 

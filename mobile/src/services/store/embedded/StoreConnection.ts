@@ -47,7 +47,10 @@ type State = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
 const OPEN = 1;
 
 export const offline = () =>
-  new StoreError('unavailable', 'The store is not reachable right now (offline); nothing was written or read');
+  new StoreError(
+    'unavailable',
+    'The store is not reachable right now (offline); nothing was written or read',
+  );
 
 function defaultSocketFactory(url: string): SocketLike {
   const Socket = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
@@ -139,7 +142,12 @@ export class StoreConnection {
   /** `request` as a promise that rejects with the store's error for a refused request. */
   call(message: { [key: string]: unknown }, commit?: { cid: string; token: string | null }): Promise<Reply> {
     return new Promise((resolve, reject) =>
-      this.request(message, (reply) => (reply.ok === true ? resolve(reply) : reject(refusal(reply))), reject, commit),
+      this.request(
+        message,
+        (reply) => (reply.ok === true ? resolve(reply) : reject(refusal(reply))),
+        reject,
+        commit,
+      ),
     );
   }
 
@@ -171,7 +179,10 @@ export class StoreConnection {
       return;
     }
     this.socket = socket;
-    const connectTimer = setTimeout(() => socket.readyState !== OPEN && this.dropped(socket), this.connectTimeoutMs);
+    const connectTimer = setTimeout(
+      () => socket.readyState !== OPEN && this.dropped(socket),
+      this.connectTimeoutMs,
+    );
     socket.onopen = () => {
       clearTimeout(connectTimer);
       if (socket !== this.socket) return;
@@ -243,7 +254,11 @@ export class StoreConnection {
 
   private awaitSettlement(entry: Pending): void {
     const { cid, token } = entry.commit!;
-    const record: Unsettled = { token, waiter: { onReply: entry.onReply, onFail: entry.onFail }, timer: null };
+    const record: Unsettled = {
+      token,
+      waiter: { onReply: entry.onReply, onFail: entry.onFail },
+      timer: null,
+    };
     record.timer = setTimeout(() => {
       record.timer = null;
       const waiter = record.waiter;
@@ -272,11 +287,17 @@ export class StoreConnection {
             waiter.onReply({ ok: true, settled: true });
           } else if (reply.ok === true) {
             waiter.onFail(
-              new StoreError('unavailable', 'The connection to the store was lost before this write arrived; it was not applied'),
+              new StoreError(
+                'unavailable',
+                'The connection to the store was lost before this write arrived; it was not applied',
+              ),
             );
           } else {
             waiter.onFail(
-              new StoreError('unavailable', `This write could not be confirmed: ${String(reply.message ?? reply.code)}`),
+              new StoreError(
+                'unavailable',
+                `This write could not be confirmed: ${String(reply.message ?? reply.code)}`,
+              ),
             );
           }
         },
@@ -289,5 +310,8 @@ export class StoreConnection {
 
 export function refusal(reply: Reply): StoreError {
   const code = isStoreErrorCode(reply.code) ? reply.code : 'unknown';
-  return new StoreError(code, typeof reply.message === 'string' ? reply.message : `The store refused the request (${code})`);
+  return new StoreError(
+    code,
+    typeof reply.message === 'string' ? reply.message : `The store refused the request (${code})`,
+  );
 }

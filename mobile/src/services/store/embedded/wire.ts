@@ -34,7 +34,13 @@ export function encodeFields(data: DocumentData, allowSentinel: boolean): { [key
   return out;
 }
 
-export function encodeValue(value: unknown, where: string, depth: number, allowSentinel: boolean, inArray: boolean): Wire {
+export function encodeValue(
+  value: unknown,
+  where: string,
+  depth: number,
+  allowSentinel: boolean,
+  inArray: boolean,
+): Wire {
   if (depth > MAX_DEPTH) throw invalid(`Field "${where}" nests deeper than ${MAX_DEPTH} levels`);
   switch (typeof value) {
     case 'boolean':
@@ -64,12 +70,17 @@ export function encodeValue(value: unknown, where: string, depth: number, allowS
     if (inArray) throw invalid(`Nested arrays are not supported (field "${where}")`);
     return value.map((item, i) => encodeValue(item, `${where}[${i}]`, depth + 1, allowSentinel, true));
   }
-  if (!isPlainObject(value)) throw invalid(`Unsupported field value: a custom object (found in field "${where}")`);
+  if (!isPlainObject(value))
+    throw invalid(`Unsupported field value: a custom object (found in field "${where}")`);
   const map: { [key: string]: Wire } = {};
   const keys = Object.keys(value);
   for (const key of keys) {
     if (key === '') throw invalid(`Field "${where}" has an empty key`);
-    define(map, key, encodeValue((value as DocumentData)[key], `${where}.${key}`, depth + 1, allowSentinel, false));
+    define(
+      map,
+      key,
+      encodeValue((value as DocumentData)[key], `${where}.${key}`, depth + 1, allowSentinel, false),
+    );
   }
   return keys.length === 1 && keys[0].startsWith('$') ? { $map: map } : map;
 }

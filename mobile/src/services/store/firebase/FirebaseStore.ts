@@ -31,7 +31,13 @@ import {
 } from '../Store';
 import { StoreError } from '../StoreError';
 import type { DocumentData } from '../values';
-import { fromFirebaseError, fromFirebaseFields, toFirebaseFields, toFirebaseUpdate, toFirebaseValue } from './convert';
+import {
+  fromFirebaseError,
+  fromFirebaseFields,
+  toFirebaseFields,
+  toFirebaseUpdate,
+  toFirebaseValue,
+} from './convert';
 
 // Pending local writes read with an estimated time rather than null.
 const SNAPSHOT_OPTIONS = { serverTimestamps: 'estimate' } as const;
@@ -43,7 +49,8 @@ function snapshotOf(ref: DocumentReference, snapshot: FirebaseDocumentSnapshot):
   );
 }
 
-const timedOut = (ms: number) => new StoreError('deadline-exceeded', `The transaction did not finish within ${ms} ms`);
+const timedOut = (ms: number) =>
+  new StoreError('deadline-exceeded', `The transaction did not finish within ${ms} ms`);
 
 /** The store port passed straight through to Cloud Firestore. */
 export class FirebaseStore extends BaseStore {
@@ -81,7 +88,10 @@ export class FirebaseStore extends BaseStore {
     });
   }
 
-  onQuerySnapshot(target: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
+  onQuerySnapshot(
+    target: Query | CollectionReference,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe {
     const collection = asQuery(target).collection;
     let sdkQuery;
     try {
@@ -121,7 +131,10 @@ export class FirebaseStore extends BaseStore {
     }
   }
 
-  async runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async runTransaction<T>(
+    body: (transaction: Transaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_OPTIONS.maxAttempts;
     const timeoutMs = options.timeoutMs ?? DEFAULT_TRANSACTION_OPTIONS.timeoutMs;
     const deadline = Date.now() + timeoutMs;

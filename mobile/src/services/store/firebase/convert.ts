@@ -22,13 +22,15 @@ export function toFirebaseValue(value: unknown, where = 'value'): unknown {
     if (!Number.isFinite(value)) throw invalid(`Field "${where}" is not a finite number`);
     return value;
   }
-  if (typeof value !== 'object') throw invalid(`Unsupported field value: ${typeof value} (found in field "${where}")`);
+  if (typeof value !== 'object')
+    throw invalid(`Unsupported field value: ${typeof value} (found in field "${where}")`);
   if (value instanceof Timestamp) return new FirebaseTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) return FirebaseTimestamp.fromDate(value);
   if (value instanceof GeoPoint) return new FirebaseGeoPoint(value.latitude, value.longitude);
   if (value instanceof FieldValue) return firebaseServerTimestamp();
   if (Array.isArray(value)) return value.map((item, i) => toFirebaseValue(item, `${where}[${i}]`));
-  if (!isPlainObject(value)) throw invalid(`Unsupported field value: a custom object (found in field "${where}")`);
+  if (!isPlainObject(value))
+    throw invalid(`Unsupported field value: a custom object (found in field "${where}")`);
   return toFirebaseFields(value as DocumentData, where);
 }
 

@@ -17,8 +17,7 @@ const SERVER_DIR = path.resolve(__dirname, '../../../../../server');
 const LAUNCHER = 'test/support/store-server.ts';
 
 export type AdminWrite =
-  | { op: 'set' | 'update'; path: string; data: DocumentData }
-  | { op: 'delete'; path: string };
+  { op: 'set' | 'update'; path: string; data: DocumentData } | { op: 'delete'; path: string };
 
 export interface StoreServer {
   readonly url: string;
@@ -33,7 +32,10 @@ export interface StoreServer {
 }
 
 /** An unsigned ID token as the Firebase Auth emulator issues them. */
-export function emulatorToken(uid: string, options: { expiresInSeconds?: number; projectId?: string } = {}): string {
+export function emulatorToken(
+  uid: string,
+  options: { expiresInSeconds?: number; projectId?: string } = {},
+): string {
   const projectId = options.projectId ?? TEST_PROJECT_ID;
   const now = Math.floor(Date.now() / 1000);
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -94,7 +96,8 @@ export async function startStoreServer(options: { dataDir?: string } = {}): Prom
         if (child === proc) child = null;
         for (const answer of answers) answer(`ERR the store server exited`);
         answers = [];
-        if (!started) reject(new Error(`The store server exited (${code ?? signal}) before listening:\n${stderr}`));
+        if (!started)
+          reject(new Error(`The store server exited (${code ?? signal}) before listening:\n${stderr}`));
       });
     });
 
@@ -159,7 +162,9 @@ export interface Followed<T> {
   stop(): void;
 }
 
-export function follow<T>(subscribe: (observer: { next(value: T): void; error(error: unknown): void }) => () => void): Followed<T> {
+export function follow<T>(
+  subscribe: (observer: { next(value: T): void; error(error: unknown): void }) => () => void,
+): Followed<T> {
   const values: T[] = [];
   const errors: unknown[] = [];
   let wake: (() => void) | null = null;
