@@ -1,5 +1,13 @@
-import { PendingScreen } from '../../../features/pending/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
+import { ServiceEditScreen } from '../../../features/barber/services';
 
 export default function Route() {
-  return <PendingScreen title="Service" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return (
+    <RequireSignedIn>
+      {/* A new id is a new form: nothing typed for one service carries over to another. */}
+      <ServiceEditScreen key={id} serviceId={id} />
+    </RequireSignedIn>
+  );
 }

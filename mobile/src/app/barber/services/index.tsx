@@ -1,5 +1,10 @@
-import { PendingScreen } from '../../../features/pending/PendingScreen';
+import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
+import { ServicesListScreen } from '../../../features/barber/services';
 
 export default function Route() {
-  return <PendingScreen title="Services" />;
+  return (
+    <RequireSignedIn>
+      <ServicesListScreen />
+    </RequireSignedIn>
+  );
 }

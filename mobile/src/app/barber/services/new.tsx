@@ -1,5 +1,10 @@
-import { PendingScreen } from '../../../features/pending/PendingScreen';
+import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
+import { ServiceEditScreen } from '../../../features/barber/services';
 
 export default function Route() {
-  return <PendingScreen title="New service" />;
+  return (
+    <RequireSignedIn>
+      <ServiceEditScreen />
+    </RequireSignedIn>
+  );
 }

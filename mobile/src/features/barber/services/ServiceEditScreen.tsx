@@ -1,0 +1,232 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { atom, useStore, type Atom } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily } from '../../../core/theme';
+import { useMounted } from '../../../core/useMounted';
+import { useStrings } from '../../../i18n';
+import type { Service } from '../../../models';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { currentShopIdProvider } from '../../../providers/auth';
+import { firestoreServiceProvider, shopServicesProvider } from '../../../providers/firestore';
+import { useWatch } from '../../../providers/store';
+import { errorText, useModalSlot } from '../../../widgets/dialogs';
+import { useSnackBar } from '../../../widgets/snackbar';
+import { CustomNameField, DurationField, PriceField, ServiceNameDropdown } from './ServiceFormFields';
+import {
+  deleteConfirmation,
+  formValuesOf,
+  OTHER_SERVICE,
+  parseDuration,
+  parsePrice,
+  resolvedName as resolveName,
+} from './serviceForm';
+
+export const serviceEditIds = Object.freeze({
+  save: 'barber.serviceEdit.save',
+  delete: 'barber.serviceEdit.delete',
+  busy: 'barber.serviceEdit.busy',
+  confirmCancel: 'barber.serviceEdit.confirm.cancel',
+  confirmDelete: 'barber.serviceEdit.confirm.delete',
+});
+
+const SERVICES_LOCATION = '/barber/services';
+const DELETE_RED = '#D32F2F';
+
+// Watched instead of the menu once the form is filled, or while there is nothing to fill it from.
+const notWatching: Atom<AsyncValue<Service[]>> = atom(AsyncValue.loading<Service[]>());
+
+/** Adds a service to the shop's menu, or edits (and deletes) the one with `serviceId`. */
+export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
+  const store = useStore();
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const snackBar = useSnackBar();
+  const confirmSlot = useModalSlot();
+  const shopId = useWatch(currentShopIdProvider);
+  const editingId = serviceId ? serviceId : null;
+  const isEditing = editingId !== null;
+
+  const [selectedName, setSelectedName] = useState<string | null>(null);
+  const [customName, setCustomName] = useState('');
+  const [price, setPrice] = useState('');
+  const [duration, setDuration] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [filled, setFilled] = useState(false);
+  // What the actions check: state alone would let two taps in one frame both start.
+  const busyNow = useRef(false);
+  const filledNow = useRef(false);
+
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  const isCustom = selectedName === OTHER_SERVICE;
+  const resolvedName = resolveName(selectedName, customName);
+
+  const menuSource = useMemo(
+    () => (isEditing && shopId && !filled ? shopServicesProvider(shopId) : notWatching),
+    [isEditing, shopId, filled],
+  );
+  const menu = useWatch(menuSource);
+
+  const hydrateFromExisting = useCallback((name: string, durationMinutes: number | undefined, storedPrice: number) => {
+    const values = formValuesOf(name, durationMinutes, storedPrice);
+    setSelectedName(values.selectedName);
+    setCustomName(values.customName);
+    setPrice(values.price);
+    setDuration(values.duration);
+    // Later changes of the stored service no longer touch the form.
+    filledNow.current = true;
+    setFilled(true);
+  }, []);
+
+  useEffect(() => {
+    if (filledNow.current || !isEditing || !shopId || !menu.hasValue) return;
+    const existing = menu.value.find((service) => service.id === editingId);
+    if (existing) hydrateFromExisting(existing.name, existing.durationMinutes, existing.price);
+  }, [menu, isEditing, shopId, editingId, hydrateFromExisting]);
+
+  const save = async () => {
+    if (busyNow.current) return;
+    const name = resolvedName;
+    if (name === null || name === '') {
+      snackBar.show('Pick a service');
+      return;
+    }
+    const parsedPrice = parsePrice(price);
+    if (parsedPrice === null) {
+      snackBar.show('Enter a valid price');
+      return;
+    }
+    const minutes = parseDuration(duration);
+    const currentShopId = store.get(currentShopIdProvider);
+    if (!currentShopId) {
+      snackBar.show('No shop linked');
+      return;
+    }
+    setBusy(true);
+    try {
+      const firestore = store.get(firestoreServiceProvider);
+      if (editingId !== null) await firestore.updateService(currentShopId, editingId, name, parsedPrice, minutes);
+      else await firestore.addService(currentShopId, name, parsedPrice, minutes);
+      // Busy stays set: the screen is leaving.
+      if (isMounted()) navigation.popOrGo(SERVICES_LOCATION);
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      snackBar.show(`Could not save: ${errorText(error)}`);
+    }
+  };
+
+  const confirmDelete = (name: string | null) =>
+    confirmSlot.open<boolean>((close) => <DeleteServiceDialog name={name} onClose={close} />, false);
+
+  const remove = async () => {
+    const currentShopId = store.get(currentShopIdProvider);
+    if (!currentShopId || editingId === null || busyNow.current) return;
+    const confirmed = await confirmDelete(resolvedName);
+    if (!confirmed || !isMounted() || busyNow.current) return;
+    setBusy(true);
+    try {
+      await store.get(firestoreServiceProvider).deleteService(currentShopId, editingId);
+      if (isMounted()) navigation.popOrGo(SERVICES_LOCATION);
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      snackBar.show(`Could not delete: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={componentStyles.appBar}>
+        <Appbar.BackAction
+          accessibilityLabel={strings.back}
+          color={componentStyles.appBarForeground}
+          onPress={() => navigation.popOrGo(SERVICES_LOCATION)}
+        />
+        <Appbar.Content
+          title={isEditing ? 'Edit service' : 'Add service'}
+          color={componentStyles.appBarForeground}
+          titleStyle={styles.appBarTitle}
+        />
+        {isEditing ? (
+          <Appbar.Action
+            testID={serviceEditIds.delete}
+            accessibilityLabel="Delete"
+            icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
+            color={componentStyles.appBarForeground}
+            disabled={busy}
+            onPress={() => void remove()}
+          />
+        ) : null}
+      </Appbar.Header>
+      <View style={styles.fill} pointerEvents={busy ? 'none' : 'auto'}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <ServiceNameDropdown value={selectedName} onChange={setSelectedName} />
+          {isCustom ? <CustomNameField value={customName} onChange={setCustomName} /> : null}
+          <PriceField value={price} onChange={setPrice} />
+          <DurationField value={duration} onChange={setDuration} />
+          <Pressable
+            testID={serviceEditIds.save}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void save()}
+            style={({ pressed }) => [
+              componentStyles.primaryButton,
+              styles.saveButton,
+              busy ? styles.saveBusy : null,
+              pressed ? styles.pressed : null,
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator testID={serviceEditIds.busy} color="#FFFFFF" size={20} style={styles.spinner} />
+            ) : (
+              <Text style={componentStyles.primaryButtonLabel}>{isEditing ? 'Save changes' : 'Add service'}</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </View>
+      {confirmSlot.view}
+    </View>
+  );
+}
+
+function DeleteServiceDialog({ name, onClose }: { name: string | null; onClose: (confirmed: boolean) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog}>
+        <Dialog.Title>Delete service?</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium">{deleteConfirmation(name)}</PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID={serviceEditIds.confirmCancel} onPress={() => onClose(false)}>
+            Cancel
+          </Button>
+          <Button testID={serviceEditIds.confirmDelete} textColor={DELETE_RED} onPress={() => onClose(true)}>
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  fill: { flex: 1 },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  form: { padding: 20, gap: 16 },
+  saveButton: { alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  saveBusy: { opacity: 0.7 },
+  pressed: { opacity: 0.85 },
+  spinner: { width: 20, height: 20 },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
+});

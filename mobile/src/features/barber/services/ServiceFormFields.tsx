@@ -1,0 +1,148 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+import { componentStyles } from '../../../core/theme';
+import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
+
+export const serviceFieldIds = Object.freeze({
+  name: 'barber.serviceEdit.name',
+  nameValue: 'barber.serviceEdit.name.value',
+  nameOption: (name: string) => `barber.serviceEdit.name.option.${name}`,
+  customName: 'barber.serviceEdit.customName',
+  price: 'barber.serviceEdit.price',
+  duration: 'barber.serviceEdit.duration',
+});
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+const icon = (name: IconName) =>
+  function FieldIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+
+const outlined = {
+  mode: 'outlined' as const,
+  style: componentStyles.textField,
+  outlineColor: componentStyles.textFieldOutline,
+  activeOutlineColor: componentStyles.textFieldOutlineFocused,
+};
+
+/** The dropdown of the preset service names; empty until one is chosen. */
+export function ServiceNameDropdown({ value, onChange }: { value: string | null; onChange: (name: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable testID={serviceFieldIds.name} accessibilityRole="combobox" onPress={() => setOpen(true)}>
+          <View pointerEvents="none">
+            <TextInput
+              {...outlined}
+              testID={serviceFieldIds.nameValue}
+              label="Service"
+              placeholder="Choose a service"
+              value={value ?? ''}
+              editable={false}
+              left={<TextInput.Icon icon={icon('content-cut')} />}
+              right={<TextInput.Icon icon={icon('arrow-drop-down')} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {PRESET_SERVICE_NAMES.map((name) => (
+        <Menu.Item
+          key={name}
+          testID={serviceFieldIds.nameOption(name)}
+          title={name}
+          onPress={() => {
+            setOpen(false);
+            onChange(name);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+export function CustomNameField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      {...outlined}
+      testID={serviceFieldIds.customName}
+      label="Custom service name"
+      placeholder="e.g. Threading, Facial"
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="words"
+    />
+  );
+}
+
+/** The price: digits and "." only, after the payments icon and the fixed "Rs " prefix. */
+export function PriceField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  // Like the label, the prefix makes way while the field is empty and not being typed in.
+  const prefix = focused || value !== '' ? 'Rs ' : null;
+  return (
+    <TextInput
+      {...outlined}
+      testID={serviceFieldIds.price}
+      label="Price"
+      placeholder="e.g. 200"
+      value={value}
+      onChangeText={(text) => onChange(priceInput(text))}
+      keyboardType="decimal-pad"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      left={<TextInput.Icon icon={icon('payments')} />}
+      render={(props) => <PrefixedInput {...props} prefix={prefix} />}
+    />
+  );
+}
+
+type NativeProps = ComponentProps<typeof NativeTextInput>;
+
+/** The field's own input with a fixed text in front, in the input's font and colour. */
+function PrefixedInput({ prefix, style, ...props }: NativeProps & { prefix: string | null }) {
+  if (prefix === null) return <NativeTextInput {...props} style={style} />;
+  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const inset = flat.paddingLeft ?? flat.paddingHorizontal ?? 0;
+  const prefixStyle: TextStyle = {
+    paddingLeft: inset,
+    fontFamily: flat.fontFamily,
+    fontSize: flat.fontSize,
+    color: flat.color,
+  };
+  return (
+    <View style={styles.prefixed}>
+      <Text style={prefixStyle}>{prefix}</Text>
+      <NativeTextInput {...props} style={[flat, styles.afterPrefix]} />
+    </View>
+  );
+}
+
+/** The optional duration: digits only, at most three, with the fixed "min" after it. */
+export function DurationField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextInput
+      {...outlined}
+      testID={serviceFieldIds.duration}
+      label="Duration (optional)"
+      placeholder="minutes"
+      value={value}
+      onChangeText={(text) => onChange(durationInput(text))}
+      keyboardType="number-pad"
+      maxLength={DURATION_MAX_LENGTH}
+      left={<TextInput.Icon icon={icon('schedule')} />}
+      right={<TextInput.Affix text="min" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  prefixed: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
+  afterPrefix: { flex: 1, paddingLeft: 0 },
+});

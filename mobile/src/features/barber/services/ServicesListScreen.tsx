@@ -1,0 +1,145 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { componentStyles, DARK_GREEN, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import { formatPrice } from '../../../lib/formatPrice';
+import type { Service } from '../../../models';
+import { currentShopIdProvider } from '../../../providers/auth';
+import { shopServicesProvider } from '../../../providers/firestore';
+import { useWatch } from '../../../providers/store';
+
+export const servicesListIds = Object.freeze({
+  loading: 'barber.services.loading',
+  empty: 'barber.services.empty',
+});
+
+export const NEW_SERVICE_LOCATION = '/barber/services/new';
+export const serviceLocation = (serviceId: string) => `/barber/services/${serviceId}`;
+const DASHBOARD_LOCATION = '/barber/main';
+
+/** The shop's service menu as the barber keeps it; a tap opens a service, "Add" a new one. */
+export function ServicesListScreen() {
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const shopId = useWatch(currentShopIdProvider);
+  const addKey = Keys.barber.services.add;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={componentStyles.appBar}>
+        <Appbar.BackAction
+          accessibilityLabel={strings.back}
+          color={componentStyles.appBarForeground}
+          onPress={() => navigation.popOrGo(DASHBOARD_LOCATION)}
+        />
+        <Appbar.Content title="Services" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {shopId ? <ServicesBody shopId={shopId} /> : <CentredText text="No shop linked" />}
+      {shopId ? (
+        <FAB
+          testID={addKey.id}
+          accessibilityHint={addKey.description}
+          label="Add"
+          icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+          color="#FFFFFF"
+          style={styles.fab}
+          onPress={() => navigation.push(NEW_SERVICE_LOCATION)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ServicesBody({ shopId }: { shopId: string }) {
+  const services = useWatch(shopServicesProvider(shopId));
+  if (services.status === 'error') return <CentredText text="Couldn't load services" />;
+  if (!services.hasValue) {
+    return (
+      <View style={styles.centre} testID={servicesListIds.loading}>
+        <ActivityIndicator color={SEED_GREEN} />
+      </View>
+    );
+  }
+  if (services.value.length === 0) return <EmptyServices />;
+  return (
+    <FlatList
+      data={services.value}
+      keyExtractor={(service) => service.id}
+      renderItem={({ item }) => <ServiceCard service={item} />}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function ServiceCard({ service }: { service: Service }) {
+  const navigation = useAppNavigation();
+  const key = Keys.barber.services.service(service.id, service.name);
+  return (
+    <Card mode="elevated" style={componentStyles.card}>
+      <Pressable
+        testID={key.id}
+        accessibilityRole="button"
+        accessibilityHint={key.description}
+        onPress={() => navigation.push(serviceLocation(service.id))}
+        style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+      >
+        <View style={styles.badge}>
+          <MaterialIcons name="content-cut" size={22} color={SEED_GREEN} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name}>{service.name}</Text>
+          {service.durationMinutes != null ? <Text style={styles.duration}>{`${service.durationMinutes} min`}</Text> : null}
+        </View>
+        <Text style={styles.price}>{formatPrice(service.price)}</Text>
+        <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+      </Pressable>
+    </Card>
+  );
+}
+
+function EmptyServices() {
+  return (
+    <View style={styles.centre} testID={servicesListIds.empty}>
+      <MaterialIcons name="list" size={56} color="#9E9E9E" />
+      <Text style={styles.emptyTitle}>No services yet</Text>
+      <Text style={styles.emptyHint}>{'Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.'}</Text>
+    </View>
+  );
+}
+
+function CentredText({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  centredText: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },
+  emptyTitle: { fontSize: 18, fontFamily: PoppinsFamily.semiBold, color: TEXT_COLOR },
+  emptyHint: { fontSize: 14, fontFamily: PoppinsFamily.regular, color: '#666666', textAlign: 'center' },
+  // Room below the last card for the floating button.
+  list: { padding: 16, paddingBottom: 96, gap: 10 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12, borderRadius: 14 },
+  pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: 'rgba(96, 187, 70, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  name: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 15 },
+  duration: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
+  price: { color: DARK_GREEN, fontFamily: PoppinsFamily.bold, fontSize: 15 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: SEED_GREEN },
+});
