@@ -108,7 +108,9 @@ it('prints the frame cost of the queue illustrations', async () => {
 
   const drawing = await mount(<Illustrations />);
   const [sofa] = byTestId(drawing, 'queue.sofa');
-  await settle(() => sofa.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 130 } } }));
+  await settle(() =>
+    sofa.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 130 } } }),
+  );
   expect(byTestId(drawing, 'queue.barberFigure')).toHaveLength(5);
   expect(byTestId(drawing, 'queue.sofaFigure')).toHaveLength(8);
   const drawn = summary(await measure());

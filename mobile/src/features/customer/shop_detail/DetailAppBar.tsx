@@ -9,7 +9,11 @@ export function DetailAppBar({ title, onBack }: { title: string; onBack?: () => 
   return (
     <Appbar.Header style={componentStyles.appBar}>
       {onBack ? (
-        <Appbar.BackAction accessibilityLabel={strings.back} color={componentStyles.appBarForeground} onPress={onBack} />
+        <Appbar.BackAction
+          accessibilityLabel={strings.back}
+          color={componentStyles.appBarForeground}
+          onPress={onBack}
+        />
       ) : null}
       <Appbar.Content title={title} color={componentStyles.appBarForeground} titleStyle={styles.title} />
     </Appbar.Header>

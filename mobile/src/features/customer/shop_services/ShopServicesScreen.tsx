@@ -2,7 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, DARK_GREEN, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  componentStyles,
+  DARK_GREEN,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { formatPrice } from '../../../lib/formatPrice';
 import type { Service } from '../../../models';
@@ -94,7 +101,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   centredText: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 15, textAlign: 'center' },
   list: { padding: 16, gap: 10 },
-  card: { backgroundColor: componentStyles.card.backgroundColor, borderRadius: componentStyles.card.borderRadius },
+  card: {
+    backgroundColor: componentStyles.card.backgroundColor,
+    borderRadius: componentStyles.card.borderRadius,
+  },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12 },
   badge: {
     width: 44,

@@ -25,18 +25,47 @@ export function paintBarberStill({ width: w, height: h }: CanvasSize): Shape[] {
   return [
     // Chair seat and legs.
     { kind: 'rect', x: 0.2 * w, y: 0.78 * h, width: 0.6 * w, height: 0.1 * h, radius: 4, fill: CHAIR_BROWN },
-    { kind: 'rect', x: 0.32 * w, y: 0.85 * h, width: 0.06 * w, height: 0.15 * h, radius: 0, fill: CHAIR_BROWN },
-    { kind: 'rect', x: 0.62 * w, y: 0.85 * h, width: 0.06 * w, height: 0.15 * h, radius: 0, fill: CHAIR_BROWN },
+    {
+      kind: 'rect',
+      x: 0.32 * w,
+      y: 0.85 * h,
+      width: 0.06 * w,
+      height: 0.15 * h,
+      radius: 0,
+      fill: CHAIR_BROWN,
+    },
+    {
+      kind: 'rect',
+      x: 0.62 * w,
+      y: 0.85 * h,
+      width: 0.06 * w,
+      height: 0.15 * h,
+      radius: 0,
+      fill: CHAIR_BROWN,
+    },
     // The customer: cape, head, hair.
     {
       kind: 'polygon',
-      points: [point(0.25 * w, 0.78 * h), point(0.18 * w, 0.55 * h), point(0.82 * w, 0.55 * h), point(0.75 * w, 0.78 * h)],
+      points: [
+        point(0.25 * w, 0.78 * h),
+        point(0.18 * w, 0.55 * h),
+        point(0.82 * w, 0.55 * h),
+        point(0.75 * w, 0.78 * h),
+      ],
       fill: CAPE_GREY,
     },
     { kind: 'circle', cx: 0.5 * w, cy: 0.45 * h, r: 0.13 * w, fill: SKIN },
     upperHalfDisc(0.5 * w, 0.45 * h, 0.13 * w, HAIR_GREY),
     // The barber: body, head, arm.
-    { kind: 'rect', x: 0.05 * w, y: 0.3 * h, width: 0.18 * w, height: 0.4 * h, radius: 6, fill: BARBER_GREEN },
+    {
+      kind: 'rect',
+      x: 0.05 * w,
+      y: 0.3 * h,
+      width: 0.18 * w,
+      height: 0.4 * h,
+      radius: 6,
+      fill: BARBER_GREEN,
+    },
     { kind: 'circle', cx: 0.14 * w, cy: 0.22 * h, r: 0.1 * w, fill: SKIN },
     {
       kind: 'quadCurve',
@@ -54,8 +83,20 @@ export function paintScissors({ width: w, height: h }: CanvasSize, phase: number
   const pivot = point(0.46 * w, 0.4 * h);
   const s = scissorsOpening(phase);
   return [
-    { kind: 'line', from: pivot, to: point(pivot.x + 10, pivot.y - s), stroke: BARBER_GREEN, strokeWidth: 2.2 },
-    { kind: 'line', from: pivot, to: point(pivot.x + 10, pivot.y + s), stroke: BARBER_GREEN, strokeWidth: 2.2 },
+    {
+      kind: 'line',
+      from: pivot,
+      to: point(pivot.x + 10, pivot.y - s),
+      stroke: BARBER_GREEN,
+      strokeWidth: 2.2,
+    },
+    {
+      kind: 'line',
+      from: pivot,
+      to: point(pivot.x + 10, pivot.y + s),
+      stroke: BARBER_GREEN,
+      strokeWidth: 2.2,
+    },
     { kind: 'circle', cx: pivot.x, cy: pivot.y, r: 1.6, fill: BARBER_GREEN },
   ];
 }

@@ -39,8 +39,24 @@ export function phoneScreenOpacity(value: number): number {
 /** Backrest, seat and legs. */
 export function paintSofaFrame({ width: w, height: h }: CanvasSize): Shape[] {
   return [
-    { kind: 'rect', x: 0.04 * w, y: 0.3 * h, width: 0.92 * w, height: 0.3 * h, radius: 14, fill: BACKREST_BROWN },
-    { kind: 'rect', x: 0.04 * w, y: 0.55 * h, width: 0.92 * w, height: 0.3 * h, radius: 14, fill: SEAT_BROWN },
+    {
+      kind: 'rect',
+      x: 0.04 * w,
+      y: 0.3 * h,
+      width: 0.92 * w,
+      height: 0.3 * h,
+      radius: 14,
+      fill: BACKREST_BROWN,
+    },
+    {
+      kind: 'rect',
+      x: 0.04 * w,
+      y: 0.55 * h,
+      width: 0.92 * w,
+      height: 0.3 * h,
+      radius: 14,
+      fill: SEAT_BROWN,
+    },
     { kind: 'rect', x: 0.06 * w, y: 0.85 * h, width: 6, height: 12, radius: 0, fill: LEG_BROWN },
     { kind: 'rect', x: 0.94 * w - 6, y: 0.85 * h, width: 6, height: 12, radius: 0, fill: LEG_BROWN },
   ];
@@ -50,7 +66,11 @@ export function paintSofaFrame({ width: w, height: h }: CanvasSize): Shape[] {
  * One seated figure at rest: body, head, hair, phone, then the phone's screen (at full opacity).
  * The animation moves the whole figure down by its bob and fades the screen.
  */
-export function paintSofaFigureAtRest({ width: w, height: h }: CanvasSize, count: number, index: number): Shape[] {
+export function paintSofaFigureAtRest(
+  { width: w, height: h }: CanvasSize,
+  count: number,
+  index: number,
+): Shape[] {
   const x = sofaFigureCentre(w, count, index);
   const headY = 0.35 * h;
   const phoneY = 0.58 * h;

@@ -24,10 +24,7 @@ export const SvgShape = memo(function SvgShape({ shape }: { shape: Shape }) {
       return <Circle cx={shape.cx} cy={shape.cy} r={shape.r} fill={shape.fill} />;
     case 'halfDisc':
       return (
-        <Path
-          d={`M${xy(shape.start)} A${shape.r},${shape.r} 0 0 1 ${xy(shape.end)} Z`}
-          fill={shape.fill}
-        />
+        <Path d={`M${xy(shape.start)} A${shape.r},${shape.r} 0 0 1 ${xy(shape.end)} Z`} fill={shape.fill} />
       );
     case 'polygon':
       return <Polygon points={shape.points.map(xy).join(' ')} fill={shape.fill} />;

@@ -11,7 +11,9 @@ export function backAndForthValue(elapsedMs: number, periodMs: number): number {
 }
 
 const now = (): number =>
-  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
 
 /** An animation value that parts of a drawing follow on their own, without redrawing the rest. */
 export interface AnimationValue {

@@ -1,5 +1,7 @@
-import { PendingScreen } from '../../../../features/pending/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { ShopDetailScreen } from '../../../../features/customer/shop_detail/ShopDetailScreen';
 
 export default function Route() {
-  return <PendingScreen title="Shop" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ShopDetailScreen id={String(id)} />;
 }

@@ -91,7 +91,15 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function Providers({ store, locale = 'en', children }: { store: ProviderStore; locale?: string; children: ReactElement }) {
+export function Providers({
+  store,
+  locale = 'en',
+  children,
+}: {
+  store: ProviderStore;
+  locale?: string;
+  children: ReactElement;
+}) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <Provider store={store}>

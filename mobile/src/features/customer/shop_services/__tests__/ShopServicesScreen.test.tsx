@@ -51,7 +51,11 @@ describe('ShopServicesScreen', () => {
   it('lists each service with its price, and its duration only when it has one', () => {
     const { emit } = setup();
     emit.shop(makeShop({ name: 'Fade Street' }));
-    emit.services([service('a', 'Beard trim', 250.0, 15), service('b', 'Hair dye', 1500), service('c', 'Kids cut', 99.5, 20)]);
+    emit.services([
+      service('a', 'Beard trim', 250.0, 15),
+      service('b', 'Hair dye', 1500),
+      service('c', 'Kids cut', 99.5, 20),
+    ]);
 
     expect(screen.getByText('Fade Street')).toBeOnTheScreen();
     expect(screen.getByText('Beard trim')).toBeOnTheScreen();
@@ -75,7 +79,10 @@ describe('ShopServicesScreen', () => {
 
   it.each([
     ['a missing shop', (e: ReturnType<typeof setup>['emit']) => e.shop(null)],
-    ['a failed shop stream', (e: ReturnType<typeof setup>['emit']) => e.shopError(new StoreError('unavailable', 'down'))],
+    [
+      'a failed shop stream',
+      (e: ReturnType<typeof setup>['emit']) => e.shopError(new StoreError('unavailable', 'down')),
+    ],
   ])('falls back to the Services title for %s and still shows the menu', (_, failShop) => {
     const { emit } = setup();
     failShop(emit);

@@ -6,7 +6,8 @@ import type { Shape } from '../shapes';
 const BARBER = { width: 70, height: 130 };
 const SOFA = { width: 300, height: 130 };
 
-const lines = (shapes: Shape[]) => shapes.filter((s): s is Extract<Shape, { kind: 'line' }> => s.kind === 'line');
+const lines = (shapes: Shape[]) =>
+  shapes.filter((s): s is Extract<Shape, { kind: 'line' }> => s.kind === 'line');
 
 describe('BarberPainter', () => {
   it.each([
@@ -38,7 +39,18 @@ describe('BarberPainter', () => {
   it('draws the parts in order with their colours', () => {
     const shapes = paintBarber(BARBER, 0);
     expect(shapes.map((s) => s.kind)).toEqual([
-      'rect', 'rect', 'rect', 'polygon', 'circle', 'halfDisc', 'rect', 'circle', 'quadCurve', 'line', 'line', 'circle',
+      'rect',
+      'rect',
+      'rect',
+      'polygon',
+      'circle',
+      'halfDisc',
+      'rect',
+      'circle',
+      'quadCurve',
+      'line',
+      'line',
+      'circle',
     ]);
     expect(shapes[0]).toMatchObject({ x: 14, y: 0.78 * 130, width: 42, radius: 4, fill: '#8D6E63' });
     expect(shapes[5]).toMatchObject({ start: { x: 0.5 * 70 - 0.13 * 70 }, fill: '#424242' });
@@ -112,7 +124,9 @@ describe('SofaPainter', () => {
     [0.75, 0.55],
     [0, 0.775],
   ])('pulses every phone screen together: value %p → opacity %p', (value, opacity) => {
-    const screens = paintSofa(SOFA, 3, value).figures.map((f) => f.shapes[4] as { opacity: number; fill: string });
+    const screens = paintSofa(SOFA, 3, value).figures.map(
+      (f) => f.shapes[4] as { opacity: number; fill: string },
+    );
     screens.forEach((s) => {
       expect(s.fill).toBe('#40C4FF');
       expect(s.opacity).toBeCloseTo(opacity, 10);

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+
+export interface DetailTab {
+  readonly label: string;
+  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+}
+
+interface DetailTabBarProps {
+  tabs: readonly DetailTab[];
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+const UNSELECTED = '#757575';
+
+/** Equal-width tabs with icon and label; the selected one is dark green over a green indicator. */
+export function DetailTabBar({ tabs, selected, onSelect }: DetailTabBarProps) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? DARK_GREEN : UNSELECTED;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            accessibilityLabel={tab.label}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <MaterialIcons name={tab.icon} size={22} color={color} />
+            <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            <View style={[styles.indicator, isSelected && styles.indicatorSelected]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 8 },
+  label: { fontFamily: PoppinsFamily.medium, fontSize: 14, marginTop: 2, marginBottom: 6 },
+  indicator: { alignSelf: 'stretch', height: 3, backgroundColor: 'transparent' },
+  indicatorSelected: { backgroundColor: SEED_GREEN },
+});

@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { DARK_GREEN, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import type { Shop } from '../../../models';
+import { shopServicesProvider } from '../../../providers/firestore';
+import { useWatch } from '../../../providers/store';
+import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
+import { AnimatedBarbers, AnimatedSofa } from '../widgets';
+
+/** The Details tab: the wait, who is being cut, who is waiting, and the way to the menu. */
+export function ShopBody({ shop }: { shop: Shop }) {
+  const strings = useStrings();
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <View style={styles.header}>
+        <Text style={styles.caption}>{strings.estimatedWait}</Text>
+        <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
+        <Text
+          style={styles.freshness}
+        >{`${freshnessLabel(strings, shop)} · ${freshnessLine(strings, shop)}`}</Text>
+      </View>
+      <SectionTitle icon="content-cut" text={strings.cuttingNowN(shop.peopleCuttingNow)} />
+      <AnimatedBarbers count={shop.peopleCuttingNow} />
+      <Divider style={styles.divider} />
+      <SectionTitle icon="event-seat" text={strings.waitingN(shop.peopleWaiting)} />
+      <AnimatedSofa count={shop.peopleWaiting} />
+      <ServicesButton shop={shop} />
+    </ScrollView>
+  );
+}
+
+function SectionTitle({ icon, text }: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <MaterialIcons name={icon} size={22} color={DARK_GREEN} />
+      <Text style={styles.sectionText}>{text}</Text>
+    </View>
+  );
+}
+
+/** Shown only once the menu has arrived with something on it. */
+function ServicesButton({ shop }: { shop: Shop }) {
+  const strings = useStrings();
+  const navigation = useAppNavigation();
+  const services = useWatch(shopServicesProvider(shop.id));
+  if (services.status === 'error' || !services.hasValue || services.value.length === 0) return null;
+
+  const key = Keys.customer.shopDetail.services(shop.id, shop.name);
+  return (
+    <Button
+      testID={key.id}
+      accessibilityHint={key.description}
+      mode="outlined"
+      textColor={DARK_GREEN}
+      style={styles.servicesButton}
+      contentStyle={styles.servicesButtonContent}
+      icon={({ size, color }) => <MaterialIcons name="menu-book" size={size} color={color} />}
+      onPress={() => navigation.push('/customer/shop/' + shop.id + '/services')}
+    >
+      {strings.viewServices}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch', paddingBottom: 24 },
+  header: {
+    backgroundColor: SEED_GREEN,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+    gap: 4,
+  },
+  caption: { color: '#FFFFFF', fontFamily: PoppinsFamily.regular, fontSize: 13, textAlign: 'center' },
+  wait: { color: '#FFFFFF', fontFamily: PoppinsFamily.bold, fontSize: 28, textAlign: 'center' },
+  freshness: { color: '#FFFFFF', fontFamily: PoppinsFamily.regular, fontSize: 12, textAlign: 'center' },
+  sectionTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
+  sectionText: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 16 },
+  divider: { marginHorizontal: 16, marginTop: 8 },
+  servicesButton: { marginHorizontal: 16, marginTop: 16, borderColor: SEED_GREEN, borderRadius: 12 },
+  servicesButtonContent: { height: 50 },
+});

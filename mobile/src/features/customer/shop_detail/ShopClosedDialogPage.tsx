@@ -1,0 +1,110 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
+import { DetailAppBar } from './DetailAppBar';
+
+/**
+ * True while a closed-shop dialog is on screen. Shared by every closed page so that rebuilds and
+ * successive records of a closed shop never stack a second dialog.
+ */
+let closedDialogShowing = false;
+
+/**
+ * The closed-shop dialog, owned by the detail screen rather than the page: a dialog already on
+ * screen stays when the shop reopens and the page goes away, until the customer closes it.
+ */
+export function useClosedShopDialog(goBack: () => void) {
+  const strings = useStrings();
+  const [visible, setVisible] = useState(false);
+  const show = useCallback(() => setVisible(true), []);
+
+  // However the dialog goes (closed, or the screen removed), the flag goes with it.
+  useEffect(() => {
+    if (!visible) return undefined;
+    return () => {
+      closedDialogShowing = false;
+    };
+  }, [visible]);
+
+  const leave = () => {
+    closedDialogShowing = false;
+    setVisible(false);
+    goBack();
+  };
+
+  const dialog = (
+    <Portal>
+      {/* Tapping outside does nothing; the back gesture is refused and leaves the shop instead. */}
+      <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={leave}>
+        <Dialog.Title style={styles.dialogTitle}>{strings.shopClosedDetailTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogMessage}>{strings.shopClosedDetailMessage}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID={Keys.customer.shopDetail.closedGoBack.id} textColor={SEED_GREEN} onPress={leave}>
+            {strings.goBack}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { dialog, show };
+}
+
+interface ShopClosedDialogPageProps {
+  /** Puts the closed-shop dialog on screen. */
+  showDialog: () => void;
+  goBack: () => void;
+}
+
+/** The full page for a closed (or unreadable) shop; asks for the dialog after its first frame. */
+export function ShopClosedDialogPage({ showDialog, goBack }: ShopClosedDialogPageProps) {
+  const strings = useStrings();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (closedDialogShowing) return;
+      closedDialogShowing = true;
+      showDialog();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      closedDialogShowing = false;
+    };
+  }, [showDialog]);
+
+  return (
+    <View style={styles.page}>
+      <DetailAppBar title={strings.appName} onBack={goBack} />
+      <View style={styles.centre}>
+        <MaterialIcons name="lock-clock" size={64} color="#9E9E9E" />
+        <Text style={styles.title}>{strings.shopClosedDetailTitle}</Text>
+        <Text style={styles.message}>{strings.shopClosedDetailMessage}</Text>
+        <Button
+          mode="contained"
+          buttonColor={SEED_GREEN}
+          textColor="#FFFFFF"
+          style={styles.button}
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          onPress={goBack}
+        >
+          {strings.goBack}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 18, textAlign: 'center' },
+  message: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
+  dialogMessage: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14 },
+  dialogTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
+  button: { marginTop: 8 },
+});

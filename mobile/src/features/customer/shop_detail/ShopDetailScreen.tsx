@@ -1,0 +1,127 @@
+import { useSetAtom, useStore } from 'jotai';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useAppNavigation } from '../../../core/navigation';
+import { PAGE_BACKGROUND, SEED_GREEN } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
+import type { Shop } from '../../../models';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { locationServiceProvider, userPositionProvider } from '../../../providers/customer';
+import { shopByIdProvider } from '../../../providers/firestore';
+import { useWatch } from '../../../providers/store';
+import { isStoreError } from '../../../services/store/StoreError';
+import type { MapCoordinate } from '../../../widgets/map/types';
+import { CustomerPresenceHeartbeat } from '../../../widgets/customer_presence_heartbeat';
+import { DetailAppBar } from './DetailAppBar';
+import { DetailTabBar, type DetailTab } from './DetailTabBar';
+import { ShopBody } from './ShopBody';
+import { ShopClosedDialogPage, useClosedShopDialog } from './ShopClosedDialogPage';
+import { ShopLoadErrorPage } from './ShopLoadErrorPage';
+import { ShopMapTab } from './ShopMapTabPlaceholder';
+
+const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';
+
+/** One shop, live: its queue and map while open, a full page when it is closed, gone or unreadable. */
+export function ShopDetailScreen({ id }: { id: string }) {
+  const store = useStore();
+  const navigation = useAppNavigation();
+  const shopValue = useWatch(shopByIdProvider(id));
+  const positionValue = useWatch(userPositionProvider);
+  const invalidateShop = useSetAtom(shopByIdProvider(id));
+
+  const goBack = useCallback(() => navigation.popOrGo('/customer'), [navigation]);
+  const closedDialog = useClosedShopDialog(goBack);
+  const retry = useCallback(() => invalidateShop(), [invalidateShop]);
+
+  // The last position obtained (the previous one during a refresh); none when there is none yet
+  // or the lookup failed, which this screen never shows.
+  const found = AsyncValue.valueOrUndefined(positionValue) ?? null;
+  const position = useMemo<MapCoordinate | null>(
+    () => (found ? { latitude: found.latitude, longitude: found.longitude } : null),
+    [found],
+  );
+
+  let page;
+  if (shopValue.status === 'error') {
+    page = isPermissionDenied(shopValue.error) ? (
+      <ShopClosedDialogPage showDialog={closedDialog.show} goBack={goBack} />
+    ) : (
+      <ShopLoadErrorPage onRetry={retry} />
+    );
+  } else if (!shopValue.hasValue) {
+    page = <LoadingPage onBack={goBack} />;
+  } else if (shopValue.value === null) {
+    page = <ShopLoadErrorPage onRetry={retry} />;
+  } else if (!shopValue.value.isOpen) {
+    page = <ShopClosedDialogPage showDialog={closedDialog.show} goBack={goBack} />;
+  } else {
+    const record = shopValue.value;
+    const shop = position
+      ? record.copyWith({
+          distanceKm:
+            store
+              .get(locationServiceProvider)
+              .distanceBetween(position.latitude, position.longitude, record.latitude, record.longitude) /
+            1000,
+        })
+      : record;
+    page = (
+      <CustomerPresenceHeartbeat shopId={shop.id}>
+        <ShopTabsPage shop={shop} position={position} onBack={goBack} />
+      </CustomerPresenceHeartbeat>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {page}
+      {closedDialog.dialog}
+    </View>
+  );
+}
+
+function LoadingPage({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.screen}>
+      <DetailAppBar title="Loading…" onBack={onBack} />
+      <View style={styles.centre}>
+        <ActivityIndicator color={SEED_GREEN} size="large" />
+      </View>
+    </View>
+  );
+}
+
+interface ShopTabsPageProps {
+  shop: Shop;
+  position: MapCoordinate | null;
+  onBack: () => void;
+}
+
+/** The open shop: its name over the Details and Map tabs, Details first. */
+function ShopTabsPage({ shop, position, onBack }: ShopTabsPageProps) {
+  const strings = useStrings();
+  const [tab, setTab] = useState(0);
+  const tabs = useMemo<DetailTab[]>(
+    () => [
+      { label: strings.detailsTab, icon: 'storefront' },
+      { label: strings.mapTab, icon: 'map' },
+    ],
+    [strings],
+  );
+  return (
+    <View style={styles.screen}>
+      <DetailAppBar title={shop.name} onBack={onBack} />
+      <DetailTabBar tabs={tabs} selected={tab} onSelect={setTab} />
+      <View style={styles.tabBody}>
+        {tab === 0 ? <ShopBody shop={shop} /> : <ShopMapTab shop={shop} position={position} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabBody: { flex: 1 },
+});
