@@ -52,11 +52,16 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCa
         </View>
         {shop.isOpen ? (
           <>
-            <View style={styles.row}>
-              <MaterialIcons name="timer" size={14} color={SEED_GREEN} />
-              <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
-              <MaterialIcons name="people" size={14} color={SECONDARY_TEXT} style={styles.peopleIcon} />
-              <Text style={styles.queue}>{strings.inQueueN(shop.queueCount)}</Text>
+            {/* On a narrow card the queue moves below the wait instead of either text breaking. */}
+            <View style={styles.wrappingRow}>
+              <View style={styles.row}>
+                <MaterialIcons name="timer" size={14} color={SEED_GREEN} />
+                <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
+              </View>
+              <View style={styles.row}>
+                <MaterialIcons name="people" size={14} color={SECONDARY_TEXT} />
+                <Text style={styles.queue}>{strings.inQueueN(shop.queueCount)}</Text>
+              </View>
             </View>
             <Text style={styles.freshness} numberOfLines={1}>
               {`${freshnessLabel(strings, shop)} · ${freshnessLine(strings, shop)}`}
@@ -126,7 +131,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   distance: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: SECONDARY_TEXT, marginRight: 6 },
   wait: { fontFamily: PoppinsFamily.bold, fontSize: 13, color: SEED_GREEN },
-  peopleIcon: { marginLeft: 8 },
+  wrappingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 2 },
   queue: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: TEXT_COLOR },
   freshness: { fontFamily: PoppinsFamily.regular, fontSize: 11, color: SECONDARY_TEXT },
   closed: { fontFamily: PoppinsFamily.semiBold, fontSize: 13, color: GREY },
