@@ -82,6 +82,9 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
   const strings = useStrings();
   const controller = useWatch(localeControllerProvider);
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: paper's menu finishes a closing animation started at mount
+  // (or at the last close) after a quick re-open and then stays hidden while "visible".
+  const [opening, setOpening] = useState(0);
   const isNepali = locale === 'ne';
   const name = isNepali ? languageNames.ne : languageNames.en;
 
@@ -110,6 +113,7 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
 
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -120,7 +124,10 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
             accessibilityRole="button"
             accessibilityLabel={strings.language}
             accessibilityValue={{ text: name }}
-            onPress={() => setOpen(true)}
+            onPress={() => {
+              setOpening((n) => n + 1);
+              setOpen(true);
+            }}
             style={styles.pill}
           >
             <MaterialIcons name="language" size={18} color={WHITE} />

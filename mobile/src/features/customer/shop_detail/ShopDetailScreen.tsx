@@ -18,7 +18,7 @@ import { DetailTabBar, type DetailTab } from './DetailTabBar';
 import { ShopBody } from './ShopBody';
 import { ShopClosedDialogPage, useClosedShopDialog } from './ShopClosedDialogPage';
 import { ShopLoadErrorPage } from './ShopLoadErrorPage';
-import { ShopMapTab } from './ShopMapTabPlaceholder';
+import { ShopMapTab } from './map_tab';
 
 const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';
 

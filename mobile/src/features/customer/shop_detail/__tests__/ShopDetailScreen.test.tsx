@@ -30,7 +30,7 @@ jest.mock('../../../../providers/firestoreServiceFactory', () => ({
 
 // The map is its own feature; here it only records what it was given.
 const mockMapTab = jest.fn();
-jest.mock('../ShopMapTabPlaceholder', () => ({
+jest.mock('../map_tab', () => ({
   ShopMapTab: (props: { shop: Shop; position: MapCoordinate | null }) => {
     mockMapTab(props);
     return null;
