@@ -17,11 +17,6 @@ import {
 import { locationServiceProvider } from '../../../../providers/customer';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { storageServiceProvider } from '../../../../providers/presence';
-
-// Until the storage provider lands: a plain atom the tests fill.
-jest.mock('../../../../providers/presence', () => ({ storageServiceProvider: require('jotai').atom(null) }), {
-  virtual: true,
-});
 import type { AuthService as AuthServiceType } from '../../../../services/auth/AuthService';
 import type { EmulatorGoogleAccount } from '../../../../services/auth/EmulatorAccountSignIn';
 import { useNodeFetch } from '../../../../services/auth/testing/authEmulator';
@@ -108,12 +103,14 @@ beforeAll(async () => {
   // The screens' imports loaded Firebase with the default settings; this one is built afresh on the
   // emulator's, with the account chooser it asks.
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh inside the isolated registry */
     const { firebaseAuth } =
       require('../../../../core/firebase') as typeof import('../../../../core/firebase');
     const { AuthService } =
       require('../../../../services/auth/AuthService') as typeof import('../../../../services/auth/AuthService');
     const { attachChooserHost } =
       require('../../../../widgets/google_account_chooser/chooser') as typeof import('../../../../widgets/google_account_chooser/chooser');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     auth = new AuthService(firebaseAuth());
     detachChooser = attachChooserHost((request) => request?.answer(chooserAnswer));
   });

@@ -5,11 +5,6 @@ import { LatLng } from '../../../../models';
 import { AsyncValue } from '../../../../providers/AsyncValue';
 import { currentShopIdProvider, currentUserDocProvider } from '../../../../providers/auth';
 import { storageServiceProvider } from '../../../../providers/presence';
-
-// Until the storage provider lands: a plain atom the tests fill with a fake.
-jest.mock('../../../../providers/presence', () => ({ storageServiceProvider: require('jotai').atom(null) }), {
-  virtual: true,
-});
 import { errorDialogIds, photoSourceSheetIds } from '../../../../widgets/dialogs';
 import {
   createHarness,
