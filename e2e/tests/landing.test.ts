@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
 import { startSystem, type RunningSystem } from '../support/system.ts';
 
 let system: RunningSystem;
+
+/** Opens the language menu (a tap during its first frame can be lost) and picks an item. */
+async function chooseLanguage(page: Page, label: string) {
+  const item = page.getByRole('menuitem').filter({ hasText: label });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await byKey(page, 'landing.language').click();
+    if (await item.first().isVisible().catch(() => false)) break;
+    await item.first().waitFor({ timeout: 2_000 }).catch(() => {});
+    if (await item.first().isVisible()) break;
+  }
+  await item.first().click();
+}
 let browser: Browser;
 
 before(async () => {
@@ -24,16 +36,14 @@ describe('landing', () => {
     const errors = watchErrors(page);
     await page.goto(system.baseUrl);
     await page.getByText("I'm a Customer").waitFor();
-    await byKey(page, 'landing.language').click();
-    await page.getByText('नेपाली', { exact: true }).last().click();
+    await chooseLanguage(page, 'नेपाली');
     await page.getByText('Fadeline').first().waitFor();
     assert.equal(await page.getByText("I'm a Customer").count(), 0);
     await page.reload();
     await byKey(page, 'landing.customer').waitFor();
     assert.equal(await page.getByText("I'm a Customer").count(), 0);
     assert.match(await byKey(page, 'landing.language').innerText(), /नेपाली/);
-    await byKey(page, 'landing.language').click();
-    await page.getByText('English', { exact: true }).last().click();
+    await chooseLanguage(page, 'English');
     await page.getByText("I'm a Customer").waitFor();
     assert.deepEqual(errors, []);
     await context.close();
