@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { atom, useStore, type Atom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -58,7 +58,6 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   const [filled, setFilled] = useState(false);
   // What the actions check: state alone would let two taps in one frame both start.
   const busyNow = useRef(false);
-  const filledNow = useRef(false);
 
   const setBusy = (value: boolean) => {
     busyNow.current = value;
@@ -74,22 +73,21 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   );
   const menu = useWatch(menuSource);
 
-  const hydrateFromExisting = useCallback((name: string, durationMinutes: number | undefined, storedPrice: number) => {
+  const hydrateFromExisting = (name: string, durationMinutes: number | undefined, storedPrice: number) => {
     const values = formValuesOf(name, durationMinutes, storedPrice);
     setSelectedName(values.selectedName);
     setCustomName(values.customName);
     setPrice(values.price);
     setDuration(values.duration);
     // Later changes of the stored service no longer touch the form.
-    filledNow.current = true;
     setFilled(true);
-  }, []);
+  };
 
-  useEffect(() => {
-    if (filledNow.current || !isEditing || !shopId || !menu.hasValue) return;
+  // Checked on every draw until filled; an id missing from the menu leaves the form empty.
+  if (!filled && isEditing && shopId && menu.hasValue) {
     const existing = menu.value.find((service) => service.id === editingId);
     if (existing) hydrateFromExisting(existing.name, existing.durationMinutes, existing.price);
-  }, [menu, isEditing, shopId, editingId, hydrateFromExisting]);
+  }
 
   const save = async () => {
     if (busyNow.current) return;

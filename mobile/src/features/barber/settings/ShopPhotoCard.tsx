@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
@@ -35,7 +35,8 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
               onPress={() => onOpenPhoto(photoUrl)}
               style={styles.fill}
             >
-              <CachedPhoto url={photoUrl} />
+              {/* A new photo starts loading afresh. */}
+              <CachedPhoto key={photoUrl} url={photoUrl} />
             </Pressable>
           ) : (
             <EmptyPhoto />
@@ -67,7 +68,6 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
 /** The photo through the image cache, whole; a spinner while it loads, the placeholder if it fails. */
 function CachedPhoto({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [url]);
   if (state === 'failed') return <EmptyPhoto />;
   return (
     <View style={styles.photoBackground}>

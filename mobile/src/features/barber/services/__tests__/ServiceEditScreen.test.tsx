@@ -23,7 +23,13 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
-async function setup({ serviceId, menu = [] as Service[], userShopId = OWN_SHOP as string | null } = {}) {
+interface Setup {
+  serviceId?: string;
+  menu?: Service[];
+  userShopId?: string | null;
+}
+
+async function setup({ serviceId, menu = [], userShopId = OWN_SHOP }: Setup = {}) {
   const backend = new FakeMenuStore();
   backend.userShopId = userShopId;
   backend.seed(OWN_SHOP, menu);
