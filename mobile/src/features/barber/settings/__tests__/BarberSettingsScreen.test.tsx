@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { createStore, type PrimitiveAtom } from 'jotai';
+import { createStore } from 'jotai';
 import { Keys } from '../../../../interaction';
 import { LatLng } from '../../../../models';
 import { authServiceProvider } from '../../../../providers/auth';
@@ -47,16 +47,6 @@ jest.mock('../../../../widgets/internet_prompt/hasInternet', () => ({
   hasInternet: jest.fn(async () => true),
 }));
 
-// The photo upload is its own service; here it is a value the test sets.
-jest.mock(
-  '../../../../providers/presence',
-  () => {
-    const { atom } = jest.requireActual('jotai');
-    return { storageServiceProvider: atom(null) };
-  },
-  { virtual: true },
-);
-
 // The map picker has its own tests; here it answers what the test tells it to.
 const mockPickShopLocation = jest.fn<Promise<LatLng | null>, [LatLng | null | undefined]>();
 jest.mock('../../location_picker', () => ({
@@ -79,7 +69,7 @@ async function setup({ uid = BARBER_UID, shop = {}, locale = 'en' }: Setup = {})
   const upload = jest.fn<Promise<string>, [unknown, string]>(async () => 'https://photos.test/shop-1.jpg');
   const store: ProviderStore = createStore();
   store.set(firestoreServiceProvider, backend as never);
-  store.set(storageServiceProvider as unknown as PrimitiveAtom<unknown>, { uploadShopCover: upload });
+  store.set(storageServiceProvider, { uploadShopCover: upload } as never);
   store.set(authServiceProvider, {
     currentUid: uid,
     authUidChanges: () => (observer: Observer<string | null>) => {
