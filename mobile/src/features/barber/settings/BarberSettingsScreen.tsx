@@ -225,10 +225,12 @@ export function BarberSettingsScreen() {
           <Appbar.Content title="Settings" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
         </Appbar.Header>
         {body}
-        {/* The sheet's rows are fixed English texts on this screen, whatever the language. */}
-        <StringsProvider locale="en">{photoSheet.view}</StringsProvider>
+        {/* The sheet's rows and the dialog's "OK" are fixed English texts here, whatever the language. */}
+        <StringsProvider locale="en">
+          {photoSheet.view}
+          {errorDialog.view}
+        </StringsProvider>
         {locationPicker.view}
-        {errorDialog.view}
         {photoPreview.view}
       </View>
     </InternetPrompt>

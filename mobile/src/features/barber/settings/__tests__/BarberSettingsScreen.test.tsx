@@ -165,6 +165,14 @@ describe('BarberSettingsScreen states', () => {
     expect(screen.getByText('Take a photo')).toBeOnTheScreen();
     expect(screen.getByText('Pick from gallery')).toBeOnTheScreen();
   });
+
+  it('keeps the error dialog in English in Nepali', async () => {
+    const { backend } = await setup({ locale: 'ne' });
+    backend.failWith = new Error('offline');
+    await act(async () => press(`${barberSettingsIds.activeBarbers}.plus`));
+    expect(dialogText().title).toBe('Update failed');
+    expect(screen.getByTestId(errorDialogIds.ok)).toHaveTextContent('OK');
+  });
 });
 
 describe('steppers', () => {
