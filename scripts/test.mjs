@@ -76,7 +76,8 @@ const suites = [
     name: 'mobile',
     cwd: 'mobile',
     command: process.execPath,
-    args: [path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--silent'],
+    // Half the cores, so the server and browser suites running beside it are not starved.
+    args: [path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--silent', '--maxWorkers=50%'],
     parse: jestCounts,
   },
   {
