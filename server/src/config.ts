@@ -19,6 +19,12 @@ export interface ServerConfig {
   /** Exported web app to host; empty hosts none. */
   readonly webDir: string;
   readonly logLevel: string;
+  /** Requests per minute one client address may make to presence and photo downloads. */
+  readonly rateLimitPerMinute: number;
+  /** Photo uploads per minute one client address may make. */
+  readonly uploadRateLimitPerMinute: number;
+  /** Largest accepted photo upload, in bytes. */
+  readonly photoMaxBytes: number;
 }
 
 export class ServerConfigError extends Error {
@@ -63,5 +69,14 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     publicUrl,
     webDir: (env.FADELINE_WEB_DIR ?? '').trim(),
     logLevel: (env.FADELINE_LOG_LEVEL ?? 'info').trim(),
+    rateLimitPerMinute: integer('FADELINE_RATE_LIMIT_PER_MINUTE', env.FADELINE_RATE_LIMIT_PER_MINUTE, 1200, 1, 1e9),
+    uploadRateLimitPerMinute: integer(
+      'FADELINE_UPLOAD_RATE_LIMIT_PER_MINUTE',
+      env.FADELINE_UPLOAD_RATE_LIMIT_PER_MINUTE,
+      12,
+      1,
+      1e9,
+    ),
+    photoMaxBytes: integer('FADELINE_PHOTO_MAX_BYTES', env.FADELINE_PHOTO_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   });
 }

@@ -1,0 +1,31 @@
+/** What a barber's dashboard shows about one shop's audience. */
+export interface PresenceCounts {
+  readonly totalOnline: number;
+  readonly shopViewers: number;
+  /** Per-shop keyed hashes of live viewers, at most `MAX_VIEWER_IDS`, sorted. */
+  readonly shopViewerIds: readonly string[];
+  readonly shopRecent30mViewers: number;
+  readonly shopRecent60mViewers: number;
+}
+
+/**
+ * The app beats every 25 s; a session stays live for almost three periods so one lost or slow
+ * heartbeat does not make a viewer flicker out.
+ */
+export const LIVE_WINDOW_MS = 70_000;
+export const RECENT_30M_MS = 30 * 60_000;
+export const RECENT_60M_MS = 60 * 60_000;
+
+/** The avatar row shows four heads and a "+n"; more ids than this only make responses bigger. */
+export const MAX_VIEWER_IDS = 100;
+
+/**
+ * Presence state. `nowMs` comes from the caller so that every instance sharing one back-end
+ * uses its own clock consistently and tests can move time.
+ */
+export interface PresenceStore {
+  heartbeat(sessionId: string, shopId: string | undefined, nowMs: number): void | Promise<void>;
+  offline(sessionId: string, nowMs: number): void | Promise<void>;
+  counts(shopId: string, nowMs: number): PresenceCounts | Promise<PresenceCounts>;
+  close(): Promise<void>;
+}
