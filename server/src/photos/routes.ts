@@ -1,6 +1,147 @@
-import type { FastifyPluginAsync } from 'fastify';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { extractBearerToken, TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import type { ServerConfig } from '../config.ts';
-import type { TokenVerifier } from '../auth/tokenVerifier.ts';
+import { LocalPhotoStorage, PHOTO_NAME, newPhotoName, type PhotoStorage } from './PhotoStorage.ts';
+import { PhotoRejected, reencodePhoto } from './reencode.ts';
 
-// Routes are added by the feature that owns this folder.
-export const photoRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifier: TokenVerifier }> = async () => {};
+const ONE_IMAGE_PART = 'Send exactly one file part named "image" and nothing else.';
+/** Room for the multipart boundaries and part headers around the file itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+/** host[:port] or [ipv6][:port]: what may appear in a URL we hand out. */
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploaderUid?: string;
+  }
+}
+
+const NOT_MULTIPART = 'Send the photo as multipart/form-data.';
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+function sendJsonError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') error = new PhotoRejected(415, NOT_MULTIPART) as unknown as FastifyError;
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  const ours = error instanceof PhotoRejected;
+  if (status >= 500 && !ours) request.log.error({ err: error }, 'photo request failed');
+  void reply.code(status).send({ error: status < 500 || ours ? error.message : 'Could not store the photo.' });
+}
+
+/** Multipart failures as the barber should read them; the library's own wording is for developers. */
+function uploadError(error: unknown, maxBytes: number): PhotoRejected {
+  if (error instanceof PhotoRejected) return error;
+  const code = (error as { code?: string }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new PhotoRejected(413, `The photo is larger than ${sizeText(maxBytes)}.`);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
+      return new PhotoRejected(400, ONE_IMAGE_PART);
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new PhotoRejected(415, NOT_MULTIPART);
+    default:
+      return new PhotoRejected(400, 'The upload is not well-formed multipart/form-data.');
+  }
+}
+
+/**
+ * Shop photos: barbers upload with their Firebase ID token, the server re-encodes and stores the
+ * photo under a name of its own, and anyone may fetch it from the URL it answers with.
+ */
+export const photoRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifier: TokenVerifier; storage?: PhotoStorage }> = async (
+  app,
+  { config, tokenVerifier, storage = new LocalPhotoStorage(path.join(config.dataDir, 'photos')) },
+) => {
+  app.setErrorHandler(sendJsonError);
+  await app.register(rateLimit, {
+    global: false,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: () => new PhotoRejected(429, 'Too many requests; try again in a minute.'),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.photoMaxBytes, files: 1, fields: 0, parts: 1, headerPairs: 20, fieldNameSize: 100 },
+  });
+
+  const publicBase = (request: FastifyRequest): string => {
+    if (config.publicUrl) return config.publicUrl;
+    // Without a configured address, the one the client reached us at; checked, as it is theirs.
+    if (!HOST.test(request.host)) throw new PhotoRejected(400, 'The Host header is not a valid host name.');
+    return `${request.protocol}://${request.host}`;
+  };
+
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = extractBearerToken(request.headers.authorization);
+    if (token === undefined) {
+      reply.header('www-authenticate', 'Bearer');
+      throw new PhotoRejected(401, 'Sign in to upload a shop photo.');
+    }
+    try {
+      request.uploaderUid = (await tokenVerifier.verify(token)).uid;
+    } catch (error) {
+      if (error instanceof TokenVerificationError && error.code === 'unavailable') {
+        request.log.error({ err: error }, 'ID token keys unavailable');
+        throw new PhotoRejected(503, 'Sign-in cannot be checked right now; try again shortly.');
+      }
+      reply.header('www-authenticate', 'Bearer error="invalid_token"');
+      throw new PhotoRejected(401, 'Your sign-in is not valid any more. Please sign in again.');
+    }
+  };
+
+  app.post(
+    '/api/shop-cover',
+    {
+      config: { rateLimit: { max: config.uploadRateLimitPerMinute, timeWindow: 60_000 } },
+      onRequest: authenticate,
+    },
+    async (request, reply) => {
+      const base = publicBase(request);
+      const declared = Number(request.headers['content-length']);
+      if (declared > config.photoMaxBytes + MULTIPART_OVERHEAD) throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, config.photoMaxBytes);
+      if (!request.isMultipart()) throw uploadError({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' }, config.photoMaxBytes);
+
+      let upload: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file' || part.fieldname !== 'image' || upload !== undefined) throw new PhotoRejected(400, ONE_IMAGE_PART);
+          // The client's file name is never used: the stored name is ours.
+          upload = await part.toBuffer();
+        }
+      } catch (error) {
+        throw uploadError(error, config.photoMaxBytes);
+      }
+      if (upload === undefined) throw new PhotoRejected(400, ONE_IMAGE_PART);
+
+      const photo = await reencodePhoto(upload);
+      const name = newPhotoName();
+      await storage.save(name, photo);
+      request.log.info({ uid: request.uploaderUid, photo: name, bytes: photo.length }, 'shop photo stored');
+      return reply.code(201).send({ url: `${base}/photos/${name}` });
+    },
+  );
+
+  app.get(
+    '/photos/:name',
+    { config: { rateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 } } },
+    async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const photo = PHOTO_NAME.test(name) ? await storage.open(name) : null;
+      if (!photo) throw new PhotoRejected(404, 'No such photo.');
+      return reply
+        .header('content-type', 'image/jpeg')
+        .header('content-length', photo.size)
+        // A name is never reused for other bytes, so caches may keep a photo for good.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(photo.stream);
+    },
+  );
+};
