@@ -12,6 +12,7 @@
 //
 // The first output line is the result; a per-chunk table follows. KB here is 1024 bytes. Exits
 // non-zero only when it cannot measure, never for being over budget (a benchmark reads the figure).
+import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';

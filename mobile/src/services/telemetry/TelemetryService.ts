@@ -1,10 +1,10 @@
 import type { Integration } from '@sentry/core';
-import * as SentrySdk from '@sentry/react-native';
 import type { Breadcrumb, ErrorEvent, ReactNativeOptions, SeverityLevel } from '@sentry/react-native';
 import { config, type AppConfig } from '../../core/config';
 import { clock } from '../../models/clock';
 import { expoPlatformInfo, readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';
 import { safeMap, type SafeMap, type TelemetryData } from './sanitize';
+import { errorEventWithoutSdk } from './errorEventWithoutSdk';
 
 export type TelemetryLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -38,7 +38,8 @@ export type TelemetrySettings = Pick<AppConfig, 'backendBaseUrl' | 'telemetryTok
 
 export interface TelemetryDeps {
   readonly http?: HttpClient;
-  readonly sentry?: SentryClient;
+  /** Loads the Sentry SDK; asked only when a DSN is set. */
+  readonly loadSentry?: () => Promise<SentryClient>;
   readonly platform?: PlatformInfo;
   readonly settings?: TelemetrySettings;
 }
@@ -55,6 +56,9 @@ const RING_SIZE = 50;
 const BREADCRUMBS_PER_MESSAGE = 10;
 const REQUEST_TIMEOUT_MS = 4_000;
 const TELEMETRY_PATH = '/api/telemetry';
+
+// Its own chunk on the web: a build without a DSN never downloads the SDK.
+const loadSentrySdk = (): Promise<SentryClient> => import('@sentry/react-native');
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -108,11 +112,14 @@ export class TelemetryService {
     return TelemetryService.singleton;
   }
 
-  /** Turns page changes of the router into navigation breadcrumbs once Sentry is set up. */
-  readonly navigationIntegration: NavigationIntegration | undefined;
-
   private readonly client: HttpClient;
-  private readonly sentry: SentryClient;
+  private readonly loadSentry: () => Promise<SentryClient>;
+  /** The SDK once set up with a DSN; without one, captured errors go through `beforeSend` directly. */
+  private sentry: SentryClient | undefined;
+  /** Turns page changes of the router into navigation breadcrumbs once Sentry is set up. */
+  private navigationIntegration: NavigationIntegration | undefined;
+  /** The router's container, when it is handed over before the SDK is set up. */
+  private navigationContainer: { ref: unknown } | undefined;
   private readonly platform: PlatformInfo;
   private readonly settings: TelemetrySettings;
   private readonly ring: TelemetryBreadcrumb[] = [];
@@ -123,10 +130,9 @@ export class TelemetryService {
 
   constructor(deps: TelemetryDeps = {}) {
     this.client = deps.http ?? ((url, init) => fetch(url, init));
-    this.sentry = deps.sentry ?? SentrySdk;
+    this.loadSentry = deps.loadSentry ?? loadSentrySdk;
     this.platform = deps.platform ?? expoPlatformInfo;
     this.settings = deps.settings ?? config;
-    this.navigationIntegration = this.createNavigationIntegration();
   }
 
   get mode(): 'unknown' | 'barber' {
@@ -180,7 +186,8 @@ export class TelemetryService {
 
   /**
    * Hands the error to Sentry with a scope of its own. The backend message for it is produced by
-   * `beforeSend` when Sentry processes the event.
+   * `beforeSend` when Sentry processes the event; without the SDK (no DSN), `beforeSend` gets the
+   * event the SDK would have built.
    */
   async captureException(
     error: unknown,
@@ -191,12 +198,17 @@ export class TelemetryService {
     try {
       const safe = this.addBreadcrumb(eventName, data, 'error');
       const exception = exceptionWithStack(error, stack);
-      this.sentry.withScope((scope) => {
+      const sentry = this.sentry;
+      if (!sentry) {
+        this.beforeSend(errorEventWithoutSdk(exception, { mode: this.currentMode, event_name: eventName }));
+        return;
+      }
+      sentry.withScope((scope) => {
         scope.setLevel('error');
         scope.setTag('mode', this.currentMode);
         scope.setTag('event_name', eventName);
         for (const [key, value] of Object.entries(safe)) scope.setContext(key, asContext(value));
-        this.sentry.captureException(exception);
+        sentry.captureException(exception);
       });
     } catch {
       // Telemetry never fails its caller.
@@ -207,7 +219,7 @@ export class TelemetryService {
   setMode(): void {
     this.currentMode = 'barber';
     try {
-      this.sentry.getGlobalScope().setTag('mode', 'barber');
+      this.sentry?.getGlobalScope().setTag('mode', 'barber');
     } catch {
       // Monitoring is optional.
     }
@@ -215,8 +227,14 @@ export class TelemetryService {
 
   /** Called by the root layout with the router's navigation container. */
   registerNavigationContainer(navigationContainerRef: unknown): void {
+    this.navigationContainer = { ref: navigationContainerRef };
+    this.connectNavigation();
+  }
+
+  private connectNavigation(): void {
+    if (!this.navigationContainer) return;
     try {
-      this.navigationIntegration?.registerNavigationContainer(navigationContainerRef);
+      this.navigationIntegration?.registerNavigationContainer(this.navigationContainer.ref);
     } catch {
       // Without it page changes are simply not recorded.
     }
@@ -245,9 +263,9 @@ export class TelemetryService {
     return event;
   };
 
-  private createNavigationIntegration(): NavigationIntegration | undefined {
+  private createNavigationIntegration(sentry: SentryClient): NavigationIntegration | undefined {
     try {
-      return this.sentry.reactNavigationIntegration();
+      return sentry.reactNavigationIntegration();
     } catch {
       return undefined;
     }
@@ -258,15 +276,25 @@ export class TelemetryService {
     this.deviceContext = readDeviceContext(this.platform);
   }
 
-  /** Sets up Sentry (an empty DSN leaves it disabled), then runs the app runner exactly once. */
+  /**
+   * Loads and sets up Sentry when a DSN is set (an empty DSN leaves it off), then runs the app
+   * runner exactly once.
+   */
   private async initializeSentry(appRunner: AppRunner): Promise<boolean> {
     const dsn = this.settings.sentryDsn;
     let enabled = false;
-    try {
-      this.sentry.init(this.sentryOptions(dsn));
-      enabled = dsn !== '';
-    } catch {
-      // The app must start even when error monitoring cannot.
+    if (dsn !== '') {
+      try {
+        const sentry = await this.loadSentry();
+        this.navigationIntegration = this.createNavigationIntegration(sentry);
+        sentry.init(this.sentryOptions(dsn));
+        this.sentry = sentry;
+        enabled = true;
+        if (this.currentMode === 'barber') this.setMode();
+        this.connectNavigation();
+      } catch {
+        // The app must start even when error monitoring cannot.
+      }
     }
     await appRunner();
     return enabled;
@@ -277,9 +305,7 @@ export class TelemetryService {
     const release =
       typeof version === 'string' && typeof build === 'string' ? `fadeline@${version}+${build}` : undefined;
     return {
-      // No DSN: the client stays disabled but still runs `beforeSend`, so captured errors still
-      // reach the backend.
-      dsn: dsn === '' ? undefined : dsn,
+      dsn,
       environment: 'pilot',
       ...(release === undefined ? {} : { release }),
       tracesSampleRate: 0.0,
@@ -298,7 +324,7 @@ export class TelemetryService {
     this.ring.push(Object.freeze({ ts: localTimestamp(now), name, level, data: safe }));
     if (this.ring.length > RING_SIZE) this.ring.shift();
     try {
-      this.sentry.addBreadcrumb({
+      this.sentry?.addBreadcrumb({
         message: name,
         category: 'fadeline',
         data: safe,

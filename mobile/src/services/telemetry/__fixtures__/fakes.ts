@@ -83,13 +83,15 @@ export function makeService(
     settings?: Partial<TelemetrySettings>;
     platform?: PlatformInfo;
     http?: HttpClient;
+    loadSentry?: () => Promise<SentryClient>;
   } = {},
 ) {
   const sentry = fakeSentry();
   const http = fakeHttp(options.http);
+  const loadSentry = jest.fn(options.loadSentry ?? (async (): Promise<SentryClient> => sentry.sentry));
   const service = new TelemetryService({
     http: http.http,
-    sentry: sentry.sentry,
+    loadSentry,
     platform: options.platform ?? androidPlatform,
     settings: {
       backendBaseUrl: 'http://backend.test',
@@ -98,7 +100,7 @@ export function makeService(
       ...options.settings,
     },
   });
-  return { service, ...sentry, ...http };
+  return { service, loadSentry, ...sentry, ...http };
 }
 
 export const errorEvent = (fields: Partial<ErrorEvent> = {}): ErrorEvent => ({ type: undefined, ...fields });

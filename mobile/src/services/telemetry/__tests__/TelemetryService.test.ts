@@ -1,8 +1,19 @@
 import { clock } from '../../../models/clock';
-import { androidPlatform, errorEvent, makeService, TOKEN } from '../__fixtures__/fakes';
+import { androidPlatform, errorEvent, fakeSentry, makeService, TOKEN } from '../__fixtures__/fakes';
 import type { PlatformInfo } from '../platformContext';
+import type { SentryClient } from '../TelemetryService';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A service whose Sentry SDK (a fake) is set up, with what initialising sent forgotten. */
+async function startedService(options: Parameters<typeof makeService>[0] = {}) {
+  const made = makeService(options);
+  await made.service.initialize(async () => {});
+  await flush();
+  made.http.mockClear();
+  made.sentry.addBreadcrumb.mockClear();
+  return made;
+}
 
 describe('track', () => {
   it('posts one JSON message to the backend with the bearer token', async () => {
@@ -52,7 +63,7 @@ describe('track', () => {
   });
 
   it('passes the level through, info when not given', async () => {
-    const { service, posts, sentry } = makeService();
+    const { service, posts, sentry } = await startedService();
     await service.track('a.b', {}, { level: 'warning' });
     await service.track('a.c');
     expect(posts().map((p) => p.body.level)).toEqual(['warning', 'info']);
@@ -117,9 +128,9 @@ describe('breadcrumbs', () => {
   it('records entries as ts, name, level, data, with a local time stamp without offset', async () => {
     const at = new Date(2026, 2, 4, 9, 5, 7, 8).getTime(); // local time
     clock.set(() => at);
-    const { service, posts, sentry } = makeService();
+    const { service, posts, sentry } = await startedService();
     await service.track('a.b', { shop_id: 's1', token: 'x' }, { level: 'debug' });
-    const [entry] = posts()[0].body.context.breadcrumbs;
+    const entry = posts()[0].body.context.breadcrumbs.at(-1);
     expect(Object.keys(entry)).toEqual(['ts', 'name', 'level', 'data']);
     expect(entry).toEqual({
       ts: '2026-03-04T09:05:07.008',
@@ -144,7 +155,7 @@ describe('breadcrumbs', () => {
     ['fatal', 'fatal'],
     ['verbose', 'info'],
   ])('maps the level %s to the Sentry level %s', async (level, sentryLevel) => {
-    const { service, sentry } = makeService();
+    const { service, sentry } = await startedService();
     await service.track('a.b', {}, { level: level as never });
     expect(sentry.addBreadcrumb.mock.calls[0][0].level).toBe(sentryLevel);
   });
@@ -164,7 +175,7 @@ describe('decision', () => {
 
 describe('captureException', () => {
   it('adds an error breadcrumb and hands the error to Sentry with a scope of its own', async () => {
-    const { service, sentry, captures, http } = makeService();
+    const { service, sentry, captures, http } = await startedService();
     const error = new TypeError('no permission');
     await service.captureException(
       error,
@@ -193,14 +204,14 @@ describe('captureException', () => {
   });
 
   it('tags the barber mode once set', async () => {
-    const { service, captures } = makeService();
+    const { service, captures } = await startedService();
     service.setMode();
     await service.captureException(new Error('x'), undefined, {}, 'e.f');
     expect(captures[0].scope?.tags.mode).toBe('barber');
   });
 
   it('gives a thrown non-error the stack it came with', async () => {
-    const { service, captures } = makeService();
+    const { service, captures } = await startedService();
     await service.captureException(
       'quota exceeded',
       'Error: quota exceeded\n    at save (app.js:1:1)',
@@ -214,7 +225,7 @@ describe('captureException', () => {
   });
 
   it('never fails its caller when Sentry throws', async () => {
-    const { service, sentry } = makeService();
+    const { service, sentry } = await startedService();
     sentry.captureException.mockImplementation(() => {
       throw new Error('sdk broke');
     });
@@ -224,7 +235,7 @@ describe('captureException', () => {
 
 describe('beforeSend', () => {
   it('mirrors an error event to the backend named after its event_name tag', async () => {
-    const { service, posts } = makeService();
+    const { service, posts } = await startedService();
     await service.captureException(
       new Error('x'),
       undefined,
@@ -308,7 +319,7 @@ describe('beforeSend', () => {
 
 describe('setMode', () => {
   it('switches to barber for later messages and tags the global scope', async () => {
-    const { service, posts, globalTags } = makeService();
+    const { service, posts, globalTags } = await startedService();
     await service.track('a.b');
     service.setMode();
     await service.track('a.c');
@@ -354,24 +365,55 @@ describe('initialize', () => {
     expect(sentry.init).toHaveBeenCalledTimes(1);
   });
 
-  it('with no DSN leaves Sentry disabled and still runs the app runner once', async () => {
-    const { service, sentry, posts } = makeService({ settings: { sentryDsn: '' } });
+  it('with no DSN never loads Sentry and still runs the app runner once', async () => {
+    const { service, sentry, posts, loadSentry } = makeService({ settings: { sentryDsn: '' } });
     const runner = jest.fn(async () => {});
     await service.initialize(runner);
     expect(runner).toHaveBeenCalledTimes(1);
-    expect(sentry.init.mock.calls[0][0]).toMatchObject({ dsn: undefined, beforeSend: service.beforeSend });
+    expect(loadSentry).not.toHaveBeenCalled();
+    expect(sentry.init).not.toHaveBeenCalled();
     await flush();
     expect(posts()[0].body).toMatchObject({ name: 'telemetry.initialized', context: { sentry: false } });
   });
 
-  it('still runs the app runner when Sentry cannot be set up', async () => {
-    const { service, sentry } = makeService();
-    sentry.init.mockImplementation(() => {
-      throw new Error('native module missing');
+  it('sets Sentry up before the app runner, which waits for the SDK to load', async () => {
+    const order: string[] = [];
+    let loaded!: () => void;
+    const { service, sentry } = makeService({
+      loadSentry: () => new Promise((resolve) => (loaded = () => resolve(sentry))),
     });
+    sentry.init.mockImplementation(() => order.push('sentry'));
+    const starting = service.initialize(async () => {
+      order.push('runner');
+    });
+    await flush();
+    expect(order).toEqual([]);
+
+    loaded();
+    await starting;
+    expect(order).toEqual(['sentry', 'runner']);
+  });
+
+  const brokenSdk = fakeSentry().sentry;
+  brokenSdk.init.mockImplementation(() => {
+    throw new Error('native module missing');
+  });
+  it.each<[string, () => Promise<SentryClient>]>([
+    ['its set-up throws', async () => brokenSdk],
+    ['the SDK fails to load', async () => Promise.reject(new Error('chunk failed'))],
+  ])('when %s, still runs the app runner and mirrors captured errors', async (_case, loadSentry) => {
+    const { service, posts } = makeService({ loadSentry });
     const runner = jest.fn(async () => {});
     await service.initialize(runner);
     expect(runner).toHaveBeenCalledTimes(1);
+    await service.captureException(new TypeError('boom'), undefined, {}, 'e.f');
+    await flush();
+    expect(posts().map((p) => [p.body.name, p.body.level])).toEqual([
+      ['telemetry.initialized', 'info'],
+      ['e.f', 'error'],
+    ]);
+    expect(posts()[0].body.context.sentry).toBe(false);
+    expect(brokenSdk.captureException).not.toHaveBeenCalled();
   });
 
   it('lets a failing app runner fail start-up, and never runs a runner again', async () => {
@@ -449,12 +491,78 @@ describe('initialize', () => {
 });
 
 describe('navigation', () => {
-  it('hands the router container to the navigation integration', () => {
-    const { service, navigation } = makeService();
+  it('hands the router container to the navigation integration of the set-up SDK', async () => {
+    const { service, navigation } = await startedService();
     const ref = { current: null };
     service.registerNavigationContainer(ref);
     expect(navigation.registerNavigationContainer).toHaveBeenCalledWith(ref);
   });
+
+  it('hands over a container registered before the SDK was set up once it is', async () => {
+    const { service, navigation } = makeService();
+    const ref = { current: null };
+    service.registerNavigationContainer(ref);
+    expect(navigation.registerNavigationContainer).not.toHaveBeenCalled();
+
+    await service.initialize(async () => {});
+    expect(navigation.registerNavigationContainer).toHaveBeenCalledWith(ref);
+  });
+});
+
+describe('without a DSN', () => {
+  const noDsn = () => makeService({ settings: { sentryDsn: '' } });
+
+  it('mirrors a captured error to the backend as an error message named after its event', async () => {
+    const { service, posts } = noDsn();
+    await service.initialize(async () => {});
+    service.setMode();
+    await service.captureException(
+      new TypeError('permission-denied for ram@example.com'),
+      undefined,
+      { shop_id: 's1' },
+      'barber.nudge_notification.failed',
+    );
+    await flush();
+
+    const failure = posts().find((p) => p.body.name === 'barber.nudge_notification.failed');
+    expect(Object.keys(failure!.body)).toEqual([
+      'name',
+      'level',
+      'mode',
+      'app',
+      'device',
+      'context',
+      'error',
+    ]);
+    expect(failure!.body).toMatchObject({
+      level: 'error',
+      mode: 'barber',
+      context: { logger: null, transaction: null },
+      error: { type: 'TypeError', message: 'permission-denied for [email]' },
+    });
+    expect(failure!.body.context.breadcrumbs.at(-1)).toMatchObject({
+      name: 'barber.nudge_notification.failed',
+      level: 'error',
+      data: { shop_id: 's1' },
+    });
+  });
+
+  it('keeps breadcrumbs in the local ring only', async () => {
+    const { service, sentry } = noDsn();
+    await service.initialize(async () => {});
+    await service.track('a.b');
+    expect(service.breadcrumbs.map((b) => b.name)).toEqual(['telemetry.initialized', 'a.b']);
+    expect(sentry.addBreadcrumb).not.toHaveBeenCalled();
+  });
+});
+
+it('tags the barber mode on the global scope when it was set before Sentry was', async () => {
+  const { service, globalTags } = makeService();
+  service.setMode();
+  expect(globalTags).toEqual({});
+
+  await service.initialize(async () => {});
+  expect(globalTags).toEqual({ mode: 'barber' });
 });
 
 describe('transport failures', () => {
