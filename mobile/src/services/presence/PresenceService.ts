@@ -31,6 +31,11 @@ export class PresenceService {
   private readonly entries = new Map<PresenceToken, string | null>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly deps: PresenceDependencies;
+  /**
+   * The session-id read in flight. On a fresh install the first heartbeat and a quick offline
+   * would otherwise each create and store an id of their own, and the offline would end nothing.
+   */
+  private pendingSessionId: Promise<string> | null = null;
 
   constructor(deps: Partial<PresenceDependencies> = {}) {
     this.deps = {
@@ -86,7 +91,7 @@ export class PresenceService {
 
   async heartbeat(shopId: string | null): Promise<void> {
     try {
-      const sessionId = await this.deps.sessionId();
+      const sessionId = await this.sessionId();
       await this.postPresence(this.heartbeatUri, shopId ? { session_id: sessionId, shop_id: shopId } : { session_id: sessionId });
     } catch {
       // Presence is best effort: the next tick tries again.
@@ -95,7 +100,7 @@ export class PresenceService {
 
   async offline(): Promise<void> {
     try {
-      await this.postPresence(this.offlineUri, { session_id: await this.deps.sessionId() });
+      await this.postPresence(this.offlineUri, { session_id: await this.sessionId() });
     } catch {
       // Sent once; a lost offline message expires on the backend.
     }
@@ -159,6 +164,13 @@ export class PresenceService {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private sessionId(): Promise<string> {
+    this.pendingSessionId ??= this.deps.sessionId().finally(() => {
+      this.pendingSessionId = null;
+    });
+    return this.pendingSessionId;
   }
 
   private sendCurrentHeartbeat(): Promise<void> | undefined {

@@ -14,13 +14,37 @@ export interface StorageDependencies {
   readonly auth: Pick<Auth, 'currentUser'>;
   readonly fetch: typeof fetch;
   readonly baseUrl: string;
+  /** Adds the file as the form's "image" part; the platform's way by default. */
+  readonly appendImage: (form: FormData, file: PickedImage, fileName: string) => Promise<void>;
+  /** How long an upload may take before it is given up. */
+  readonly timeoutMs: number;
 }
 
-function lastPathSegment(file: PickedImage): string {
-  if (file.fileName) return file.fileName;
-  const path = file.uri.split(/[?#]/)[0];
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  return segment || 'shop-cover.jpg';
+/**
+ * A stalled connection must not leave the barber's screen busy for good; two minutes is far
+ * more than a picked photo (at most 1280 by 720) needs even on a slow mobile link.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** The last segment of the file's path; browsers' blob: and data: addresses have none worth sending. */
+export function uploadFileName(file: PickedImage): string {
+  if (!/^(blob|data):/i.test(file.uri)) {
+    const path = file.uri.split(/[?#]/)[0]!;
+    const segment = path.slice(path.lastIndexOf('/') + 1);
+    if (segment) {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    }
+  }
+  return file.fileName || 'shop-cover.jpg';
+}
+
+/** The error a timed-out upload fails with: not a Firebase error, like any other network failure. */
+export class UploadTimeoutError extends Error {
+  override name = 'UploadTimeoutError';
 }
 
 /** Sends a shop photo to the backend and returns the public address customers load it from. */
@@ -32,6 +56,8 @@ export class StorageService {
       auth: deps.auth,
       fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
       baseUrl: (deps.baseUrl ?? config.backendBaseUrl).replace(/\/+$/, ''),
+      appendImage: deps.appendImage ?? appendImageFile,
+      timeoutMs: deps.timeoutMs ?? UPLOAD_TIMEOUT_MS,
     };
   }
 
@@ -50,15 +76,30 @@ export class StorageService {
       throw new ShopCoverUploadError('missing-token', 'Could not get a Firebase sign-in token. Please sign in again.');
     }
     const form = new FormData();
-    await appendImageFile(form, file, lastPathSegment(file));
-    const response = await this.deps.fetch(this.shopCoverUploadUri, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
-    const body = await response.text();
-    if (response.status < 200 || response.status > 299) {
-      throw new ShopCoverUploadError(`upload-failed-${response.status}`, uploadFailureMessage(body));
+    await this.deps.appendImage(form, file, uploadFileName(file));
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
+    let status: number;
+    let body: string;
+    try {
+      const response = await this.deps.fetch(this.shopCoverUploadUri, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+        signal: controller.signal,
+      });
+      status = response.status;
+      body = await response.text();
+    } catch (error) {
+      if (controller.signal.aborted) {
+        throw new UploadTimeoutError(`The upload did not finish within ${Math.round(this.deps.timeoutMs / 1000)} s.`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (status < 200 || status > 299) {
+      throw new ShopCoverUploadError(`upload-failed-${status}`, uploadFailureMessage(body));
     }
     const parsed: unknown = JSON.parse(body);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {

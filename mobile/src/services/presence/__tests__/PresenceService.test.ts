@@ -1,14 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { PresenceCounts } from '../../../models';
 import { PresenceService, backoffAfterFailure } from '../PresenceService';
 import { SESSION_ID_KEY, newSessionId, readOrCreateSessionId } from '../sessionId';
 
-type Call = { url: string; body?: Record<string, string> };
+jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => Uint8Array.from(jest.requireActual('node:crypto').randomBytes(n)) }));
+
+type Call = { url: string; body?: Record<string, string>; at: number; signal?: AbortSignal };
 
 function recordingFetch(respond: (url: string) => Promise<Response> | Response = () => new Response(null, { status: 204 })) {
   const calls: Call[] = [];
   const fetchFn = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined, at: Date.now(), signal: init?.signal ?? undefined });
     return respond(url);
   });
   return { fetch: fetchFn as unknown as typeof fetch, calls };
@@ -31,7 +34,9 @@ describe('heartbeats', () => {
     const presence = service(fetch);
     presence.enter('shopA');
     await settle();
-    expect(calls).toEqual([{ url: 'http://backend/api/presence/heartbeat', body: { session_id: 'anon-1-abc', shop_id: 'shopA' } }]);
+    expect(calls.map(({ url, body }) => ({ url, body }))).toEqual([
+      { url: 'http://backend/api/presence/heartbeat', body: { session_id: 'anon-1-abc', shop_id: 'shopA' } },
+    ]);
     jest.advanceTimersByTime(25_000);
     await settle();
     jest.advanceTimersByTime(25_000);
@@ -51,7 +56,7 @@ describe('heartbeats', () => {
     expect(calls[2].body).toEqual({ session_id: 'anon-1-abc', shop_id: 'A' });
     presence.leave(a);
     await settle();
-    expect(calls[3]).toEqual({ url: 'http://backend/api/presence/offline', body: { session_id: 'anon-1-abc' } });
+    expect(calls[3]).toMatchObject({ url: 'http://backend/api/presence/offline', body: { session_id: 'anon-1-abc' } });
     jest.advanceTimersByTime(100_000);
     await settle();
     expect(calls).toHaveLength(4);
@@ -153,5 +158,102 @@ describe('session id', () => {
     expect(first).toMatch(/^anon-5-/);
     expect(values.get(SESSION_ID_KEY)).toBe(first);
     expect(await readOrCreateSessionId(storage, () => 6)).toBe(first);
+  });
+});
+
+describe('session id in use', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  it('is created on the first heartbeat, stored under its key and reused after a restart', async () => {
+    const { fetch, calls } = recordingFetch();
+    const first = new PresenceService({ fetch, baseUrl: 'http://backend' });
+    await first.heartbeat('A');
+    const stored = await AsyncStorage.getItem(SESSION_ID_KEY);
+    expect(stored).toMatch(/^anon-\d+-[0-9a-z]{16}$/);
+    expect(calls[0]!.body).toEqual({ session_id: stored, shop_id: 'A' });
+    await new PresenceService({ fetch, baseUrl: 'http://backend' }).offline();
+    expect(calls[1]!.body).toEqual({ session_id: stored });
+  });
+
+  it('is the same for a heartbeat and an offline sent together on a fresh install', async () => {
+    const { fetch, calls } = recordingFetch();
+    const presence = new PresenceService({ fetch, baseUrl: 'http://backend' });
+    presence.leave(presence.enter('A'));
+    await settle();
+    await settle();
+    expect(calls).toHaveLength(2);
+    expect(calls[0]!.body!.session_id).toBe(calls[1]!.body!.session_id);
+    expect(await AsyncStorage.getItem(SESSION_ID_KEY)).toBe(calls[0]!.body!.session_id);
+  });
+
+  it('is not fatal when it cannot be read: the heartbeat is dropped quietly', async () => {
+    const { fetch, calls } = recordingFetch();
+    const presence = new PresenceService({ fetch, baseUrl: 'http://backend', sessionId: () => Promise.reject(new Error('disk')) });
+    await expect(presence.heartbeat('A')).resolves.toBeUndefined();
+    await expect(presence.offline()).resolves.toBeUndefined();
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('time limits and back-off', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('abandons a heartbeat that gets no answer within 5 s, without failing', async () => {
+    const { fetch, calls } = recordingFetch(
+      (url) =>
+        new Promise<Response>((_resolve, reject) => {
+          const call = calls.find((c) => c.url === url && !c.signal?.aborted);
+          call?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const done = service(fetch).heartbeat('A');
+    await settle();
+    expect(calls[0]!.signal!.aborted).toBe(false);
+    jest.advanceTimersByTime(5_000);
+    expect(calls[0]!.signal!.aborted).toBe(true);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('treats a counts poll unanswered after 5 s as a failure', async () => {
+    const { fetch, calls } = recordingFetch(
+      () =>
+        new Promise<Response>((_resolve, reject) => {
+          calls[calls.length - 1]!.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const seen: PresenceCounts[] = [];
+    const stop = service(fetch).streamCounts('s')({ next: (c) => seen.push(c), error: () => {} });
+    await settle();
+    jest.advanceTimersByTime(5_000);
+    await settle();
+    await settle();
+    expect(seen).toEqual([PresenceCounts.empty, PresenceCounts.empty]);
+    jest.advanceTimersByTime(10_000);
+    await settle();
+    expect(calls).toHaveLength(2);
+    stop();
+  });
+
+  it('waits 20, 40, 80, 120, 120 s after failures that follow a success, and 10 s after a success again', async () => {
+    // One success, five failures, one success, one failure.
+    const outcomes = [true, false, false, false, false, false, true, false];
+    let n = 0;
+    const { fetch, calls } = recordingFetch(() =>
+      outcomes[n++] ? new Response(JSON.stringify({ total_online: 1 }), { status: 200 }) : new Response('', { status: 500 }),
+    );
+    const seen: PresenceCounts[] = [];
+    const stop = service(fetch).streamCounts('s')({ next: (c) => seen.push(c), error: () => {} });
+    while (calls.length < outcomes.length) {
+      await settle();
+      await settle();
+      jest.advanceTimersByTime(1_000);
+    }
+    stop();
+    const gaps = calls.slice(1).map((c, i) => Math.round((c.at - calls[i]!.at) / 1000));
+    expect(gaps).toEqual([10, 20, 40, 80, 120, 120, 10]);
+    expect(seen.map((c) => c.totalOnline)).toEqual([0, 1, 0, 0, 0, 0, 0, 1]);
   });
 });

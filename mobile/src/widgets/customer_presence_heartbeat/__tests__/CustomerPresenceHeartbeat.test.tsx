@@ -1,7 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import { Text } from 'react-native';
 import { presenceServiceProvider } from '../../../providers/presence';
+import { PresenceService } from '../../../services/presence';
 import { CustomerPresenceHeartbeat } from '../CustomerPresenceHeartbeat';
 
 jest.mock('../../../core/firebase', () => ({ firebaseAuth: () => ({ currentUser: null }) }));
@@ -40,5 +41,43 @@ describe('CustomerPresenceHeartbeat', () => {
     screen.rerender(view('B'));
     screen.unmount();
     expect(presence.log).toEqual(['enter A', 'update 1 B', 'leave 1']);
+  });
+});
+
+describe('CustomerPresenceHeartbeat with the real service', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('beats at once and every 25 s while shown, follows the shop, and goes offline when removed', async () => {
+    const sent: { path: string; body: Record<string, string> }[] = [];
+    const fetchFn = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push({ path: new URL(String(url)).pathname, body: JSON.parse(String(init?.body)) });
+      return new Response(null, { status: 204 });
+    }) as typeof fetch;
+    const store = createStore();
+    store.set(presenceServiceProvider, new PresenceService({ fetch: fetchFn, baseUrl: 'http://backend', sessionId: async () => 'anon-1-x' }));
+    const view = (shopId: string) => (
+      <Provider store={store}>
+        <CustomerPresenceHeartbeat shopId={shopId}>
+          <Text>detail</Text>
+        </CustomerPresenceHeartbeat>
+      </Provider>
+    );
+    const flush = () => act(async () => {});
+    const screen = render(view('A'));
+    await flush();
+    await act(async () => void jest.advanceTimersByTime(50_000));
+    screen.rerender(view('B'));
+    await flush();
+    screen.unmount();
+    await flush();
+    await act(async () => void jest.advanceTimersByTime(100_000));
+    expect(sent).toEqual([
+      { path: '/api/presence/heartbeat', body: { session_id: 'anon-1-x', shop_id: 'A' } },
+      { path: '/api/presence/heartbeat', body: { session_id: 'anon-1-x', shop_id: 'A' } },
+      { path: '/api/presence/heartbeat', body: { session_id: 'anon-1-x', shop_id: 'A' } },
+      { path: '/api/presence/heartbeat', body: { session_id: 'anon-1-x', shop_id: 'B' } },
+      { path: '/api/presence/offline', body: { session_id: 'anon-1-x' } },
+    ]);
   });
 });
