@@ -2,10 +2,12 @@
 // services, the exported web app and the backend with its embedded store, all on 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandins, type Standins } from '../standins/index.ts';
+import { acquirePortLock } from './portLock.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,6 +20,12 @@ export const E2E_PORTS = {
   places: portBase + 2,
   tiles: portBase + 3,
 } as const;
+/** The export for the default ports; another port base gets its own, so two systems never share one. */
+function webDistDir(): string {
+  return portBase === 19100
+    ? path.join(repoRoot, 'e2e', '.web-dist')
+    : path.join(tmpdir(), `fadeline-e2e-web-${portBase}`);
+}
 export const E2E_TELEMETRY_TOKEN = 'e2e-telemetry-token-0123456789abcdefghijk';
 
 type Lib = {
@@ -31,6 +39,55 @@ export interface BackendProcess {
   readonly url: string;
   readonly child: ChildProcess;
   stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** Where a seed step may write before the backend first opens the data dir. */
+export interface SeedTarget {
+  readonly dataDir: string;
+  /** The backend's address, fixed before it starts (photos are served under it). */
+  readonly baseUrl: string;
+  readonly authEmulatorUrl: string;
+}
+
+export interface SystemOptions {
+  /** Fills the data dir before the backend starts; the backend holds the store file once running. */
+  readonly seed?: (target: SeedTarget) => Promise<void>;
+}
+
+/** How long a system waits for another one on this machine to finish with the fixed ports. */
+const LOCK_TIMEOUT_MS = 20 * 60_000;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Waits for the fixed ports to be free: a process that does not take the lock may still hold them. */
+async function waitForFreePorts(ports: readonly number[], timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const busy: number[] = [];
+    for (const port of ports) if (!(await canListen(port))) busy.push(port);
+    if (busy.length === 0) return;
+    if (Date.now() > deadline) {
+      throw new Error(`Ports ${busy.join(', ')} on 127.0.0.1 stayed in use for ${timeoutMs / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 export interface RunningSystem {
@@ -88,11 +145,14 @@ export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<Ba
   };
 }
 
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as Lib;
   const emulatorModule = (await import(path.join(repoRoot, 'scripts', 'auth-emulator.mjs'))) as AuthEmulatorModule;
   const cleanups: Array<() => Promise<unknown>> = [];
+  const lock = await acquirePortLock(String(portBase), LOCK_TIMEOUT_MS);
+  cleanups.push(async () => lock.release());
   try {
+    await waitForFreePorts(Object.values(E2E_PORTS), 120_000);
     const [emulator, standins] = await Promise.all([
       emulatorModule.startAuthEmulator({ port: E2E_PORTS.auth }),
       startStandins({ routing: E2E_PORTS.routing, places: E2E_PORTS.places, tiles: E2E_PORTS.tiles }),
@@ -106,7 +166,7 @@ export async function startSystem(): Promise<RunningSystem> {
         EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
         EXPO_PUBLIC_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       },
-      { outDir: path.join(repoRoot, 'e2e', '.web-dist') },
+      { outDir: webDistDir() },
     );
     const dataDir = await mkdtemp(path.join(tmpdir(), 'fadeline-e2e-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
@@ -117,8 +177,10 @@ export async function startSystem(): Promise<RunningSystem> {
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_LOG_LEVEL: 'warn',
     };
-    let backend = await startBackend(backendEnv);
-    const port = Number(new URL(backend.url).port);
+    // Chosen before the start so that a seed can name the backend's address.
+    const port = await freePort();
+    await options.seed?.({ dataDir, baseUrl: `http://127.0.0.1:${port}`, authEmulatorUrl: emulator.url });
+    let backend = await startBackend(backendEnv, port);
     const system: RunningSystem = {
       baseUrl: backend.url,
       authEmulatorUrl: emulator.url,
