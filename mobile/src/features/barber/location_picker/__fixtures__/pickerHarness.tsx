@@ -1,15 +1,10 @@
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildAppTheme } from '../../../../core/theme';
-import { StringsProvider } from '../../../../i18n';
 import { locationServiceProvider } from '../../../../providers/customer';
 import type { Position } from '../../../../services/location';
-import { SnackBarHost } from '../../../../widgets/snackbar';
+import { renderWithProviders } from '../../../../testing';
 
 /** A location service whose answers the test releases one at a time. */
 export class FakeLocation {
@@ -44,23 +39,10 @@ export class FakeLocation {
   }
 }
 
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 export function renderPicker(ui: ReactElement, location: FakeLocation) {
   const store = createStore();
   store.set(locationServiceProvider, location as never);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Provider store={store}>
-        <StringsProvider locale="en">
-          <PaperProvider theme={theme}>
-            <SnackBarHost>{ui}</SnackBarHost>
-          </PaperProvider>
-        </StringsProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(ui, { store });
 }
 
 /** The app's lifecycle as the screens see it, driven by the test. */

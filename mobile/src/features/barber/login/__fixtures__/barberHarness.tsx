@@ -1,43 +1,20 @@
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
-import { StringsProvider } from '../../../../i18n';
 import { authServiceProvider, authStateProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import type { ProviderStore } from '../../../../providers/store';
 import type { Observer } from '../../../../providers/streamProvider';
-import { SnackBarHost } from '../../../../widgets/snackbar';
+import {
+  createRouterMock as createRouterMockWith,
+  type Deferred,
+  deferred,
+  renderWithProviders,
+} from '../../../../testing';
 
-/** The router calls a screen makes, recorded (each test file hands this to its expo-router mock). */
-export function createRouterMock() {
-  return {
-    push: jest.fn(),
-    replace: jest.fn(),
-    back: jest.fn(),
-    canGoBack: jest.fn(() => false),
-    canDismiss: jest.fn(() => false),
-    dismissAll: jest.fn(),
-  };
-}
+/** Signed-out barber screens have nowhere to go back to. */
+export const createRouterMock = () => createRouterMockWith({ canGoBack: false });
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred };
 
 export interface FakeAccount {
   readonly uid: string;
@@ -141,24 +118,8 @@ export function createHarness(signedIn: FakeAccount | null = null): BarberHarnes
 }
 
 // No animations, so dialogs and sheets open and close within one frame.
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 export function renderBarberScreen(element: ReactElement, store: ProviderStore, locale = 'en') {
-  return render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <StringsProvider locale={locale}>
-            <SnackBarHost>{element}</SnackBarHost>
-          </StringsProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  return renderWithProviders(element, { store, locale });
 }
 
 /** A Firebase error as the SDK raises it. */

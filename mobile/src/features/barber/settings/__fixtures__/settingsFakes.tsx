@@ -1,16 +1,10 @@
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
-import { StringsProvider } from '../../../../i18n';
 import { Shop, type ShopFields } from '../../../../models';
 import type { Observer, Subscribe } from '../../../../providers/streamProvider';
 import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
-import { SnackBarHost } from '../../../../widgets/snackbar';
+import { type ProviderStore, renderWithProviders } from '../../../../testing';
 
-export type ProviderStore = ReturnType<typeof createStore>;
+export type { ProviderStore };
 
 export const SHOP_ID = 'shop-1';
 export const BARBER_UID = 'barber-uid';
@@ -90,23 +84,7 @@ export class FakeSettingsStore {
   }
 }
 
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 /** What the app root puts around every screen, with animations off. */
 export function renderScreen(ui: ReactElement, store: ProviderStore, locale = 'en') {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Provider store={store}>
-        <StringsProvider locale={locale}>
-          <PaperProvider theme={theme}>
-            <SnackBarHost>{ui}</SnackBarHost>
-          </PaperProvider>
-        </StringsProvider>
-      </Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(ui, { store, locale });
 }

@@ -1,13 +1,9 @@
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
-import { StringsProvider } from '../../../../i18n';
 import { Service, Shop, type ShopFields } from '../../../../models';
 import { firestoreServiceProvider, type ShopReads } from '../../../../providers/firestore';
 import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import { type ProviderStore, renderWithProviders } from '../../../../testing';
 
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {
   const now = new Date();
@@ -77,7 +73,7 @@ export class FakeShopReads implements ShopReads {
   }
 }
 
-export type ProviderStore = ReturnType<typeof createStore>;
+export type { ProviderStore };
 
 export function storeWith(reads: FakeShopReads): ProviderStore {
   const store = createStore();
@@ -85,45 +81,6 @@ export function storeWith(reads: FakeShopReads): ProviderStore {
   return store;
 }
 
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-export function Providers({
-  store,
-  locale = 'en',
-  children,
-}: {
-  store: ProviderStore;
-  locale?: string;
-  children: ReactElement;
-}) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Provider store={store}>
-        <StringsProvider locale={locale}>
-          <PaperProvider theme={theme}>{children}</PaperProvider>
-        </StringsProvider>
-      </Provider>
-    </SafeAreaProvider>
-  );
-}
-
 export function renderWith(store: ProviderStore, ui: ReactElement, locale = 'en') {
-  const result = render(
-    <Providers store={store} locale={locale}>
-      {ui}
-    </Providers>,
-  );
-  return {
-    ...result,
-    rerenderWith: (next: ReactElement) =>
-      result.rerender(
-        <Providers store={store} locale={locale}>
-          {next}
-        </Providers>,
-      ),
-  };
+  return renderWithProviders(ui, { store, locale, snackBar: false });
 }

@@ -1,0 +1,3 @@
+export * from './deferred';
+export * from './renderWithProviders';
+export * from './routerMock';
