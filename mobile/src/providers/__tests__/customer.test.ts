@@ -5,22 +5,13 @@ import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
 import type { Observer } from '../streamProvider';
+import { deferred } from '../../testing/deferred';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const HOME = position(27.7172, 85.324);
 const KM_OF_LATITUDE = 1 / 111.31949; // degrees per km on the 6,378,137 m sphere
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A location service whose lookups the test answers one by one. */
 class ScriptedLocationService extends LocationService {

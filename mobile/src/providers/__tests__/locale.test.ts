@@ -8,16 +8,7 @@ import {
   localeProvider,
   type LocaleStorage,
 } from '../locale';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing/deferred';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

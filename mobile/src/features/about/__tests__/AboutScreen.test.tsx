@@ -1,52 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from '../../../core/config';
-import { buildAppTheme } from '../../../core/theme';
-import { en, ne, StringsProvider } from '../../../i18n';
+import { en, ne } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import { SnackBarHost } from '../../../widgets/snackbar';
 import { AboutScreen } from '../AboutScreen';
+import { createRouterMock, deferred, renderWithProviders } from '../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function Harness({ locale = 'en', showAbout = true }: { locale?: string; showAbout?: boolean }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <StringsProvider locale={locale}>
-          <SnackBarHost>{showAbout ? <AboutScreen /> : null}</SnackBarHost>
-        </StringsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let openURL: jest.SpyInstance;
 
@@ -63,7 +25,7 @@ describe('AboutScreen', () => {
     ['en', en],
     ['ne', ne],
   ] as const)('shows the version card in %s with its fixed English wording', (locale, texts) => {
-    render(<Harness locale={locale} />);
+    renderWithProviders(<AboutScreen />, { locale });
 
     expect(screen.getByText(texts.about_fadeline)).toBeOnTheScreen();
     expect(screen.getByText('Fadeline')).toBeOnTheScreen();
@@ -76,7 +38,7 @@ describe('AboutScreen', () => {
   });
 
   it('opens the privacy page of the backend', async () => {
-    render(<Harness />);
+    renderWithProviders(<AboutScreen />);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId(Keys.about.privacyPolicy.id));
@@ -91,7 +53,7 @@ describe('AboutScreen', () => {
     ['ne', ne],
   ] as const)('says so in %s when nothing can open the page, and stays', async (locale, texts) => {
     openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
-    render(<Harness locale={locale} />);
+    renderWithProviders(<AboutScreen />, { locale });
 
     await act(async () => {
       fireEvent.press(screen.getByTestId(Keys.about.privacyPolicy.id));
@@ -105,10 +67,10 @@ describe('AboutScreen', () => {
   it('says nothing when the screen has gone before the failure arrives', async () => {
     const opening = deferred();
     openURL.mockReturnValue(opening.promise);
-    const view = render(<Harness />);
+    const view = renderWithProviders(<AboutScreen />);
 
     fireEvent.press(screen.getByTestId(Keys.about.privacyPolicy.id));
-    view.rerender(<Harness showAbout={false} />);
+    view.rerenderWith(null);
     await act(async () => {
       opening.reject(new Error('no browser'));
       await opening.promise.catch(() => {});
@@ -118,14 +80,14 @@ describe('AboutScreen', () => {
   });
 
   it('goes back from its app bar when there is a page below', () => {
-    render(<Harness />);
+    renderWithProviders(<AboutScreen />);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
   it('has no back action when it is the only page', () => {
     mockRouter.canGoBack.mockReturnValue(false);
-    render(<Harness />);
+    renderWithProviders(<AboutScreen />);
     expect(screen.queryByLabelText('Back')).toBeNull();
   });
 });

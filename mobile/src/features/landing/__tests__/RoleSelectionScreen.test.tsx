@@ -10,15 +10,9 @@ import { Keys } from '../../../interaction';
 import { localeControllerProvider, localeProvider } from '../../../providers/locale';
 import { useWatch, type ProviderStore } from '../../../providers/store';
 import { RoleSelectionScreen } from '../RoleSelectionScreen';
+import { createRouterMock } from '../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => false),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock({ canGoBack: false });
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 

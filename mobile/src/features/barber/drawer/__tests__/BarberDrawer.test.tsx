@@ -5,27 +5,11 @@ import { authServiceProvider } from '../../../../providers/auth';
 import { errorDialogIds } from '../../../../widgets/dialogs';
 import { renderBarber } from '../../main/__fixtures__/renderBarber';
 import { BarberDrawer, barberDrawerIds } from '..';
+import { createRouterMock, deferred } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup({ shopName }: { shopName?: string } = { shopName: 'Fade Street' }) {
   const signingOut = deferred();

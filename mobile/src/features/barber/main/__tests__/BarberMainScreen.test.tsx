@@ -18,15 +18,9 @@ import { barberBodyIds } from '../BarberBody';
 import { BarberMainScreen } from '../BarberMainScreen';
 import { makeShop, RecordingStore, SHOP_ID } from '../__fixtures__/dashboardFakes';
 import { renderBarber } from '../__fixtures__/renderBarber';
+import { createRouterMock } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

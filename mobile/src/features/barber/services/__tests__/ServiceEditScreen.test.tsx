@@ -9,15 +9,9 @@ import { renderScreen } from '../../settings/__fixtures__/settingsFakes';
 import { FakeMenuStore, OTHER_SHOP, OWN_SHOP } from '../__fixtures__/menuFakes';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
 import { serviceFieldIds } from '../ServiceFormFields';
+import { createRouterMock } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -9,15 +9,9 @@ import { StoreError } from '../../../../services/store/StoreError';
 import { renderScreen } from '../../settings/__fixtures__/settingsFakes';
 import { FakeMenuStore, OWN_SHOP } from '../__fixtures__/menuFakes';
 import { servicesListIds, ServicesListScreen } from '../ServicesListScreen';
+import { createRouterMock } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -8,7 +8,6 @@ import type { ReactElement } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
 import { StringsProvider } from '../../../../i18n';
 import type { Service } from '../../../../models';
 import { authServiceProvider, currentShopIdProvider } from '../../../../providers/auth';
@@ -22,23 +21,15 @@ import { SnackBarHost } from '../../../../widgets/snackbar';
 import { ShopServicesScreen } from '../../../customer/shop_services/ShopServicesScreen';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
 import { serviceFieldIds } from '../ServiceFormFields';
+import { createRouterMock, testMetrics, testTheme } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 jest.setTimeout(60_000);
 
 const SHOP = 'bobs-shop';
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let server: StoreServer;
 const clients: EmbeddedStore[] = [];
@@ -87,9 +78,9 @@ type Part = { testID: string; store: ReturnType<typeof createStore>; ui: ReactEl
 /** Phones side by side in one render: each part keeps its own container. */
 function Phones({ parts }: { parts: Part[] }) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={testMetrics()}>
       <StringsProvider locale="en">
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={testTheme}>
           <SnackBarHost>
             {parts.map(({ testID, store, ui }) => (
               <View key={testID} testID={testID} style={{ flex: 1 }}>

@@ -24,15 +24,9 @@ import {
   SHOP_ID,
   type ProviderStore,
 } from '../__fixtures__/settingsFakes';
+import { createRouterMock } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-notifications', () => {

@@ -5,6 +5,7 @@ import {
   steppedValue,
   type WriteOutcome,
 } from '../SettingWrites';
+import { deferred } from '../../../../testing/deferred';
 
 describe('steppedValue', () => {
   it.each([
@@ -23,16 +24,6 @@ describe('steppedValue', () => {
 });
 
 /** A write the test settles by hand. */
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setup() {
   const shown: (number | null)[] = [];
   let active = true;

@@ -1,12 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { Image } from 'expo-image';
 import { ActivityIndicator, FlatList, RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
-import { ne, StringsProvider } from '../../../../i18n';
+import { ne } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import { clock, Shop, type ShopFields } from '../../../../models';
 import { locationServiceProvider } from '../../../../providers/customer';
@@ -14,15 +11,9 @@ import { firestoreServiceProvider, type AppFirestoreService } from '../../../../
 import type { Observer } from '../../../../providers/streamProvider';
 import { LocationService, position, type LocationPlatform, type Position } from '../../../../services/location';
 import { ShopListScreen } from '../ShopListScreen';
+import { createRouterMock, deferred, renderWithProviders } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => true),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Plain icons: the real ones load their font after mount and re-render outside act().
 jest.mock('@expo/vector-icons', () => {
@@ -35,19 +26,6 @@ const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
 const MIN = 60_000;
 const HOME = position(27.7172, 85.324);
 const KM_OF_LATITUDE = 1 / 111.31949;
-
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class ScriptedLocationService extends LocationService {
   readonly lookups: ReturnType<typeof deferred<Position | null>>[] = [];
@@ -104,17 +82,7 @@ function renderScreen(locale = 'en') {
   const firestore = fakeFirestore();
   store.set(locationServiceProvider, location);
   store.set(firestoreServiceProvider, firestore.service);
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <StringsProvider locale={locale}>
-            <ShopListScreen />
-          </StringsProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
+  renderWithProviders(<ShopListScreen />, { store, locale, snackBar: false, insets: { top: 24 } });
 
   const answer = async (lookup: number, value: Position | null | Error) => {
     await act(async () => {

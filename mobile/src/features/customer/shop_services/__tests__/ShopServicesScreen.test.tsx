@@ -9,15 +9,9 @@ import {
   storeWith,
 } from '../../shop_detail/__fixtures__/customerFakes';
 import { ShopServicesScreen } from '../ShopServicesScreen';
+import { createRouterMock } from '../../../../testing';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => true),
-  canDismiss: jest.fn(() => false),
-  dismissAll: jest.fn(),
-};
+const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Icon fonts count as loaded, so icons do not re-render after the test has moved on.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,16 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildAppTheme } from '../../../../../core/theme';
-import { StringsProvider } from '../../../../../i18n';
 import { Keys } from '../../../../../interaction';
 import { Shop, type ShopFields } from '../../../../../models';
 import type { MapCoordinate } from '../../../../../widgets/map/types';
-import { SnackBarHost } from '../../../../../widgets/snackbar';
+import { renderWithProviders } from '../../../../../testing';
 import { fetchNearbyPois, fetchWalkingRoute, type OsmPoi, type RoutePath } from '../../route_places';
 import { osmPoi, routePath } from '../../route_places/types';
 import { ROUTE_FIT } from '../fitRouteWhenReady';
@@ -59,19 +54,6 @@ function makeShop(fields: Partial<ShopFields> = {}): Shop {
   });
 }
 
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-const wrap = (ui: ReactElement) => (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <StringsProvider locale="en">
-      <PaperProvider theme={theme}>
-        <SnackBarHost>{ui}</SnackBarHost>
-      </PaperProvider>
-    </StringsProvider>
-  </SafeAreaProvider>
-);
-
 /** Lets pending look-ups, the lazy map and the next frame run. */
 const settle = () =>
   act(async () => {
@@ -79,11 +61,11 @@ const settle = () =>
   });
 
 async function show(shop: Shop, position: MapCoordinate | null) {
-  const view = render(wrap(<ShopMapTab shop={shop} position={position} />));
+  const view = renderWithProviders(<ShopMapTab shop={shop} position={position} />);
   await settle();
   await settle();
   return { ...view, rebuild: async (next: Shop, at: MapCoordinate | null) => {
-    view.rerender(wrap(<ShopMapTab shop={next} position={at} />));
+    view.rerenderWith(<ShopMapTab shop={next} position={at} />);
     await settle();
     await settle();
   } };
@@ -249,7 +231,7 @@ describe('ShopMapTab', () => {
 
   it('is the same tab when loaded on demand', async () => {
     const shop = makeShop();
-    render(wrap(<LazyShopMapTab shop={shop} position={HERE} />));
+    renderWithProviders(<LazyShopMapTab shop={shop} position={HERE} />);
     await settle();
     await settle();
     expect(screen.getByTestId(Keys.customer.shopDetail.map(shop.id, shop.name).id)).toBeOnTheScreen();
