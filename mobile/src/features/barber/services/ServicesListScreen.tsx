@@ -2,14 +2,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, DARK_GREEN, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import { formatPrice } from '../../../lib/formatPrice';
 import type { Service } from '../../../models';
 import { currentShopIdProvider } from '../../../providers/auth';
 import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
+import { CentredText } from '../../../widgets/centred_text';
+import { ServiceSummary } from '../../../widgets/service_summary';
 
 export const servicesListIds = Object.freeze({
   loading: 'barber.services.loading',
@@ -37,7 +38,7 @@ export function ServicesListScreen() {
         />
         <Appbar.Content title="Services" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
-      {shopId ? <ServicesBody shopId={shopId} /> : <CentredText text="No shop linked" />}
+      {shopId ? <ServicesBody shopId={shopId} /> : <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />}
       {shopId ? (
         <FAB
           testID={addKey.id}
@@ -55,7 +56,7 @@ export function ServicesListScreen() {
 
 function ServicesBody({ shopId }: { shopId: string }) {
   const services = useWatch(shopServicesProvider(shopId));
-  if (services.status === 'error') return <CentredText text="Couldn't load services" />;
+  if (services.status === 'error') return <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
   if (!services.hasValue) {
     return (
       <View style={styles.centre} testID={servicesListIds.loading}>
@@ -86,14 +87,7 @@ function ServiceCard({ service }: { service: Service }) {
         onPress={() => navigation.push(serviceLocation(service.id))}
         style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       >
-        <View style={styles.badge}>
-          <MaterialIcons name="content-cut" size={22} color={SEED_GREEN} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.name}>{service.name}</Text>
-          {service.durationMinutes != null ? <Text style={styles.duration}>{`${service.durationMinutes} min`}</Text> : null}
-        </View>
-        <Text style={styles.price}>{formatPrice(service.price)}</Text>
+        <ServiceSummary service={service} durationText={(minutes) => `${minutes} min`} />
         <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
       </Pressable>
     </Card>
@@ -110,14 +104,6 @@ function EmptyServices() {
   );
 }
 
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.centredText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
@@ -129,17 +115,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 96, gap: 10 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12, borderRadius: 14 },
   pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: 'rgba(96, 187, 70, 0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1 },
-  name: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 15 },
-  duration: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
-  price: { color: DARK_GREEN, fontFamily: PoppinsFamily.bold, fontSize: 15 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: SEED_GREEN },
 });

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
@@ -13,6 +13,7 @@ import { firestoreServiceProvider } from '../../../providers/firestore';
 import { storageServiceProvider } from '../../../providers/presence';
 import { useWatch } from '../../../providers/store';
 import { TelemetryService } from '../../../services/telemetry';
+import { CentredText } from '../../../widgets/centred_text';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import { InternetPrompt } from '../../../widgets/internet_prompt';
 import { useSnackBar } from '../../../widgets/snackbar';
@@ -173,7 +174,7 @@ export function BarberSettingsScreen() {
   const shop = shownShop(shopValue);
   let body;
   if (shopValue.status === 'error') {
-    body = <CentredText text="Couldn't load shop" />;
+    body = <CentredText text="Couldn't load shop" style={styles.centre} textStyle={styles.centredText} />;
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre} testID={barberSettingsIds.loading}>
@@ -181,7 +182,7 @@ export function BarberSettingsScreen() {
       </View>
     );
   } else if (shop === null) {
-    body = <CentredText text="No shop linked" />;
+    body = <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
@@ -234,14 +235,6 @@ export function BarberSettingsScreen() {
         {photoPreview.view}
       </View>
     </InternetPrompt>
-  );
-}
-
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.centredText}>{text}</Text>
-    </View>
   );
 }
 

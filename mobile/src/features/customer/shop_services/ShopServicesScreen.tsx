@@ -2,20 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import {
-  componentStyles,
-  DARK_GREEN,
-  PAGE_BACKGROUND,
-  PoppinsFamily,
-  SEED_GREEN,
-  TEXT_COLOR,
-} from '../../../core/theme';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
-import { formatPrice } from '../../../lib/formatPrice';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { shopByIdProvider, shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
+import { CentredText } from '../../../widgets/centred_text';
+import { ServiceSummary } from '../../../widgets/service_summary';
 import { DetailAppBar } from '../shop_detail/DetailAppBar';
 
 /** A shop's service menu, read-only, live. */
@@ -31,7 +25,7 @@ export function ShopServicesScreen({ id }: { id: string }) {
 
   let body;
   if (services.status === 'error') {
-    body = <CentredText text="Couldn't load services" />;
+    body = <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
   } else if (!services.hasValue) {
     body = (
       <View style={styles.centre}>
@@ -64,16 +58,7 @@ function ServiceTile({ service }: { service: Service }) {
   return (
     <Card mode="elevated" elevation={1} style={styles.card}>
       <View style={styles.tile}>
-        <View style={styles.badge}>
-          <MaterialIcons name="content-cut" size={22} color={SEED_GREEN} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.name}>{service.name}</Text>
-          {service.durationMinutes != null ? (
-            <Text style={styles.duration}>{strings.minutes(service.durationMinutes)}</Text>
-          ) : null}
-        </View>
-        <Text style={styles.price}>{formatPrice(service.price)}</Text>
+        <ServiceSummary service={service} durationText={(minutes) => strings.minutes(minutes)} />
       </View>
     </Card>
   );
@@ -88,14 +73,6 @@ function Empty() {
   );
 }
 
-function CentredText({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.centredText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
@@ -106,16 +83,4 @@ const styles = StyleSheet.create({
     borderRadius: componentStyles.card.borderRadius,
   },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12 },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    backgroundColor: 'rgba(96, 187, 70, 0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1 },
-  name: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 15 },
-  duration: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
-  price: { color: DARK_GREEN, fontFamily: PoppinsFamily.bold, fontSize: 15 },
 });

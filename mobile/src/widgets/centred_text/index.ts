@@ -1,0 +1,1 @@
+export { CentredText } from './CentredText';

@@ -1,0 +1,1 @@
+export { ServiceSummary } from './ServiceSummary';
