@@ -27,7 +27,10 @@ export function newBarberAccount(label: string): BarberAccount {
 }
 
 /** Signs the account in on the emulator (creating it the first time) and returns its uid and ID token. */
-export async function signInOnEmulator(authEmulatorUrl: string, account: BarberAccount): Promise<SignedInAccount> {
+export async function signInOnEmulator(
+  authEmulatorUrl: string,
+  account: BarberAccount,
+): Promise<SignedInAccount> {
   const claims = JSON.stringify({
     sub: `emulator:${account.email}`,
     email: account.email,
@@ -50,7 +53,9 @@ export async function signInOnEmulator(authEmulatorUrl: string, account: BarberA
   );
   const body = (await response.json()) as { localId?: string; idToken?: string; error?: unknown };
   if (!response.ok || !body.localId || !body.idToken) {
-    throw new Error(`Emulator sign-in of ${account.email} failed (${response.status}): ${JSON.stringify(body)}`);
+    throw new Error(
+      `Emulator sign-in of ${account.email} failed (${response.status}): ${JSON.stringify(body)}`,
+    );
   }
   return Object.freeze({ ...account, uid: body.localId, idToken: body.idToken });
 }

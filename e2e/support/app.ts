@@ -119,7 +119,10 @@ export async function tapUntil(target: Locator, until: Locator, timeoutMs = 10_0
   for (;;) {
     await target.click({ timeout: Math.max(1, deadline - Date.now()) });
     try {
-      await until.filter({ visible: true }).first().waitFor({ timeout: Math.min(2_000, Math.max(1, deadline - Date.now())) });
+      await until
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: Math.min(2_000, Math.max(1, deadline - Date.now())) });
       return;
     } catch (error) {
       if (Date.now() >= deadline) throw error;

@@ -12,7 +12,11 @@ export interface DemoCityPlan {
 }
 
 /** Seeds the city and returns its shops as seeded (the plan is pure: the same options, the same city). */
-export async function seedDemo(target: SeedTarget, plan: DemoCityPlan, nowMs = Date.now()): Promise<DemoShop[]> {
+export async function seedDemo(
+  target: SeedTarget,
+  plan: DemoCityPlan,
+  nowMs = Date.now(),
+): Promise<DemoShop[]> {
   const options = { ...plan, nowMs };
   await seedDemoCity({ ...options, dataDir: target.dataDir, photoBaseUrl: target.baseUrl });
   return planDemoCity(options);

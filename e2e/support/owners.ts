@@ -21,7 +21,11 @@ export interface OwnerShop {
 
 const serverTime = { $st: true };
 
-export async function ownerWithShop(system: RunningSystem, label: string, shop: OwnerShop): Promise<ShopOwner> {
+export async function ownerWithShop(
+  system: RunningSystem,
+  label: string,
+  shop: OwnerShop,
+): Promise<ShopOwner> {
   const account = await signInOnEmulator(system.authEmulatorUrl, newBarberAccount(label));
   const shopId = `e2e-${randomBytes(8).toString('hex')}`;
   const store = await StoreProbe.connect(system.baseUrl, account.idToken);

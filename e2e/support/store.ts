@@ -22,7 +22,10 @@ function bounded<T>(promise: Promise<T>, what: string, timeoutMs = REPLY_TIMEOUT
   return Promise.race([
     promise,
     new Promise<T>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`store: no answer to ${what} within ${timeoutMs} ms`)), timeoutMs);
+      timer = setTimeout(
+        () => reject(new Error(`store: no answer to ${what} within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
     }),
   ]).finally(() => clearTimeout(timer));
 }
@@ -35,7 +38,10 @@ export class StoreProbe {
 
   /** Connects to the backend's store at `baseUrl` ("http://127.0.0.1:port"), signed in with `idToken` if given. */
   static async connect(baseUrl: string, idToken: string | null = null): Promise<StoreProbe> {
-    const client = await bounded(RawStoreClient.connect(`${baseUrl.replace(/^http/, 'ws')}/store`), 'connect');
+    const client = await bounded(
+      RawStoreClient.connect(`${baseUrl.replace(/^http/, 'ws')}/store`),
+      'connect',
+    );
     return new StoreProbe(client, idToken);
   }
 
@@ -52,13 +58,18 @@ export class StoreProbe {
   }
 
   /** One commit of the given writes. */
-  async commit(writes: readonly { op: 'set' | 'update' | 'delete'; path: string; data?: WireMap }[]): Promise<void> {
+  async commit(
+    writes: readonly { op: 'set' | 'update' | 'delete'; path: string; data?: WireMap }[],
+  ): Promise<void> {
     await this.request({ op: 'commit', cid: randomBytes(12).toString('hex'), writes }, 'commit');
   }
 
   /** Documents of a collection ("shops/abc/services"), by id. */
   async list(collection: string): Promise<Map<string, WireMap>> {
-    const reply = await this.request({ op: 'listen', target: { query: { collection } } }, `listen ${collection}`);
+    const reply = await this.request(
+      { op: 'listen', target: { query: { collection } } },
+      `listen ${collection}`,
+    );
     const snapshot = await bounded(this.client.nextSnapshot(reply.q as number), `snapshot of ${collection}`);
     await this.request({ op: 'unlisten', q: reply.q }, 'unlisten');
     const docs = (snapshot.docs as { id: string; d: WireMap }[]) ?? [];

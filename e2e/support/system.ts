@@ -103,11 +103,15 @@ export interface RunningSystem {
 }
 
 export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, ...env, FADELINE_HOST: '127.0.0.1', FADELINE_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, ...env, FADELINE_HOST: '127.0.0.1', FADELINE_PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
@@ -147,8 +151,10 @@ export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<Ba
 
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as Lib;
-  const emulatorModule = (await import(path.join(repoRoot, 'scripts', 'auth-emulator.mjs'))) as AuthEmulatorModule;
-  const cleanups: Array<() => Promise<unknown>> = [];
+  const emulatorModule = (await import(
+    path.join(repoRoot, 'scripts', 'auth-emulator.mjs')
+  )) as AuthEmulatorModule;
+  const cleanups: (() => Promise<unknown>)[] = [];
   const lock = await acquirePortLock(String(portBase), LOCK_TIMEOUT_MS);
   cleanups.push(async () => lock.release());
   try {
@@ -157,7 +163,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       emulatorModule.startAuthEmulator({ port: E2E_PORTS.auth }),
       startStandins({ routing: E2E_PORTS.routing, places: E2E_PORTS.places, tiles: E2E_PORTS.tiles }),
     ]);
-    cleanups.push(() => emulator.stop(), () => standins.stop());
+    cleanups.push(
+      () => emulator.stop(),
+      () => standins.stop(),
+    );
 
     const webDir = await lib.exportWebApp(
       {

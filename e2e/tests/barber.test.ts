@@ -16,8 +16,9 @@ import {
   texts,
 } from '../support/app.ts';
 import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
+import { addService, nameOption, openDrawerEntry, serviceCard, storedShop } from '../support/barber.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
-import { eventually, StoreProbe, timestampMs, type WireMap } from '../support/store.ts';
+import { eventually, StoreProbe, timestampMs } from '../support/store.ts';
 import { startSystem, type RunningSystem } from '../support/system.ts';
 
 const t = texts.en;
@@ -94,20 +95,6 @@ async function dragPickerMap(page: Page, pixels: number) {
   await page.mouse.up();
 }
 
-async function openDrawerEntry(page: Page, entry: string) {
-  await tapUntil(byKey(page, Keys.barber.dashboard.drawer.id), byKey(page, ids.drawer.sheet));
-  await byKey(page, entry).click();
-}
-
-/** The stored shop, read again until `accept` holds. */
-function storedShop(store: StoreProbe, shopId: string, accept: (shop: WireMap) => boolean, what: string) {
-  return eventually(
-    () => store.get(`shops/${shopId}`),
-    (shop) => shop !== null && accept(shop),
-    what,
-  ) as Promise<WireMap>;
-}
-
 describe('barber journey', () => {
   it('signs in, creates a shop with a photo and a picked location, and lands on the open dashboard', async () => {
     const { context } = await phone(browser, { position: SHOP_POINT });
@@ -139,26 +126,32 @@ describe('barber journey', () => {
       await dragPickerMap(page, 120);
       await byKey(page, Keys.barber.locationPicker.confirm.id).click();
       await page.getByText(t.location_set, { exact: true }).waitFor();
-      const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText()).split(', ').map(Number);
+      const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText())
+        .split(', ')
+        .map(Number);
 
-      await byKey(page, Keys.barber.signup.stepContinue(2).id).click();
+      // An impatient triple tap on Create Shop still makes one shop (checked in the store below).
+      await byKey(page, Keys.barber.signup.stepContinue(2).id).click({ clickCount: 3 });
       await page.waitForURL(/\/barber\/main$/, { timeout: 20_000 });
       await byKey(page, ids.dashboard.count).waitFor();
       assert.equal(await shownCount(page), 0);
       await page.getByText(t.shop_open, { exact: true }).waitFor();
 
       // What was stored: one shop with the photo, the point and the owner.
-      const { uid } = await signInOnEmulator(system.authEmulatorUrl, account);
+      const owner = await signInOnEmulator(system.authEmulatorUrl, account);
+      const { uid } = owner;
       const shops = [...(await store.list('shops')).entries()].filter(([, shop]) => shop.owner_uid === uid);
       assert.equal(shops.length, 1, 'exactly one shop for the new barber');
       const [shopId, shop] = shops[0];
       assert.equal(shop.name, 'Fade Factory');
       assert.equal(shop.is_open, true);
       const [lat, lng] = (shop.location as { $geo: [number, number] }).$geo;
-      assert.ok(Math.abs(lat - latitude) < 1e-5 && Math.abs(lng - longitude) < 1e-5, 'the stored location is the picked one');
+      assert.ok(
+        Math.abs(lat - latitude) < 1e-5 && Math.abs(lng - longitude) < 1e-5,
+        'the stored location is the picked one',
+      );
       assert.equal(typeof shop.image_url, 'string', 'the shop has a photo address');
       assert.deepEqual(await imageSize(context, shop.image_url as string), { width: 1280, height: 720 });
-      const owner = await signInOnEmulator(system.authEmulatorUrl, account);
       const ownerStore = await StoreProbe.connect(system.baseUrl, owner.idToken);
       try {
         const user = await ownerStore.get(`users/${uid}`);
@@ -196,7 +189,9 @@ describe('barber journey', () => {
       await byKey(page, Keys.barber.dashboard.queueNext.id).click();
       assert.equal(await shownCount(page), 2);
       await storedShop(owner.store, owner.shopId, (shop) => shop.queue_count === 2, 'queue_count 2 stored');
-      await byKey(page, ids.dashboard.waitLine).filter({ hasText: dashboardWaitText(t, 2, 20, 1) }).waitFor();
+      await byKey(page, ids.dashboard.waitLine)
+        .filter({ hasText: dashboardWaitText(t, 2, 20, 1) })
+        .waitFor();
 
       // Confirm same: the count stays, its time moves.
       const before = timestampMs((await owner.store.get(`shops/${owner.shopId}`))!.last_updated)!;
@@ -238,21 +233,29 @@ describe('barber journey', () => {
       );
       await page.getByRole('button', { name: t.back }).filter({ visible: true }).first().click();
       await page.waitForURL(/\/barber\/main$/);
-      await byKey(page, ids.dashboard.waitLine).filter({ hasText: dashboardWaitText(t, 2, 25, 2) }).waitFor();
+      await byKey(page, ids.dashboard.waitLine)
+        .filter({ hasText: dashboardWaitText(t, 2, 25, 2) })
+        .waitFor();
 
       // The menu: add a preset and a custom service, edit one, delete one.
       await openDrawerEntry(page, Keys.barber.drawer.services.id);
       await page.waitForURL(/\/barber\/services$/);
       await byKey(page, ids.servicesEmpty).waitFor();
       await addService(page, { preset: 'Haircut', price: '350', duration: '30' });
-      await serviceCard(page, 'Haircut').filter({ hasText: 'Rs 350' }).filter({ hasText: '30 min' }).waitFor();
+      await serviceCard(page, 'Haircut')
+        .filter({ hasText: 'Rs 350' })
+        .filter({ hasText: '30 min' })
+        .waitFor();
       await addService(page, { custom: 'Threading', price: '150.5' });
       await serviceCard(page, 'Threading').filter({ hasText: 'Rs 151' }).waitFor();
 
       await serviceCard(page, 'Haircut').click();
       await page.waitForURL(/\/barber\/services\/[^/]+$/);
       const price = byKey(page, ids.serviceForm.price);
-      await page.waitForFunction((id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === '350', ids.serviceForm.price);
+      await page.waitForFunction(
+        (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === '350',
+        ids.serviceForm.price,
+      );
       await price.fill('420');
       await byKey(page, ids.serviceForm.save).click();
       await page.waitForURL(/\/barber\/services$/);
@@ -267,7 +270,11 @@ describe('barber journey', () => {
 
       const menu = [...(await owner.store.list(`shops/${owner.shopId}/services`)).values()];
       assert.deepEqual(
-        menu.map((service) => ({ name: service.name, price: service.price, duration: service.duration_minutes })),
+        menu.map((service) => ({
+          name: service.name,
+          price: service.price,
+          duration: service.duration_minutes,
+        })),
         [{ name: 'Haircut', price: 420, duration: 30 }],
       );
 
@@ -277,7 +284,10 @@ describe('barber journey', () => {
       await page.waitForURL(/\/barber\/main$/);
       await openDrawerEntry(page, Keys.barber.drawer.logout.id);
       await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/barber/login');
-      await byKey(page, Keys.landing.barber.id).or(byKey(page, Keys.barber.login.google.id)).first().waitFor();
+      await byKey(page, Keys.landing.barber.id)
+        .or(byKey(page, Keys.barber.login.google.id))
+        .first()
+        .waitFor();
       await page.goto(`${system.baseUrl}/barber/main`);
       await page.waitForURL(/\/barber\/login$/);
       assert.deepEqual(errors, []);
@@ -313,7 +323,10 @@ describe('barber journey', () => {
   });
 
   it('sends a barber who already has a shop from sign-in straight to the dashboard', async () => {
-    const owner: ShopOwner = await ownerWithShop(system, 'Returning', { name: 'Second Visit', location: SHOP_POINT });
+    const owner: ShopOwner = await ownerWithShop(system, 'Returning', {
+      name: 'Second Visit',
+      location: SHOP_POINT,
+    });
     const { context } = await phone(browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
@@ -330,7 +343,9 @@ describe('barber journey', () => {
 
   it(
     'opens the service-name dropdown on the first tap after the form appears',
-    { todo: 'ServiceNameDropdown: a tap while the pushed form comes in leaves the paper Menu "visible" but never shown; later taps do nothing until it is dismissed' },
+    {
+      todo: 'ServiceNameDropdown: a tap while the pushed form comes in leaves the paper Menu "visible" but never shown; later taps do nothing until it is dismissed',
+    },
     async () => {
       const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
       const { context } = await phone(browser, { position: SHOP_POINT });
@@ -353,14 +368,19 @@ describe('barber journey', () => {
   );
 
   it(
-    'opens the location picker on the phone\'s position and returns the point under the pin',
-    { todo: 'MapView.web calls onReady before its controller sees the map, so the picker\'s move to the phone is dropped while the selection moves: the pin shows the default point, Confirm returns the phone\'s' },
+    "opens the location picker on the phone's position and returns the point under the pin",
+    {
+      todo: "MapView.web calls onReady before its controller sees the map, so the picker's move to the phone is dropped while the selection moves: the pin shows the default point, Confirm returns the phone's",
+    },
     async () => {
       const { context } = await phone(browser, { position: SHOP_POINT });
       const page = await context.newPage();
       try {
         await signInAsBarber(page, system.baseUrl, newBarberAccount('Picker'));
-        await tapUntil(byKey(page, Keys.barber.noShop.setup.id), byKey(page, Keys.barber.signup.shopLocation.id));
+        await tapUntil(
+          byKey(page, Keys.barber.noShop.setup.id),
+          byKey(page, Keys.barber.signup.shopLocation.id),
+        );
         const tilesBefore = system.standins.tiles.requests.length;
         await byKey(page, Keys.barber.signup.shopLocation.id).click();
         // Centred on the phone: the camera moves there at zoom 17.
@@ -370,13 +390,20 @@ describe('barber journey', () => {
           'the picker moves to the phone at zoom 17',
           15_000,
         );
-        await byKey(page, Keys.barber.locationPicker.useCurrentLocation.id).getByText(t.use_my_location).waitFor();
+        await byKey(page, Keys.barber.locationPicker.useCurrentLocation.id)
+          .getByText(t.use_my_location)
+          .waitFor();
         const dragPixels = 120;
         await dragPickerMap(page, dragPixels);
         await byKey(page, Keys.barber.locationPicker.confirm.id).click();
-        const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText()).split(', ').map(Number);
+        const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText())
+          .split(', ')
+          .map(Number);
         const expectedLongitude = SHOP_POINT.longitude + dragPixels * DEGREES_PER_PIXEL_Z17;
-        assert.ok(Math.abs(latitude - SHOP_POINT.latitude) < 0.0002, `latitude ${latitude} stays at the phone's ${SHOP_POINT.latitude}`);
+        assert.ok(
+          Math.abs(latitude - SHOP_POINT.latitude) < 0.0002,
+          `latitude ${latitude} stays at the phone's ${SHOP_POINT.latitude}`,
+        );
         assert.ok(
           Math.abs(longitude - expectedLongitude) < 0.0002,
           `longitude ${longitude} is the point under the pin after the drag (${expectedLongitude.toFixed(5)})`,
@@ -389,7 +416,9 @@ describe('barber journey', () => {
 
   it(
     'keeps the price typed after the first tap on the empty price field',
-    { todo: 'PriceField: focusing the empty field swaps the input for the "Rs "-prefixed one (a remount), so focus and the typed text are lost' },
+    {
+      todo: 'PriceField: focusing the empty field swaps the input for the "Rs "-prefixed one (a remount), so focus and the typed text are lost',
+    },
     async () => {
       const owner = await ownerWithShop(system, 'Price', { name: 'Price Field', location: SHOP_POINT });
       const { context } = await phone(browser, { position: SHOP_POINT });
@@ -410,51 +439,3 @@ describe('barber journey', () => {
     },
   );
 });
-
-const nameOption = (page: Page, name: string) =>
-  // Menu items carry their id twice (the row and its content); the row is the visible one.
-  byKey(page, ids.serviceForm.nameOption(name)).filter({ visible: true }).first();
-
-/**
- * Opens the service-name dropdown and picks `name`. A tap while the form is still coming in leaves
- * the menu open but unseen (see the todo test below); Escape closes it so the next tap can open it.
- */
-async function pickServiceName(page: Page, name: string) {
-  const option = nameOption(page, name);
-  for (let attempt = 0; ; attempt++) {
-    await byKey(page, ids.serviceForm.name).click();
-    try {
-      await option.waitFor({ timeout: 2_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-      await page.keyboard.press('Escape');
-      // Nothing on screen tells when the menu's closing animation is over; a tap before that sticks again.
-      await page.waitForTimeout(600);
-    }
-  }
-  await option.click();
-}
-
-function serviceCard(page: Page, name: string) {
-  return page.locator('[data-testid^="barber.services.service."]').filter({ hasText: name }).filter({ visible: true });
-}
-
-/** From the services list: the add form, filled and saved, back on the list. */
-async function addService(page: Page, service: { preset?: string; custom?: string; price: string; duration?: string }) {
-  await byKey(page, Keys.barber.services.add.id).click();
-  await page.waitForURL(/\/barber\/services\/new$/);
-  await pickServiceName(page, service.preset ?? 'Other…');
-  if (service.custom !== undefined) {
-    await byKey(page, ids.serviceForm.customName).fill(service.custom);
-  }
-  // The first tap on an empty price swaps in the prefixed input (see the todo test below); the
-  // value is typed into the field that is there after it.
-  await byKey(page, ids.serviceForm.price).click();
-  await byKey(page, ids.serviceForm.price).fill(service.price);
-  if (service.duration !== undefined) {
-    await byKey(page, ids.serviceForm.duration).fill(service.duration);
-  }
-  await byKey(page, ids.serviceForm.save).click();
-  await page.waitForURL(/\/barber\/services$/);
-}

@@ -1,0 +1,79 @@
+// The barber's multi-step moves that several journeys make: the drawer, the service form.
+import type { Page } from 'playwright-core';
+import { ids, Keys, tapUntil } from './app.ts';
+import { byKey } from './browser.ts';
+import { eventually, type StoreProbe, type WireMap } from './store.ts';
+
+/** Opens the dashboard's drawer and taps one of its entries. */
+export async function openDrawerEntry(page: Page, entry: string) {
+  await tapUntil(byKey(page, Keys.barber.dashboard.drawer.id), byKey(page, ids.drawer.sheet));
+  await byKey(page, entry).click();
+}
+
+/** The stored shop, read again until `accept` holds. */
+export function storedShop(
+  store: StoreProbe,
+  shopId: string,
+  accept: (shop: WireMap) => boolean,
+  what: string,
+) {
+  return eventually(
+    () => store.get(`shops/${shopId}`),
+    (shop) => shop !== null && accept(shop),
+    what,
+  ) as Promise<WireMap>;
+}
+
+export const nameOption = (page: Page, name: string) =>
+  // Menu items carry their id twice (the row and its content); the row is the visible one.
+  byKey(page, ids.serviceForm.nameOption(name)).filter({ visible: true }).first();
+
+/**
+ * Opens the service-name dropdown and picks `name`. A tap while the form is still coming in leaves
+ * the menu open but unseen (the barber journey's todo test); Escape closes it so the next tap can open it.
+ */
+export async function pickServiceName(page: Page, name: string) {
+  const option = nameOption(page, name);
+  for (let attempt = 0; ; attempt++) {
+    await byKey(page, ids.serviceForm.name).click();
+    try {
+      await option.waitFor({ timeout: 2_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+      await page.keyboard.press('Escape');
+      // Nothing on screen tells when the menu's closing animation is over; a tap before that sticks again.
+      await page.waitForTimeout(600);
+    }
+  }
+  await option.click();
+}
+
+export function serviceCard(page: Page, name: string) {
+  return page
+    .locator('[data-testid^="barber.services.service."]')
+    .filter({ hasText: name })
+    .filter({ visible: true });
+}
+
+/** From the services list: the add form, filled and saved, back on the list. */
+export async function addService(
+  page: Page,
+  service: { preset?: string; custom?: string; price: string; duration?: string },
+) {
+  await byKey(page, Keys.barber.services.add.id).click();
+  await page.waitForURL(/\/barber\/services\/new$/);
+  await pickServiceName(page, service.preset ?? 'Other…');
+  if (service.custom !== undefined) {
+    await byKey(page, ids.serviceForm.customName).fill(service.custom);
+  }
+  // The first tap on an empty price swaps in the prefixed input (the barber journey's todo test); the
+  // value is typed into the field that is there after it.
+  await byKey(page, ids.serviceForm.price).click();
+  await byKey(page, ids.serviceForm.price).fill(service.price);
+  if (service.duration !== undefined) {
+    await byKey(page, ids.serviceForm.duration).fill(service.duration);
+  }
+  await byKey(page, ids.serviceForm.save).click();
+  await page.waitForURL(/\/barber\/services$/);
+}
