@@ -1,3 +1,4 @@
 export * from './deferred';
 export * from './renderWithProviders';
 export * from './routerMock';
+export * from './fakeAuth';

@@ -18,7 +18,7 @@ import { barberBodyIds } from '../BarberBody';
 import { BarberMainScreen } from '../BarberMainScreen';
 import { makeShop, RecordingStore, SHOP_ID } from '../__fixtures__/dashboardFakes';
 import { renderBarber } from '../__fixtures__/renderBarber';
-import { createRouterMock } from '../../../../testing';
+import { createRouterMock, signedInAuth } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -91,13 +91,7 @@ async function setup({ userDoc = { shop_id: SHOP_ID } as Record<string, unknown>
   backend.userDoc = userDoc;
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
-  store.set(authServiceProvider, {
-    authUidChanges: () => (observer: Observer<string | null>) => {
-      observer.next('barber-uid');
-      return () => {};
-    },
-    signOut: jest.fn(async () => {}),
-  } as never);
+  store.set(authServiceProvider, signedInAuth('barber-uid', { signOut: jest.fn(async () => {}) }));
   const view = renderBarber(<BarberMainScreen />, store);
   await settle(); // the user document
   const emitShop = async (shop: Shop | null) => {

@@ -3,13 +3,12 @@ import { createStore } from 'jotai';
 import { Service } from '../../../../models';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
-import type { Observer } from '../../../../providers/streamProvider';
 import { StoreError } from '../../../../services/store/StoreError';
 import { renderScreen } from '../../settings/__fixtures__/settingsFakes';
 import { FakeMenuStore, OTHER_SHOP, OWN_SHOP } from '../__fixtures__/menuFakes';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
 import { serviceFieldIds } from '../ServiceFormFields';
-import { createRouterMock } from '../../../../testing';
+import { createRouterMock, signedInAuth } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -29,12 +28,7 @@ async function setup({ serviceId, menu = [], userShopId = OWN_SHOP }: Setup = {}
   backend.seed(OWN_SHOP, menu);
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
-  store.set(authServiceProvider, {
-    authUidChanges: () => (observer: Observer<string | null>) => {
-      observer.next('barber-uid');
-      return () => {};
-    },
-  } as never);
+  store.set(authServiceProvider, signedInAuth('barber-uid'));
   renderScreen(<ServiceEditScreen serviceId={serviceId} />, store);
   await settle();
   return { backend, store };
@@ -202,12 +196,7 @@ describe('editing a service', () => {
     const backend = new FakeMenuStore();
     const store = createStore();
     store.set(firestoreServiceProvider, backend as never);
-    store.set(authServiceProvider, {
-      authUidChanges: () => (observer: Observer<string | null>) => {
-        observer.next('barber-uid');
-        return () => {};
-      },
-    } as never);
+    store.set(authServiceProvider, signedInAuth('barber-uid'));
     renderScreen(<ServiceEditScreen serviceId="svc-t" />, store);
     await settle();
     expect(valueOf(serviceFieldIds.nameValue)).toBe('');

@@ -4,12 +4,11 @@ import { Keys } from '../../../../interaction';
 import { Service } from '../../../../models';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
-import type { Observer } from '../../../../providers/streamProvider';
 import { StoreError } from '../../../../services/store/StoreError';
 import { renderScreen } from '../../settings/__fixtures__/settingsFakes';
 import { FakeMenuStore, OWN_SHOP } from '../__fixtures__/menuFakes';
 import { servicesListIds, ServicesListScreen } from '../ServicesListScreen';
-import { createRouterMock } from '../../../../testing';
+import { createRouterMock, signedInAuth } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -23,12 +22,7 @@ async function setup({ userShopId = OWN_SHOP as string | null, menu = null as Se
   if (menu) backend.seed(OWN_SHOP, menu);
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
-  store.set(authServiceProvider, {
-    authUidChanges: () => (observer: Observer<string | null>) => {
-      observer.next('barber-uid');
-      return () => {};
-    },
-  } as never);
+  store.set(authServiceProvider, signedInAuth('barber-uid'));
   renderScreen(<ServicesListScreen />, store);
   await settle();
   return { backend };

@@ -12,7 +12,6 @@ import { StringsProvider } from '../../../../i18n';
 import type { Service } from '../../../../models';
 import { authServiceProvider, currentShopIdProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
-import type { Observer } from '../../../../providers/streamProvider';
 import { FirestoreService } from '../../../../services/firestore';
 import { GeoPoint, Timestamp } from '../../../../services/store';
 import type { EmbeddedStore } from '../../../../services/store/embedded/EmbeddedStore';
@@ -21,7 +20,7 @@ import { SnackBarHost } from '../../../../widgets/snackbar';
 import { ShopServicesScreen } from '../../../customer/shop_services/ShopServicesScreen';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
 import { serviceFieldIds } from '../ServiceFormFields';
-import { createRouterMock, testMetrics, testTheme } from '../../../../testing';
+import { createRouterMock, signedInAuth, testMetrics, testTheme } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -63,13 +62,7 @@ function phone(uid: string | null) {
   const service = new FirestoreService(client);
   const store = createStore();
   store.set(firestoreServiceProvider, service as never);
-  store.set(authServiceProvider, {
-    currentUid: uid,
-    authUidChanges: () => (observer: Observer<string | null>) => {
-      observer.next(uid);
-      return () => {};
-    },
-  } as never);
+  store.set(authServiceProvider, signedInAuth(uid, { currentUid: uid }));
   return { store, service };
 }
 

@@ -6,7 +6,6 @@ import { LatLng } from '../../../../models';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { storageServiceProvider } from '../../../../providers/presence';
-import type { Observer } from '../../../../providers/streamProvider';
 import { StoreError } from '../../../../services/store/StoreError';
 import { TelemetryService } from '../../../../services/telemetry/TelemetryService';
 import { errorDialogIds, photoSourceSheetIds } from '../../../../widgets/dialogs';
@@ -24,7 +23,7 @@ import {
   SHOP_ID,
   type ProviderStore,
 } from '../__fixtures__/settingsFakes';
-import { createRouterMock } from '../../../../testing';
+import { createRouterMock, signedInAuth } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -64,13 +63,7 @@ async function setup({ uid = BARBER_UID, shop = {}, locale = 'en' }: Setup = {})
   const store: ProviderStore = createStore();
   store.set(firestoreServiceProvider, backend as never);
   store.set(storageServiceProvider, { uploadShopCover: upload } as never);
-  store.set(authServiceProvider, {
-    currentUid: uid,
-    authUidChanges: () => (observer: Observer<string | null>) => {
-      observer.next(BARBER_UID);
-      return () => {};
-    },
-  } as never);
+  store.set(authServiceProvider, signedInAuth(BARBER_UID, { currentUid: uid }));
   if (shop !== null) backend.emitShop(makeShop(shop));
   const view = renderScreen(<BarberSettingsScreen />, store, locale);
   await settle();
