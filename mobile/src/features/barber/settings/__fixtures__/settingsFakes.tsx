@@ -1,30 +1,18 @@
 import type { ReactElement } from 'react';
-import { Shop, type ShopFields } from '../../../../models';
+import type { Shop, ShopFields } from '../../../../models';
 import type { Observer, Subscribe } from '../../../../providers/streamProvider';
 import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
+import { makeShop as makeDashboardShop, SHOP_ID } from '../../main/__fixtures__/dashboardFakes';
 
 export type { ProviderStore };
 
-export const SHOP_ID = 'shop-1';
+export { SHOP_ID };
 export const BARBER_UID = 'barber-uid';
 
+/** The dashboard's shop, with the two barbers the settings tests start from. */
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {
-  const now = new Date(Date.now());
-  return new Shop({
-    id: SHOP_ID,
-    name: 'Fade Street',
-    address: '',
-    latitude: 27.7,
-    longitude: 85.3,
-    isOpen: true,
-    activeBarbers: 2,
-    avgServiceTimeMinutes: 20,
-    queueCount: 3,
-    lastUpdated: now,
-    rankingFreshAt: now,
-    ...fields,
-  });
+  return makeDashboardShop({ activeBarbers: 2, ...fields });
 }
 
 interface Held {
