@@ -50,21 +50,24 @@ function parseArgs(argv) {
   return options;
 }
 
-function exportWebApp(outDir) {
-  execFileSync(process.execPath, [path.join(mobileDir, 'scripts', 'copy-maplibre-worker.mjs')], {
-    cwd: mobileDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const cli = requireFromMobile.resolve('expo/bin/cli');
-  execFileSync(
-    process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-    {
+/** Runs a build step quietly; its output is shown only when it fails. */
+function run(args) {
+  try {
+    execFileSync(process.execPath, args, {
       cwd: mobileDir,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+      stdio: 'pipe',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    throw new Error(`${args.join(' ')} failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
+  }
+}
+
+function exportWebApp(outDir) {
+  run([path.join(mobileDir, 'scripts', 'copy-maplibre-worker.mjs')]);
+  const cli = requireFromMobile.resolve('expo/bin/cli');
+  run([cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps']);
 }
 
 /** Starts the backend on a free port hosting `webDir`; resolves its address and a stop function. */

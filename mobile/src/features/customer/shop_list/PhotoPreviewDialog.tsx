@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Keys } from '../../../interaction';
+import { GestureRoot } from './GestureRoot';
 import type { PhotoPreviewRequest } from './ShopPhotoPreview';
 import { ZoomableView } from './ZoomableView';
 
@@ -23,7 +23,7 @@ export default function PhotoPreviewDialog({ request, onClose }: PhotoPreviewDia
 
   return (
     <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent supportedOrientations={['portrait', 'landscape']}>
-      <GestureHandlerRootView style={styles.screen}>
+      <GestureRoot style={styles.screen}>
         <ZoomableView testID={Keys.customer.shopList.photoPreview(request.shopId).id}>
           {state === 'failed' ? (
             <View style={styles.centre}>
@@ -51,7 +51,7 @@ export default function PhotoPreviewDialog({ request, onClose }: PhotoPreviewDia
           style={[styles.close, { top: insets.top + 8, right: insets.right + 8 }]}
           onPress={onClose}
         />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }
