@@ -2,7 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
@@ -11,6 +11,7 @@ import { Keys } from '../../../interaction';
 import { authServiceProvider } from '../../../providers/auth';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';
+import { TitledAppBar } from '../../../widgets/app_bar';
 import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
 
 /** The barber's way in: Google sign-in, then the dashboard or shop signup by the user document. */
@@ -59,19 +60,7 @@ export function BarberLoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction
-          testID={Keys.barber.login.back.id}
-          accessibilityLabel={strings.back}
-          color={componentStyles.appBarForeground}
-          onPress={() => navigation.go('/')}
-        />
-        <Appbar.Content
-          title={strings.barberLoginTitle}
-          color={componentStyles.appBarForeground}
-          titleStyle={styles.appBarTitle}
-        />
-      </Appbar.Header>
+      <TitledAppBar title={strings.barberLoginTitle} backTestID={Keys.barber.login.back.id} onBack={() => navigation.go('/')} />
       <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
         <MaterialCommunityIcons name="content-cut" size={64} color={SEED_GREEN} style={styles.icon} />
         <Text style={styles.heading}>{strings.loginWithGoogle}</Text>
@@ -101,7 +90,6 @@ export function BarberLoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
   body: { flex: 1, margin: 24, justifyContent: 'center', alignItems: 'stretch' },
   icon: { alignSelf: 'center' },
   heading: {

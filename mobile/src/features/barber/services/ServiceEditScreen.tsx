@@ -4,9 +4,8 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily } from '../../../core/theme';
+import { componentStyles, PAGE_BACKGROUND } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
-import { useStrings } from '../../../i18n';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { currentShopIdProvider } from '../../../providers/auth';
@@ -14,6 +13,7 @@ import { firestoreServiceProvider, shopServicesProvider } from '../../../provide
 import { useWatch } from '../../../providers/store';
 import { errorText, useModalSlot } from '../../../widgets/dialogs';
 import { useSnackBar } from '../../../widgets/snackbar';
+import { TitledAppBar } from '../../../widgets/app_bar';
 import { CustomNameField, DurationField, PriceField, ServiceNameDropdown } from './ServiceFormFields';
 import {
   deleteConfirmation,
@@ -41,7 +41,6 @@ const notWatching: Atom<AsyncValue<Service[]>> = atom(AsyncValue.loading<Service
 /** Adds a service to the shop's menu, or edits (and deletes) the one with `serviceId`. */
 export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   const store = useStore();
-  const strings = useStrings();
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const snackBar = useSnackBar();
@@ -142,17 +141,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction
-          accessibilityLabel={strings.back}
-          color={componentStyles.appBarForeground}
-          onPress={() => navigation.popOrGo(SERVICES_LOCATION)}
-        />
-        <Appbar.Content
-          title={isEditing ? 'Edit service' : 'Add service'}
-          color={componentStyles.appBarForeground}
-          titleStyle={styles.appBarTitle}
-        />
+      <TitledAppBar title={isEditing ? 'Edit service' : 'Add service'} onBack={() => navigation.popOrGo(SERVICES_LOCATION)}>
         {isEditing ? (
           <Appbar.Action
             testID={serviceEditIds.delete}
@@ -163,7 +152,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
             onPress={() => void remove()}
           />
         ) : null}
-      </Appbar.Header>
+      </TitledAppBar>
       <View style={styles.fill} pointerEvents={busy ? 'none' : 'auto'}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <ServiceNameDropdown value={selectedName} onChange={setSelectedName} />
@@ -220,7 +209,6 @@ function DeleteServiceDialog({ name, onClose }: { name: string | null; onClose: 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   fill: { flex: 1 },
-  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
   form: { padding: 20, gap: 16 },
   saveButton: { alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   saveBusy: { opacity: 0.7 },

@@ -1,9 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, FAB } from 'react-native-paper';
+import { ActivityIndicator, Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
-import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Service } from '../../../models';
 import { currentShopIdProvider } from '../../../providers/auth';
@@ -11,6 +10,7 @@ import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import { CentredText } from '../../../widgets/centred_text';
 import { ServiceSummary } from '../../../widgets/service_summary';
+import { TitledAppBar } from '../../../widgets/app_bar';
 
 export const servicesListIds = Object.freeze({
   loading: 'barber.services.loading',
@@ -23,21 +23,13 @@ const DASHBOARD_LOCATION = '/barber/main';
 
 /** The shop's service menu as the barber keeps it; a tap opens a service, "Add" a new one. */
 export function ServicesListScreen() {
-  const strings = useStrings();
   const navigation = useAppNavigation();
   const shopId = useWatch(currentShopIdProvider);
   const addKey = Keys.barber.services.add;
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction
-          accessibilityLabel={strings.back}
-          color={componentStyles.appBarForeground}
-          onPress={() => navigation.popOrGo(DASHBOARD_LOCATION)}
-        />
-        <Appbar.Content title="Services" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <TitledAppBar title="Services" onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
       {shopId ? <ServicesBody shopId={shopId} /> : <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />}
       {shopId ? (
         <FAB
@@ -106,7 +98,6 @@ function EmptyServices() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   centredText: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },
   emptyTitle: { fontSize: 18, fontFamily: PoppinsFamily.semiBold, color: TEXT_COLOR },

@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { StringsProvider, useStrings } from '../../../i18n';
 import { LatLng, type Shop } from '../../../models';
@@ -17,6 +17,7 @@ import { CentredText } from '../../../widgets/centred_text';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import { InternetPrompt } from '../../../widgets/internet_prompt';
 import { useSnackBar } from '../../../widgets/snackbar';
+import { TitledAppBar } from '../../../widgets/app_bar';
 import { useShopLocationPicker } from '../location_picker';
 import { pickShopPhoto, type ShopPhoto } from '../signup';
 import { LocationCard } from './LocationCard';
@@ -217,14 +218,7 @@ export function BarberSettingsScreen() {
   return (
     <InternetPrompt>
       <View style={styles.screen}>
-        <Appbar.Header style={componentStyles.appBar}>
-          <Appbar.BackAction
-            accessibilityLabel={strings.back}
-            color={componentStyles.appBarForeground}
-            onPress={() => navigation.popOrGo(DASHBOARD_LOCATION)}
-          />
-          <Appbar.Content title="Settings" color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
-        </Appbar.Header>
+        <TitledAppBar title="Settings" onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
         {body}
         {/* The sheet's rows and the dialog's "OK" are fixed English texts here, whatever the language. */}
         <StringsProvider locale="en">
@@ -240,7 +234,6 @@ export function BarberSettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
   list: { padding: 16, gap: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },

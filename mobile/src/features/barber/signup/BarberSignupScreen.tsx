@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
@@ -15,6 +15,7 @@ import { storageServiceProvider } from '../../../providers/presence';
 import { nextSettled } from '../../../providers/store';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import { useSnackBar } from '../../../widgets/snackbar';
+import { TitledAppBar } from '../../../widgets/app_bar';
 import { useShopLocationPicker } from '../location_picker';
 import { DASHBOARD_LOCATION, LOGIN_LOCATION, userDocNamesShop } from '../login/userDoc';
 import { LocationTile } from './LocationTile';
@@ -266,19 +267,7 @@ export function BarberSignupScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction
-          testID={Keys.barber.signup.back.id}
-          accessibilityLabel={strings.back}
-          color={componentStyles.appBarForeground}
-          onPress={() => navigation.popOrGo(LOGIN_LOCATION)}
-        />
-        <Appbar.Content
-          title={strings.signUpYourShop}
-          color={componentStyles.appBarForeground}
-          titleStyle={styles.appBarTitle}
-        />
-      </Appbar.Header>
+      <TitledAppBar title={strings.signUpYourShop} backTestID={Keys.barber.signup.back.id} onBack={() => navigation.popOrGo(LOGIN_LOCATION)} />
       <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
         <StepDots count={STEP_POSITIONS} current={stepIndex} />
         <Text style={styles.stepTitle}>{title(strings, stepIndex)}</Text>
@@ -313,7 +302,6 @@ export function BarberSignupScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
   body: { flex: 1, margin: 24 },
   stepTitle: { marginTop: 20, fontFamily: PoppinsFamily.semiBold, fontSize: 22, color: TEXT_COLOR },
   stepSubtitle: { marginTop: 4, fontFamily: PoppinsFamily.regular, fontSize: 14, color: '#666666' },

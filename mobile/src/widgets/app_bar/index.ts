@@ -1,0 +1,1 @@
+export { TitledAppBar } from './TitledAppBar';
