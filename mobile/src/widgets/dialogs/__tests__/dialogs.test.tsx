@@ -1,19 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../core/theme';
-import { ne, StringsProvider } from '../../../i18n';
+import { ne } from '../../../i18n';
+import { renderWithProviders } from '../../../testing';
 import { errorDialogIds, useErrorDialog, type ErrorDialogApi } from '../ErrorDialog';
 import { useModalSlot, type ModalSlot } from '../modalSlot';
 import { photoSourceSheetIds, usePhotoSourceSheet } from '../PhotoSourceSheet';
-
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function Capture<T extends { view: unknown }>({ use, onReady }: { use: () => T; onReady: (api: T) => void }) {
   const api = use();
@@ -25,15 +17,10 @@ function Capture<T extends { view: unknown }>({ use, onReady }: { use: () => T; 
 
 function mount<T extends { view: unknown }>(use: () => T, locale = 'en') {
   let api!: T;
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <StringsProvider locale={locale}>
-          <Capture use={use} onReady={(ready) => (api = ready)} />
-        </StringsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderWithProviders(<Capture use={use} onReady={(ready) => (api = ready)} />, {
+    locale,
+    snackBar: false,
+  });
   return { api: () => api, ...view };
 }
 

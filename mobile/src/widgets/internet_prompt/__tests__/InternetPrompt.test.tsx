@@ -1,33 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Platform, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../core/theme';
-import { StringsProvider } from '../../../i18n';
+import { deferred, renderWithProviders } from '../../../testing';
 import { hasInternet, InternetPrompt, offlineDialogIds } from '..';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-const renderScreen = (ui: ReactElement) =>
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <StringsProvider locale="en">
-        <PaperProvider theme={theme}>{ui}</PaperProvider>
-      </StringsProvider>
-    </SafeAreaProvider>,
-  );
+const renderScreen = (ui: ReactElement) => renderWithProviders(ui, { snackBar: false });
 
 const never = () => new Promise<never>(() => {});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 /** A check whose answers the test gives one by one. */
 function scriptedCheck() {
