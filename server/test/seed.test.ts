@@ -154,6 +154,23 @@ describe('seeding a data dir', () => {
     });
   });
 
+  it('serves every seeded cover photo through the photo route', async () => {
+    const dataDir = tempDir();
+    await seedDemoCity(options(dataDir, { count: 8 }));
+    const app = await buildApp(testConfig({ dataDir }));
+    try {
+      const covers = fs.readdirSync(path.join(dataDir, 'photos')).filter((f) => f.endsWith('.jpg'));
+      assert.ok(covers.length > 0, 'the seed wrote covers');
+      for (const cover of covers) {
+        const reply = await app.inject({ method: 'GET', url: `/photos/${cover}` });
+        assert.equal(reply.statusCode, 200, `/photos/${cover} answered ${reply.statusCode}`);
+        assert.equal(reply.headers['content-type'], 'image/jpeg');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves the seeded open shops to a signed-out customer through the running server', async () => {
     const dataDir = tempDir();
     const report = await seedDemoCity(options(dataDir, { count: 12 }));
@@ -251,7 +268,7 @@ describe('seeding a data dir', () => {
       assert.equal(after.get(real), before.get(real), `${real} was not rewritten`);
     }
     const photos = fs.readdirSync(path.join(dataDir, 'photos')).sort();
-    assert.equal(photos.filter((f) => f.startsWith('demo-')).length, smaller.photos);
+    assert.equal(photos.filter((f) => f.startsWith('de30c0e5')).length, smaller.photos);
     assert.ok(photos.includes('a1b2c3d4.jpg'), 'other photos stay');
   });
 

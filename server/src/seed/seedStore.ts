@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentStore, type WriteOp } from '../store/documentStore.ts';
@@ -12,7 +13,10 @@ import { GRADES, type Grade } from './freshness.ts';
 /** Where photos are kept under the data dir, and the path they are served under. */
 export const PHOTO_DIR = 'photos';
 export const PHOTO_PATH = '/photos/';
-const DEMO_PHOTO = /^demo-shop-\d+\.jpg$/;
+// Served photos are named by 32 hex digits; demo covers start with a fixed marker so a re-seed
+// can tell them from barbers' uploads (which are random).
+const DEMO_PHOTO_MARKER = 'de30c0e5';
+const DEMO_PHOTO = new RegExp(`^${DEMO_PHOTO_MARKER}[0-9a-f]{24}\\.jpg$`);
 
 export interface SeedOptions extends DemoCityOptions {
   readonly dataDir: string;
@@ -128,7 +132,8 @@ function shopDocument(shop: DemoShop, photoBaseUrl: string): WireMap {
   };
 }
 
-const coverFile = (shop: DemoShop) => `${shop.id}.jpg`;
+const coverFile = (shop: DemoShop) =>
+  `${DEMO_PHOTO_MARKER}${createHash('sha256').update(shop.id).digest('hex').slice(0, 24)}.jpg`;
 
 /** Paths of every demo document now stored: shops of demo owners, their services, demo users. */
 function demoDocuments(store: DocumentStore): string[] {
