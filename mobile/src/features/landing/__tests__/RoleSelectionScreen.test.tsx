@@ -1,45 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../core/theme';
 import { en, ne, StringsProvider } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { localeControllerProvider, localeProvider } from '../../../providers/locale';
 import { useWatch, type ProviderStore } from '../../../providers/store';
 import { RoleSelectionScreen } from '../RoleSelectionScreen';
-import { createRouterMock } from '../../../testing';
+import { createRouterMock, renderWithProviders } from '../../../testing';
 
 const mockRouter = createRouterMock({ canGoBack: false });
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
-// No animations: the menu's closing animation at mount would otherwise race the first tap.
-const theme = { ...buildAppTheme(), animation: { scale: 0, defaultAnimationDuration: 0 } };
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
+/** The language comes from the store here, as at the app root, so a choice shows at once. */
 function LocalizedRoot({ children }: { children: ReactNode }) {
   const locale = useWatch(localeProvider);
   return <StringsProvider locale={locale}>{children}</StringsProvider>;
 }
 
 async function renderScreen(store: ProviderStore = createStore()) {
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <LocalizedRoot>
-            <RoleSelectionScreen />
-          </LocalizedRoot>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
+  // The harness turns animations off: the menu's closing animation at mount would otherwise race the first tap.
+  renderWithProviders(
+    <LocalizedRoot>
+      <RoleSelectionScreen />
+    </LocalizedRoot>,
+    { store, snackBar: false },
   );
   // Let the stored language arrive and the menu's mount-time closing finish (one frame).
   await act(async () => {
