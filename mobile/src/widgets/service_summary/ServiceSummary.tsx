@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { formatPrice } from '../../lib/formatPrice';
