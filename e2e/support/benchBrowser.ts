@@ -1,0 +1,46 @@
+// Browser steps the benchmarks and the screenshot script share.
+import type { BrowserContext, Page } from 'playwright-core';
+import { byKey } from './browser.ts';
+import type { EmulatorAccount } from './benchAuth.ts';
+
+/** Test ids of the emulator account chooser (mobile/src/widgets/google_account_chooser). */
+export const chooserIds = Object.freeze({
+  dialog: 'googleAccountChooser.dialog',
+  account: (email: string) => `googleAccountChooser.account.${email}`,
+  name: 'googleAccountChooser.name',
+  email: 'googleAccountChooser.email',
+  continue: 'googleAccountChooser.continue',
+});
+
+/**
+ * Answers the barber screens' connectivity check (a request to the public connectivity host) on
+ * loopback: online with an empty 204, offline as a failed connection.
+ */
+export async function stubConnectivity(context: BrowserContext, online: boolean): Promise<void> {
+  await context.unroute(/^https:\/\/clients3\.google\.com\//).catch(() => {});
+  await context.route(/^https:\/\/clients3\.google\.com\//, (route) =>
+    online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
+  );
+}
+
+/** Signs in on the login screen through the account chooser; the app then routes by the user document. */
+export async function signInInApp(page: Page, baseUrl: string, account: EmulatorAccount): Promise<void> {
+  await page.goto(`${baseUrl}/barber/login`);
+  await byKey(page, 'barber.login.google').click();
+  await byKey(page, chooserIds.dialog).waitFor();
+  const remembered = byKey(page, chooserIds.account(account.email.toLowerCase()));
+  if (await remembered.isVisible().catch(() => false)) {
+    await remembered.click();
+    return;
+  }
+  await byKey(page, chooserIds.name).fill(account.name);
+  await byKey(page, chooserIds.email).fill(account.email);
+  await byKey(page, chooserIds.continue).click();
+}
+
+/** Signs a barber who owns a shop in and waits for the dashboard. */
+export async function openDashboard(page: Page, baseUrl: string, account: EmulatorAccount): Promise<void> {
+  await signInInApp(page, baseUrl, account);
+  await page.waitForURL(/\/barber\/main$/, { timeout: 30_000 });
+  await byKey(page, 'barber.dashboard.queue.add').waitFor({ timeout: 30_000 });
+}
