@@ -4,10 +4,13 @@ import { Keys } from '../../../../interaction';
 import { clock, Shop } from '../../../../models';
 import { distanceText, ShopCard } from '../ShopCard';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = require('react');
-  const icon = (props: object) => createElement('Icon', props);
-  return { MaterialIcons: icon, MaterialCommunityIcons: icon };
+  return (props: object) => createElement('Icon', props);
+});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = require('react');
+  return (props: object) => createElement('Icon', props);
 });
 
 const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);

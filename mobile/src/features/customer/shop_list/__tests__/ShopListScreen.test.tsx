@@ -16,10 +16,13 @@ import { createRouterMock, deferred, renderWithProviders } from '../../../../tes
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Plain icons: the real ones load their font after mount and re-render outside act().
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = require('react');
-  const icon = (props: object) => createElement('Icon', props);
-  return { MaterialIcons: icon, MaterialCommunityIcons: icon };
+  return (props: object) => createElement('Icon', props);
+});
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = require('react');
+  return (props: object) => createElement('Icon', props);
 });
 
 const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
