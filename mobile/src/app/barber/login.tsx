@@ -1,1 +1,3 @@
-export { BarberLoginScreen as default } from '../../features/barber/login';
+import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
+
+export default lazyBarberScreen('BarberLoginScreen');

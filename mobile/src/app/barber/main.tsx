@@ -1,5 +1,7 @@
 import { RequireSignedIn } from '../../core/router/RequireSignedIn';
-import { BarberMainScreen } from '../../features/barber/main';
+import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
+
+const BarberMainScreen = lazyBarberScreen('BarberMainScreen');
 
 export default function Route() {
   return (

@@ -1,5 +1,7 @@
 import { RequireSignedIn } from '../../core/router/RequireSignedIn';
-import { BarberSettingsScreen } from '../../features/barber/settings';
+import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
+
+const BarberSettingsScreen = lazyBarberScreen('BarberSettingsScreen');
 
 export default function Route() {
   return (

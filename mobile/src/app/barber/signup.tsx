@@ -1,1 +1,3 @@
-export { BarberSignupScreen as default } from '../../features/barber/signup';
+import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
+
+export default lazyBarberScreen('BarberSignupScreen');

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
-import { ServiceEditScreen } from '../../../features/barber/services';
+import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
+
+const ServiceEditScreen = lazyBarberScreen('ServiceEditScreen');
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,5 +1,7 @@
 import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
-import { ServicesListScreen } from '../../../features/barber/services';
+import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
+
+const ServicesListScreen = lazyBarberScreen('ServicesListScreen');
 
 export default function Route() {
   return (

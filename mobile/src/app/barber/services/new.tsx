@@ -1,5 +1,7 @@
 import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
-import { ServiceEditScreen } from '../../../features/barber/services';
+import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
+
+const ServiceEditScreen = lazyBarberScreen('ServiceEditScreen');
 
 export default function Route() {
   return (
