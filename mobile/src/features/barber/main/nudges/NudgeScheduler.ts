@@ -86,6 +86,8 @@ export class NudgeScheduler {
   private nextDueAt: number | undefined;
   private permissionRequested = false;
   private mounted = false;
+  /** Removing the nudges of an earlier visit; a nudge shown now waits for it, or it would go too. */
+  private clearingEarlierNudges: Promise<void> = Promise.resolve();
   private appState: string | null | undefined;
   private readonly cleanups: (() => void)[] = [];
 
@@ -134,11 +136,12 @@ export class NudgeScheduler {
     this.appState = this.appStateSource.currentState;
     const lifecycle = this.appStateSource.addEventListener('change', (state) => this.onAppStateChange(state));
     this.cleanups.push(() => lifecycle.remove());
+    const taking = this.consumePendingNudgeAction();
+    this.clearingEarlierNudges = taking;
     this.syncNudgeTimer();
     this.cleanups.push(
       this.service.actions({ next: (action) => this.handleNudgeAction(action), error: () => {} }),
     );
-    void this.consumePendingNudgeAction();
   }
 
   /** The dashboard received its shop again (possibly the same one). */
@@ -361,6 +364,7 @@ export class NudgeScheduler {
     presence: PresenceCounts,
   ): Promise<void> {
     try {
+      await this.clearingEarlierNudges;
       await this.service.showQueueNudge(title, body, shopId, settings);
       void this.telemetry.track('barber.nudge_notification.shown', {
         shop_id: shopId,

@@ -187,6 +187,22 @@ describe('the schedule', () => {
     expect(t.events.map((e) => e.name)).toContain('barber.nudge_notification.shown');
   });
 
+  it('shows an overdue shop\'s nudge only after clearing the earlier visit\'s, so it stays on screen', async () => {
+    const t = setUp({ shop: shopWith({ updatedMinutesAgo: 30 }) });
+    let finishCancel!: () => void;
+    t.service.cancelQueueNudgeFollowups.mockReturnValueOnce(new Promise<void>((r) => (finishCancel = r)));
+    t.scheduler.start();
+    await settle();
+    expect(t.service.showQueueNudge).not.toHaveBeenCalled();
+    finishCancel();
+    await settle();
+    expect(t.service.showQueueNudge).toHaveBeenCalledTimes(1);
+    expect(t.service.cancelQueueNudgeFollowups).toHaveBeenCalledTimes(1);
+    expect(t.service.cancelQueueNudgeFollowups.mock.invocationCallOrder[0]).toBeLessThan(
+      t.service.showQueueNudge.mock.invocationCallOrder[0],
+    );
+  });
+
   it('does not repeat the nudge for presence updates every 10 s; the next comes one interval later', async () => {
     const t = setUp({ shop: shopWith({ updatedMinutesAgo: 30 }) }); // overdue: nudged at once
     t.scheduler.start();
