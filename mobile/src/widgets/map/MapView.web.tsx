@@ -138,6 +138,9 @@ export default function MapView({
 }: MapViewImplProps) {
   const container = useRef<View>(null);
   const [map, setMap] = useState<GlMap | null>(null);
+  // The controller reads the map from here: an onReady handler runs before the state update above
+  // re-renders, and a camera call it makes must already reach the map.
+  const mapRef = useRef<GlMap | null>(null);
   const [attributionOpen, setAttributionOpen] = useState(true);
   // The map's listeners are set up once; they read the latest callbacks through this.
   const callbacks = useRef({ onCameraChange, onReady });
@@ -175,12 +178,14 @@ export default function MapView({
       });
       glMap.once('load', () => {
         if (cancelled) return;
+        mapRef.current = glMap;
         setMap(glMap);
         callbacks.current.onReady?.();
       });
     });
     return () => {
       cancelled = true;
+      mapRef.current = null;
       created?.remove();
       element.remove();
     };
@@ -190,6 +195,7 @@ export default function MapView({
     ref,
     (): MapController => ({
       moveTo(center, zoom, durationMs = 0) {
+        const map = mapRef.current;
         if (!map) return;
         try {
           map.easeTo(
@@ -205,6 +211,7 @@ export default function MapView({
         }
       },
       fitPoints(points, { insets, maxZoom: fitMaxZoom, durationMs = 500 }) {
+        const map = mapRef.current;
         const usable = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude));
         if (!map || usable.length === 0) return;
         const bounds = new maplibregl.LngLatBounds();
@@ -225,9 +232,9 @@ export default function MapView({
           // A camera move that fails leaves the map where it is.
         }
       },
-      getCamera: () => (map ? cameraOf(map) : undefined),
+      getCamera: () => (mapRef.current ? cameraOf(mapRef.current) : undefined),
     }),
-    [map, minZoom, maxZoom],
+    [minZoom, maxZoom],
   );
 
   return (
