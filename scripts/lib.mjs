@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,10 +69,18 @@ export async function exportWebApp(env, { force = false, outDir = path.join(root
   const fingerprint = webBuildFingerprint(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dist;
   console.log('Exporting the web app (first run or sources changed)…');
+  // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines, so each set of
+  // settings gets a cache of its own; a shared one would hand back another build's settings.
+  const settingsHash = createHash('sha256');
+  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+    settingsHash.update(`${key}=${env[key]}\n`);
+  }
+  const metroTmp = path.join(tmpdir(), `fadeline-metro-${settingsHash.digest('hex').slice(0, 16)}`);
+  mkdirSync(metroTmp, { recursive: true });
   const code = await run(
     process.execPath,
     [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dist],
-    { cwd: path.join(root, 'mobile'), env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
+    { cwd: path.join(root, 'mobile'), env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp } },
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
   writeFileSync(stamp, fingerprint);
