@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
-import { TextInput as NativeTextInput, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  TextInput as NativeTextInput,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
 import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
@@ -28,15 +35,32 @@ const outlined = {
 };
 
 /** The dropdown of the preset service names; empty until one is chosen. */
-export function ServiceNameDropdown({ value, onChange }: { value: string | null; onChange: (name: string) => void }) {
+export function ServiceNameDropdown({
+  value,
+  onChange,
+}: {
+  value: string | null;
+  onChange: (name: string) => void;
+}) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: paper's menu finishes a closing animation started at mount
+  // (or at the last close) after a quick re-open and then stays hidden while "visible".
+  const [opening, setOpening] = useState(0);
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable testID={serviceFieldIds.name} accessibilityRole="combobox" onPress={() => setOpen(true)}>
+        <Pressable
+          testID={serviceFieldIds.name}
+          accessibilityRole="combobox"
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
+        >
           <View pointerEvents="none">
             <TextInput
               {...outlined}
@@ -105,9 +129,11 @@ export function PriceField({ value, onChange }: { value: string; onChange: (text
 
 type NativeProps = ComponentProps<typeof NativeTextInput>;
 
-/** The field's own input with a fixed text in front, in the input's font and colour. */
+/**
+ * The field's own input with a fixed text in front, in the input's font and colour. The tree stays the
+ * same whether the prefix shows or not: swapping it would remount the input and lose focus and text.
+ */
 function PrefixedInput({ prefix, style, ...props }: NativeProps & { prefix: string | null }) {
-  if (prefix === null) return <NativeTextInput {...props} style={style} />;
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   const inset = flat.paddingLeft ?? flat.paddingHorizontal ?? 0;
   const prefixStyle: TextStyle = {
@@ -118,8 +144,8 @@ function PrefixedInput({ prefix, style, ...props }: NativeProps & { prefix: stri
   };
   return (
     <View style={styles.prefixed}>
-      <Text style={prefixStyle}>{prefix}</Text>
-      <NativeTextInput {...props} style={[flat, styles.afterPrefix]} />
+      <Text style={prefix === null ? styles.hidden : prefixStyle}>{prefix ?? ''}</Text>
+      <NativeTextInput {...props} style={[flat, prefix === null ? styles.fill : styles.afterPrefix]} />
     </View>
   );
 }
@@ -144,5 +170,7 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
 
 const styles = StyleSheet.create({
   prefixed: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
+  fill: { flex: 1 },
   afterPrefix: { flex: 1, paddingLeft: 0 },
+  hidden: { display: 'none' },
 });
