@@ -241,9 +241,6 @@ describe('barber and customer together', () => {
 
   it(
     'nudges at once on opening the dashboard of an open shop that is already overdue',
-    {
-      todo: 'NudgeScheduler.start: the creation-time consumePendingNudgeAction cancels the nudge that the first syncNudgeTimer has just shown',
-    },
     async () => {
       const overdue = timestamp(Date.now() - 45 * 60_000);
       const owner = await ownerWithShop(system, 'Overdue', {
