@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     fontFamily: PoppinsFamily.regular,
     fontSize: 14,
   },
-  positionButton: { width: undefined, marginHorizontal: 20, marginBottom: 12, backgroundColor: SEED_GREEN },
+  positionButton: { width: 'auto', alignSelf: 'stretch', marginHorizontal: 20, marginBottom: 12, backgroundColor: SEED_GREEN },
   spinner: { width: 18, height: 18 },
   mapArea: { flex: 1, overflow: 'hidden' },
   pinLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
