@@ -369,9 +369,6 @@ describe('barber journey', () => {
 
   it(
     "opens the location picker on the phone's position and returns the point under the pin",
-    {
-      todo: "MapView.web calls onReady before its controller sees the map, so the picker's move to the phone is dropped while the selection moves: the pin shows the default point, Confirm returns the phone's",
-    },
     async () => {
       const { context } = await phone(browser, { position: SHOP_POINT });
       const page = await context.newPage();

@@ -329,9 +329,6 @@ describe('customer journey', () => {
 
   it(
     'fits the camera to the walking route and draws it between the customer and the shop',
-    {
-      todo: 'MapView.web calls onReady before its controller sees the map, so a route that arrives before the map has loaded is never fitted',
-    },
     async () => {
       const { shop } = expectedRanking().find((entry) => entry.km > 1)!;
       const { context } = await phone(browser, { position: CITY.center });
