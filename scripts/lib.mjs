@@ -53,6 +53,8 @@ export function webBuildFingerprint(env) {
     if (existsSync(full)) hash.update(readFileSync(full));
   }
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
+  // A change to how the export is made invalidates earlier exports too.
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
     hash.update(`${key}=${env[key]}`);
   }
