@@ -127,9 +127,6 @@ const priceText = (price: number) => `Rs ${Math.round(price).toLocaleString('en-
 describe('customer journey', () => {
   it(
     'shows each seeded cover photo on its card',
-    {
-      todo: 'the seed names its covers demo-shop-NNN.jpg, but /photos/:name serves only 32-hex names, so every demo cover is a 404',
-    },
     async () => {
       const { context } = await phone(browser, { position: CITY.center });
       const page = await context.newPage();
