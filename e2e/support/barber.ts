@@ -28,25 +28,10 @@ export const nameOption = (page: Page, name: string) =>
   // Menu items carry their id twice (the row and its content); the row is the visible one.
   byKey(page, ids.serviceForm.nameOption(name)).filter({ visible: true }).first();
 
-/**
- * Opens the service-name dropdown and picks `name`. A tap while the form is still coming in leaves
- * the menu open but unseen (the barber journey's todo test); Escape closes it so the next tap can open it.
- */
+/** Opens the service-name dropdown and picks `name`. */
 export async function pickServiceName(page: Page, name: string) {
-  const option = nameOption(page, name);
-  for (let attempt = 0; ; attempt++) {
-    await byKey(page, ids.serviceForm.name).click();
-    try {
-      await option.waitFor({ timeout: 2_000 });
-      break;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-      await page.keyboard.press('Escape');
-      // Nothing on screen tells when the menu's closing animation is over; a tap before that sticks again.
-      await page.waitForTimeout(600);
-    }
-  }
-  await option.click();
+  await byKey(page, ids.serviceForm.name).click();
+  await nameOption(page, name).click();
 }
 
 export function serviceCard(page: Page, name: string) {
@@ -67,9 +52,6 @@ export async function addService(
   if (service.custom !== undefined) {
     await byKey(page, ids.serviceForm.customName).fill(service.custom);
   }
-  // The first tap on an empty price swaps in the prefixed input (the barber journey's todo test); the
-  // value is typed into the field that is there after it.
-  await byKey(page, ids.serviceForm.price).click();
   await byKey(page, ids.serviceForm.price).fill(service.price);
   if (service.duration !== undefined) {
     await byKey(page, ids.serviceForm.duration).fill(service.duration);

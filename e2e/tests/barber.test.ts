@@ -343,9 +343,6 @@ describe('barber journey', () => {
 
   it(
     'opens the service-name dropdown on the first tap after the form appears',
-    {
-      todo: 'ServiceNameDropdown: a tap while the pushed form comes in leaves the paper Menu "visible" but never shown; later taps do nothing until it is dismissed',
-    },
     async () => {
       const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
       const { context } = await phone(browser, { position: SHOP_POINT });
@@ -413,9 +410,6 @@ describe('barber journey', () => {
 
   it(
     'keeps the price typed after the first tap on the empty price field',
-    {
-      todo: 'PriceField: focusing the empty field swaps the input for the "Rs "-prefixed one (a remount), so focus and the typed text are lost',
-    },
     async () => {
       const owner = await ownerWithShop(system, 'Price', { name: 'Price Field', location: SHOP_POINT });
       const { context } = await phone(browser, { position: SHOP_POINT });
