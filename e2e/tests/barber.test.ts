@@ -341,92 +341,83 @@ describe('barber journey', () => {
     }
   });
 
-  it(
-    'opens the service-name dropdown on the first tap after the form appears',
-    async () => {
-      const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
-      const { context } = await phone(browser, { position: SHOP_POINT });
-      const page = await context.newPage();
-      try {
-        await signInAsBarber(page, system.baseUrl, owner);
-        await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
-        await page.goto(`${system.baseUrl}/barber/services`);
-        await byKey(page, ids.servicesEmpty).waitFor();
-        await byKey(page, Keys.barber.services.add.id).click();
-        await page.waitForURL(/\/barber\/services\/new$/);
-        const option = nameOption(page, 'Haircut');
-        // A barber taps the field as soon as the form is there, and again when nothing opens.
-        await tapUntil(byKey(page, ids.serviceForm.name), option, 8_000);
-      } finally {
-        await owner.store.close();
-        await context.close();
-      }
-    },
-  );
+  it('opens the service-name dropdown on the first tap after the form appears', async () => {
+    const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
+    const { context } = await phone(browser, { position: SHOP_POINT });
+    const page = await context.newPage();
+    try {
+      await signInAsBarber(page, system.baseUrl, owner);
+      await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
+      await page.goto(`${system.baseUrl}/barber/services`);
+      await byKey(page, ids.servicesEmpty).waitFor();
+      await byKey(page, Keys.barber.services.add.id).click();
+      await page.waitForURL(/\/barber\/services\/new$/);
+      const option = nameOption(page, 'Haircut');
+      // A barber taps the field as soon as the form is there, and again when nothing opens.
+      await tapUntil(byKey(page, ids.serviceForm.name), option, 8_000);
+    } finally {
+      await owner.store.close();
+      await context.close();
+    }
+  });
 
-  it(
-    "opens the location picker on the phone's position and returns the point under the pin",
-    async () => {
-      const { context } = await phone(browser, { position: SHOP_POINT });
-      const page = await context.newPage();
-      try {
-        await signInAsBarber(page, system.baseUrl, newBarberAccount('Picker'));
-        await tapUntil(
-          byKey(page, Keys.barber.noShop.setup.id),
-          byKey(page, Keys.barber.signup.shopLocation.id),
-        );
-        const tilesBefore = system.standins.tiles.requests.length;
-        await byKey(page, Keys.barber.signup.shopLocation.id).click();
-        // Centred on the phone: the camera moves there at zoom 17.
-        await eventually(
-          async () => system.standins.tiles.requests.slice(tilesBefore).some((tile) => tile.z === 17),
-          Boolean,
-          'the picker moves to the phone at zoom 17',
-          15_000,
-        );
-        await byKey(page, Keys.barber.locationPicker.useCurrentLocation.id)
-          .getByText(t.use_my_location)
-          .waitFor();
-        const dragPixels = 120;
-        await dragPickerMap(page, dragPixels);
-        await byKey(page, Keys.barber.locationPicker.confirm.id).click();
-        const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText())
-          .split(', ')
-          .map(Number);
-        const expectedLongitude = SHOP_POINT.longitude + dragPixels * DEGREES_PER_PIXEL_Z17;
-        assert.ok(
-          Math.abs(latitude - SHOP_POINT.latitude) < 0.0002,
-          `latitude ${latitude} stays at the phone's ${SHOP_POINT.latitude}`,
-        );
-        assert.ok(
-          Math.abs(longitude - expectedLongitude) < 0.0002,
-          `longitude ${longitude} is the point under the pin after the drag (${expectedLongitude.toFixed(5)})`,
-        );
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  it("opens the location picker on the phone's position and returns the point under the pin", async () => {
+    const { context } = await phone(browser, { position: SHOP_POINT });
+    const page = await context.newPage();
+    try {
+      await signInAsBarber(page, system.baseUrl, newBarberAccount('Picker'));
+      await tapUntil(
+        byKey(page, Keys.barber.noShop.setup.id),
+        byKey(page, Keys.barber.signup.shopLocation.id),
+      );
+      const tilesBefore = system.standins.tiles.requests.length;
+      await byKey(page, Keys.barber.signup.shopLocation.id).click();
+      // Centred on the phone: the camera moves there at zoom 17.
+      await eventually(
+        async () => system.standins.tiles.requests.slice(tilesBefore).some((tile) => tile.z === 17),
+        Boolean,
+        'the picker moves to the phone at zoom 17',
+        15_000,
+      );
+      await byKey(page, Keys.barber.locationPicker.useCurrentLocation.id)
+        .getByText(t.use_my_location)
+        .waitFor();
+      const dragPixels = 120;
+      await dragPickerMap(page, dragPixels);
+      await byKey(page, Keys.barber.locationPicker.confirm.id).click();
+      const [latitude, longitude] = (await page.getByText(/^-?\d+\.\d{5}, -?\d+\.\d{5}$/).innerText())
+        .split(', ')
+        .map(Number);
+      const expectedLongitude = SHOP_POINT.longitude + dragPixels * DEGREES_PER_PIXEL_Z17;
+      assert.ok(
+        Math.abs(latitude - SHOP_POINT.latitude) < 0.0002,
+        `latitude ${latitude} stays at the phone's ${SHOP_POINT.latitude}`,
+      );
+      assert.ok(
+        Math.abs(longitude - expectedLongitude) < 0.0002,
+        `longitude ${longitude} is the point under the pin after the drag (${expectedLongitude.toFixed(5)})`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
 
-  it(
-    'keeps the price typed after the first tap on the empty price field',
-    async () => {
-      const owner = await ownerWithShop(system, 'Price', { name: 'Price Field', location: SHOP_POINT });
-      const { context } = await phone(browser, { position: SHOP_POINT });
-      const page = await context.newPage();
-      try {
-        await signInAsBarber(page, system.baseUrl, owner);
-        await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
-        await page.goto(`${system.baseUrl}/barber/services/new`);
-        const price = byKey(page, ids.serviceForm.price);
-        await price.waitFor();
-        await price.click();
-        await page.keyboard.type('350');
-        assert.equal(await price.inputValue(), '350');
-      } finally {
-        await owner.store.close();
-        await context.close();
-      }
-    },
-  );
+  it('keeps the price typed after the first tap on the empty price field', async () => {
+    const owner = await ownerWithShop(system, 'Price', { name: 'Price Field', location: SHOP_POINT });
+    const { context } = await phone(browser, { position: SHOP_POINT });
+    const page = await context.newPage();
+    try {
+      await signInAsBarber(page, system.baseUrl, owner);
+      await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
+      await page.goto(`${system.baseUrl}/barber/services/new`);
+      const price = byKey(page, ids.serviceForm.price);
+      await price.waitFor();
+      await price.click();
+      await page.keyboard.type('350');
+      assert.equal(await price.inputValue(), '350');
+    } finally {
+      await owner.store.close();
+      await context.close();
+    }
+  });
 });
