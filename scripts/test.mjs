@@ -99,8 +99,10 @@ const suites = [
 ensureSystemPackages();
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 console.log(`Testing ${pkg.name} ${pkg.version}: ${suites.map((s) => s.name).join(', ')}`);
-// The suites start their own servers on free ports, so they can run side by side.
-const results = await Promise.all(suites.map(runSuite));
+// The unit and server suites start their own servers on free ports and run side by side; the
+// browser suite drives the whole system and runs after them, on a quiet machine.
+const results = await Promise.all(suites.filter((s) => s.name !== 'e2e').map(runSuite));
+for (const suite of suites.filter((s) => s.name === 'e2e')) results.push(await runSuite(suite));
 let passed = 0;
 let failed = 0;
 console.log('');
