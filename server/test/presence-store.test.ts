@@ -326,6 +326,18 @@ describe('memory presence store: bookkeeping', () => {
     assert.deepEqual(summary(counts), { totalOnline: 10, shopViewers: 10, shopRecent30mViewers: 10, shopRecent60mViewers: 10, ids: 10 });
   });
 
+  it('keeps every record right while its tables grow', () => {
+    const store = new MemoryPresenceStore({ sweepIntervalMs: 0 });
+    // Enough sessions and shops to grow every table more than once.
+    const sessions = Array.from({ length: 5000 }, sessionId);
+    sessions.forEach((s, i) => store.heartbeat(s, `shop-${i % 300}`, T0));
+    store.counts('shop-0', T0);
+    sessions.forEach((s, i) => store.heartbeat(s, `shop-${i % 300}`, T0 + 25 * SECOND));
+    const counts = store.counts('shop-0', T0 + 25 * SECOND);
+    assert.deepEqual(summary(counts), { totalOnline: 5000, shopViewers: 17, shopRecent30mViewers: 17, shopRecent60mViewers: 17, ids: 17 });
+    assert.deepEqual({ ...store.stats(), arrayBytes: 0 }, { sessions: 5000, views: 5000, shops: 300, arrayBytes: 0 });
+  });
+
   it('agrees with a plain model over a long random run', () => {
     // The model keeps every fact in maps and counts by brute force, at the store's granularity:
     // live to the second (70 s), recent windows to the minute.

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { clientOf, FixedWindowLimiter } from './clientRateLimit.ts';
 import { createPresenceStore } from './createPresenceStore.ts';
@@ -43,28 +43,35 @@ export const presenceRoutes: FastifyPluginAsync<{ config: ServerConfig }> = asyn
   app.addHook('onClose', () => store.close());
   app.setErrorHandler(sendJsonError);
   const limiter = new FixedWindowLimiter(config.rateLimitPerMinute, 60_000);
-  app.addHook('onRequest', (request, reply, done) => {
-    const now = Date.now();
-    if (!limiter.hit(clientOf(request.ip), now)) return done();
+  // Checked first thing in each handler rather than in a hook: hooks cost this hot path more
+  // than the check itself, and a body is at most 1 KB by then.
+  const admit = (request: FastifyRequest, reply: FastifyReply, now: number): void => {
+    if (!limiter.hit(clientOf(request.ip), now)) return;
     reply.header('retry-after', limiter.retryAfterSeconds(now));
-    done(httpError(429, 'Too many presence requests; try again later.'));
-  });
+    throw httpError(429, 'Too many presence requests; try again later.');
+  };
 
   app.post('/api/presence/heartbeat', { bodyLimit: BODY_LIMIT }, (request, reply) => {
+    const now = Date.now();
+    admit(request, reply, now);
     const sessionId = sessionIdOf(request.body);
     const shopId = (request.body as Record<string, unknown>).shop_id;
     if (shopId !== undefined && shopId !== null && !isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
-    return noContent(reply, store.heartbeat(sessionId, shopId ?? undefined, Date.now()));
+    return noContent(reply, store.heartbeat(sessionId, shopId ?? undefined, now));
   });
 
   app.post('/api/presence/offline', { bodyLimit: BODY_LIMIT }, (request, reply) => {
-    return noContent(reply, store.offline(sessionIdOf(request.body), Date.now()));
+    const now = Date.now();
+    admit(request, reply, now);
+    return noContent(reply, store.offline(sessionIdOf(request.body), now));
   });
 
   app.get('/api/presence/counts', async (request, reply) => {
+    const now = Date.now();
+    admit(request, reply, now);
     const shopId = (request.query as Record<string, unknown>).shop_id;
     if (!isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
-    const counts = await store.counts(shopId, Date.now());
+    const counts = await store.counts(shopId, now);
     return reply.header('cache-control', 'no-store').type('application/json').send(countsJson(counts));
   });
 };

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { packSessionIdInto, unpackSessionId, type PackedSessionId } from '../ids.ts';
 import { LIVE_WINDOW_MS, MAX_VIEWER_IDS, type PresenceCounts, type PresenceStore } from '../PresenceStore.ts';
 import { ViewerIdHasher } from '../viewerIds.ts';
-import { CountRing } from './CountRing.ts';
+import { ringAdd, ringAdvance, ringInit, ringSum, ringWords } from './rings.ts';
 import { SlotIndex, mix32 } from './SlotIndex.ts';
 
 const NONE = -1;
+/** Marks a queued offline message among queued heartbeats' shop ids. */
+const OFFLINE = Symbol('offline');
 const LIVE_S = LIVE_WINDOW_MS / 1000;
 /** Second-units kept per ring: a power of two above the live window. */
 const SECOND_RING = 128;
@@ -14,13 +16,16 @@ const MINUTE_RING = 64;
 /** Recent-viewer windows, in whole minutes. */
 const RECENT_30 = 30;
 const RECENT_60 = 60;
-/** Heartbeats remembered per shop for its viewer ids: enough to see every one of 256 viewers. */
-const MAX_ID_RING = 256;
+/**
+ * Heartbeats remembered per shop for its viewer ids. Each live viewer beats every 25 s, so the
+ * last 128 beats name every viewer of a shop with up to 128 of them, and 128 viewers otherwise.
+ */
+const ID_RING = 128;
 
 /*
  * Session record, 10 words: the packed id (5), last heartbeat second, live flag, current view,
  * number of views referring to it, and a generation that changes whenever the slot is reused.
- * A free session keeps the next free slot in its view word.
+ * A free session keeps the next free slot in its view word and NONE in its views word.
  */
 const S_STRIDE = 10;
 const S_SEEN = 5;
@@ -33,22 +38,15 @@ const S_GEN = 9;
 const V_STRIDE = 3;
 const V_SHOP = 1;
 const V_MINUTE = 2;
-
-interface ShopState {
-  readonly index: number;
-  readonly id: string;
-  /** Live viewers by second of their last heartbeat. */
-  readonly live: CountRing;
-  /** Views (one per session) by minute of their last view. */
-  readonly recent: CountRing;
-  /** View records referring to the shop; at 0 the shop is forgotten. */
-  views: number;
-  /** The latest heartbeats, oldest first from `idNext`: session slot, generation, second. */
-  idRing: Int32Array;
-  idNext: number;
-  /** Hashed viewer ids of the last answer, by session slot and generation. */
-  viewerIds: Map<number, string>;
-}
+/* Shop record: number of views referring to it, next slot of its id ring, the ring of live
+ * viewers by second of their last heartbeat, the ring of views by minute of their last view, and
+ * the id ring of the latest heartbeats (session slot, second), oldest first from the next slot. */
+const SH_VIEWS = 0;
+const SH_ID_NEXT = 1;
+const SH_LIVE = 2;
+const SH_RECENT = SH_LIVE + ringWords(SECOND_RING);
+const SH_IDS = SH_RECENT + ringWords(MINUTE_RING);
+const SH_STRIDE = SH_IDS + ID_RING * 2;
 
 export interface MemoryPresenceOptions {
   viewerIds?: ViewerIdHasher;
@@ -60,11 +58,12 @@ export interface MemoryPresenceOptions {
 
 /**
  * Presence for one server instance, sized for a million live sessions in well under 100 bytes
- * each. Records are packed in Int32Arrays (no object or string per session) and every count is
- * a ring of per-second or per-minute totals: a heartbeat moves its session's 1 from the second
- * of its previous heartbeat to the current one, and its view's 1 from the minute of its
- * previous view to the current one. So a heartbeat touches a handful of memory locations and
- * a counts request sums a fixed number of units, however many sessions there are.
+ * each. Sessions, views (one per session and shop seen in the last hour) and shops are records
+ * packed in Int32Arrays, with no object or string per session, and every count is a ring of
+ * per-second or per-minute totals: a heartbeat moves its session's 1 from the second of its
+ * previous heartbeat to the current one, and its view's 1 from the minute of its previous view
+ * to the current one. So a heartbeat touches a handful of memory locations and a counts request
+ * sums a fixed number of units, however many sessions there are.
  *
  * Live windows are kept to the second, the 30- and 60-minute windows to the minute. Expired
  * records are reclaimed by an incremental sweep; until then they count for nothing.
@@ -75,6 +74,7 @@ export class MemoryPresenceStore implements PresenceStore {
   private readonly seed = randomBytes(4).readUInt32LE(0);
   private readonly sweepTimer: NodeJS.Timeout | undefined;
   private readonly packed: PackedSessionId = { time: 0, high: 0, low: 0 };
+  private readonly keyWords: [number, number, number, number, number] = [0, 0, 0, 0, 0];
   /** Seconds are counted from about the first time the store is given, so they fit 32 bits. */
   private base = NaN;
   private now = 0;
@@ -84,7 +84,8 @@ export class MemoryPresenceStore implements PresenceStore {
   private sessionsUsed = 0;
   private freeSession = NONE;
   private readonly sessionIndex = new SlotIndex((s) => this.hashSessionAt(s), 2048);
-  private readonly live = new CountRing(SECOND_RING, 0);
+  /** Live sessions by second of their last heartbeat. */
+  private readonly live = new Int32Array(ringWords(SECOND_RING));
 
   private views: Int32Array<ArrayBuffer> = new Int32Array(1024 * V_STRIDE);
   private viewCapacity = 1024;
@@ -92,9 +93,22 @@ export class MemoryPresenceStore implements PresenceStore {
   private freeView = NONE;
   private readonly viewIndex = new SlotIndex((v) => this.hashView(this.views[v * V_STRIDE]!, this.views[v * V_STRIDE + V_SHOP]!), 2048);
 
-  private readonly shops = new Map<string, ShopState>();
-  private readonly shopsByIndex: (ShopState | undefined)[] = [];
+  private shopTable: Int32Array<ArrayBuffer> = new Int32Array(64 * SH_STRIDE);
+  private shopCapacity = 64;
+  private readonly shopIndexes = new Map<string, number>();
+  private readonly shopIds: (string | undefined)[] = [];
+  /** Hashed viewer ids of each shop's last answer, by session slot and generation. */
+  private readonly viewerIdCaches: (Map<number, string> | undefined)[] = [];
   private readonly freeShopIndexes: number[] = [];
+
+  private readonly queue = {
+    time: [] as number[],
+    high: [] as number[],
+    low: [] as number[],
+    shop: [] as (string | undefined | typeof OFFLINE)[],
+    nowMs: [] as number[],
+  };
+  private flushScheduled = false;
   private sweepSessionAt = 0;
   private sweepViewAt = 0;
 
@@ -111,84 +125,29 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   heartbeat(sessionId: string, shopId: string | undefined, nowMs: number): void {
-    const now = this.tick(nowMs);
-    const sessions = this.sessions;
-    let s = this.findSession(sessionId);
-    if (s === NONE) s = this.addSession();
-    const at = s * S_STRIDE;
-    const seen = sessions[at + S_SEEN]!;
-    const wasLive = sessions[at + S_LIVE] === 1 && seen > now - LIVE_S;
-    let current = wasLive ? sessions[at + S_VIEW]! : NONE;
-    if (wasLive) this.live.add(seen, -1);
-    this.live.add(now, 1);
-    sessions[at + S_SEEN] = now;
-    sessions[at + S_LIVE] = 1;
-
-    if (current !== NONE) {
-      // Its live 1 for the shop moves, to this second or to another shop.
-      const previousShop = this.shopsByIndex[this.views[current * V_STRIDE + V_SHOP]!]!;
-      previousShop.live.advance(now);
-      previousShop.live.add(seen, -1);
-    }
-    if (shopId === undefined) {
-      sessions[at + S_VIEW] = NONE;
-      return;
-    }
-
-    const shop = this.shops.get(shopId) ?? this.addShop(shopId);
-    shop.live.advance(now);
-    shop.live.add(now, 1);
-    const minute = Math.floor(now / 60);
-    shop.recent.advance(minute);
-    if (current === NONE || this.views[current * V_STRIDE + V_SHOP] !== shop.index) {
-      current = this.findView(s, shop.index);
-      if (current === NONE) current = this.addView(s, shop);
-    }
-    const viewMinute = current * V_STRIDE + V_MINUTE;
-    if (this.views[viewMinute] !== minute) {
-      shop.recent.add(this.views[viewMinute]!, -1);
-      shop.recent.add(minute, 1);
-      this.views[viewMinute] = minute;
-    }
-    sessions[at + S_VIEW] = current;
-    this.rememberViewer(shop, s, now);
+    this.enqueue(sessionId, shopId, nowMs);
   }
 
   offline(sessionId: string, nowMs: number): void {
-    const now = this.tick(nowMs);
-    const s = this.findSession(sessionId);
-    if (s === NONE) return;
-    const at = s * S_STRIDE;
-    const seen = this.sessions[at + S_SEEN]!;
-    if (this.sessions[at + S_LIVE] === 1 && seen > now - LIVE_S) {
-      this.live.add(seen, -1);
-      const current = this.sessions[at + S_VIEW]!;
-      if (current !== NONE) {
-        const shop = this.shopsByIndex[this.views[current * V_STRIDE + V_SHOP]!]!;
-        shop.live.advance(now);
-        shop.live.add(seen, -1);
-      }
-    }
-    this.sessions[at + S_LIVE] = 0;
-    this.sessions[at + S_VIEW] = NONE;
-    // Its views keep it as a recent viewer; without any it has nothing left to count for.
-    if (this.sessions[at + S_VIEWS] === 0) this.removeSession(s);
+    this.enqueue(sessionId, OFFLINE, nowMs);
   }
 
   counts(shopId: string, nowMs: number): PresenceCounts {
+    this.flush();
     const now = this.tick(nowMs);
-    const totalOnline = this.live.sum(now, LIVE_S);
-    const shop = this.shops.get(shopId);
+    const totalOnline = ringSum(this.live, 0, SECOND_RING, now, LIVE_S);
+    const shop = this.shopIndexes.get(shopId);
     if (shop === undefined) {
       return { totalOnline, shopViewers: 0, shopViewerIds: [], shopRecent30mViewers: 0, shopRecent60mViewers: 0 };
     }
+    const at = shop * SH_STRIDE;
     const minute = Math.floor(now / 60);
     return {
       totalOnline,
-      shopViewers: shop.live.sum(now, LIVE_S),
-      shopViewerIds: this.viewerIdsOf(shop, now),
-      shopRecent30mViewers: shop.recent.sum(minute, RECENT_30),
-      shopRecent60mViewers: shop.recent.sum(minute, RECENT_60),
+      shopViewers: ringSum(this.shopTable, at + SH_LIVE, SECOND_RING, now, LIVE_S),
+      shopViewerIds: this.viewerIdsOf(shop, shopId, now),
+      shopRecent30mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_30),
+      shopRecent60mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_60),
     };
   }
 
@@ -199,11 +158,17 @@ export class MemoryPresenceStore implements PresenceStore {
 
   /** Records held, and bytes held in arrays. */
   stats(): { sessions: number; views: number; shops: number; arrayBytes: number } {
+    this.flush();
     return {
       sessions: this.sessionIndex.size,
       views: this.viewIndex.size,
-      shops: this.shops.size,
-      arrayBytes: this.sessions.byteLength + this.views.byteLength + this.sessionIndex.byteLength + this.viewIndex.byteLength,
+      shops: this.shopIndexes.size,
+      arrayBytes:
+        this.sessions.byteLength +
+        this.views.byteLength +
+        this.shopTable.byteLength +
+        this.sessionIndex.byteLength +
+        this.viewIndex.byteLength,
     };
   }
 
@@ -211,15 +176,127 @@ export class MemoryPresenceStore implements PresenceStore {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
   }
 
+  // --- the queue -----------------------------------------------------------------------------
+
+  /**
+   * Heartbeats and offline messages are applied in batches, once the current turn of the event
+   * loop has parsed every request it read: applied back to back, they find the tables still in
+   * the processor's caches, where one at a time between two requests' worth of HTTP handling
+   * they would not. Anything that reads (counts, sweeps, stats) applies the queue first.
+   */
+  private enqueue(sessionId: string, shop: string | undefined | typeof OFFLINE, nowMs: number): void {
+    if (!packSessionIdInto(sessionId, this.packed)) throw new TypeError('not a presence session id');
+    const q = this.queue;
+    q.time.push(this.packed.time);
+    q.high.push(this.packed.high);
+    q.low.push(this.packed.low);
+    q.shop.push(shop);
+    q.nowMs.push(nowMs);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(this.flush);
+    }
+  }
+
+  /** Applies every queued heartbeat and offline message, in arrival order. */
+  private readonly flush = (): void => {
+    this.flushScheduled = false;
+    const q = this.queue;
+    const n = q.nowMs.length;
+    for (let i = 0; i < n; i++) {
+      const shop = q.shop[i];
+      if (shop === OFFLINE) this.applyOffline(q.time[i]!, q.high[i]!, q.low[i]!, q.nowMs[i]!);
+      else this.applyHeartbeat(q.time[i]!, q.high[i]!, q.low[i]!, shop, q.nowMs[i]!);
+    }
+    q.time.length = q.high.length = q.low.length = q.shop.length = q.nowMs.length = 0;
+  };
+
+  private applyHeartbeat(time: number, high: number, low: number, shopId: string | undefined, nowMs: number): void {
+    const now = this.tick(nowMs);
+    let s = this.findSession(time, high, low);
+    if (s === NONE) s = this.addSession();
+    // Read the tables only now: adding a record may have grown them.
+    const sessions = this.sessions;
+    const at = s * S_STRIDE;
+    const seen = sessions[at + S_SEEN]!;
+    const wasLive = sessions[at + S_LIVE] === 1 && seen > now - LIVE_S;
+    let current = wasLive ? sessions[at + S_VIEW]! : NONE;
+    if (wasLive) ringAdd(this.live, 0, SECOND_RING, seen, -1);
+    ringAdd(this.live, 0, SECOND_RING, now, 1);
+    sessions[at + S_SEEN] = now;
+    sessions[at + S_LIVE] = 1;
+
+    let shops = this.shopTable;
+    if (current !== NONE) {
+      // Its live 1 for the shop moves: to this second, or to another shop.
+      const previous = this.views[current * V_STRIDE + V_SHOP]! * SH_STRIDE + SH_LIVE;
+      ringAdvance(shops, previous, SECOND_RING, now);
+      ringAdd(shops, previous, SECOND_RING, seen, -1);
+    }
+    if (shopId === undefined) {
+      sessions[at + S_VIEW] = NONE;
+      return;
+    }
+
+    const shop = this.shopIndexes.get(shopId) ?? this.addShop(shopId);
+    shops = this.shopTable;
+    const shopAt = shop * SH_STRIDE;
+    ringAdvance(shops, shopAt + SH_LIVE, SECOND_RING, now);
+    ringAdd(shops, shopAt + SH_LIVE, SECOND_RING, now, 1);
+    if (current === NONE || this.views[current * V_STRIDE + V_SHOP] !== shop) {
+      current = this.findView(s, shop);
+      if (current === NONE) current = this.addView(s, shop);
+    }
+    const minute = Math.floor(now / 60);
+    const viewMinute = current * V_STRIDE + V_MINUTE;
+    if (this.views[viewMinute] !== minute) {
+      ringAdvance(shops, shopAt + SH_RECENT, MINUTE_RING, minute);
+      ringAdd(shops, shopAt + SH_RECENT, MINUTE_RING, this.views[viewMinute]!, -1);
+      ringAdd(shops, shopAt + SH_RECENT, MINUTE_RING, minute, 1);
+      this.views[viewMinute] = minute;
+    }
+    sessions[at + S_VIEW] = current;
+
+    // Note the beat in the shop's id ring.
+    const next = shops[shopAt + SH_ID_NEXT]!;
+    shops[shopAt + SH_IDS + next * 2] = s;
+    shops[shopAt + SH_IDS + next * 2 + 1] = now;
+    shops[shopAt + SH_ID_NEXT] = (next + 1) & (ID_RING - 1);
+  }
+
+  private applyOffline(time: number, high: number, low: number, nowMs: number): void {
+    const now = this.tick(nowMs);
+    const s = this.findSession(time, high, low);
+    if (s === NONE) return;
+    const at = s * S_STRIDE;
+    const seen = this.sessions[at + S_SEEN]!;
+    if (this.sessions[at + S_LIVE] === 1 && seen > now - LIVE_S) {
+      ringAdd(this.live, 0, SECOND_RING, seen, -1);
+      const current = this.sessions[at + S_VIEW]!;
+      if (current !== NONE) {
+        const shopLive = this.views[current * V_STRIDE + V_SHOP]! * SH_STRIDE + SH_LIVE;
+        ringAdvance(this.shopTable, shopLive, SECOND_RING, now);
+        ringAdd(this.shopTable, shopLive, SECOND_RING, seen, -1);
+      }
+    }
+    this.sessions[at + S_LIVE] = 0;
+    this.sessions[at + S_VIEW] = NONE;
+    // Its views keep it as a recent viewer; without any it has nothing left to count for.
+    if (this.sessions[at + S_VIEWS] === 0) this.removeSession(s);
+  }
+
   /**
    * The store's second for a time: counted from a whole minute before the first call (so its
    * minutes are the clock's minutes), never going back.
    */
   private tick(nowMs: number): number {
-    if (Number.isNaN(this.base)) this.base = Math.floor(nowMs / 60_000) * 60 - 60;
+    if (Number.isNaN(this.base)) {
+      this.base = Math.floor(nowMs / 60_000) * 60 - 60;
+      ringInit(this.live, 0, SECOND_RING, 0);
+    }
     const now = Math.max(this.now, Math.floor(nowMs / 1000) - this.base);
     this.now = now;
-    this.live.advance(now);
+    ringAdvance(this.live, 0, SECOND_RING, now);
     return now;
   }
 
@@ -236,13 +313,11 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   /**
-   * The slot of a session id, or NONE; leaves the id's five key words in `keyWords`. The time
-   * (below 2^50) and the two base-36 halves (below 2^42) are split into 32-bit words, the two
-   * small high parts sharing one.
+   * The slot of a packed session id, or NONE; leaves the id's five key words in `keyWords`. The
+   * time (below 2^50) and the two base-36 halves (below 2^42) are split into 32-bit words, the
+   * two small high parts sharing one.
    */
-  private findSession(sessionId: string): number {
-    if (!packSessionIdInto(sessionId, this.packed)) throw new TypeError('not a presence session id');
-    const { time, high, low } = this.packed;
+  private findSession(time: number, high: number, low: number): number {
     const k = this.keyWords;
     k[0] = time | 0;
     k[1] = Math.floor(time / 4294967296);
@@ -251,8 +326,6 @@ export class MemoryPresenceStore implements PresenceStore {
     k[4] = low | 0;
     return this.sessionIndex.find5(this.hashSession(k[0], k[1], k[2], k[3], k[4]), this.sessions, S_STRIDE, k[0], k[1], k[2], k[3], k[4]);
   }
-
-  private readonly keyWords: [number, number, number, number, number] = [0, 0, 0, 0, 0];
 
   /** A new session with the key `findSession` just looked for. */
   private addSession(): number {
@@ -298,25 +371,26 @@ export class MemoryPresenceStore implements PresenceStore {
     return unpackSessionId(time, high, low);
   }
 
-  private isLiveViewer(s: number, generation: number, shop: ShopState, now: number): boolean {
+  /** Whether the session in a slot is live now and viewing the shop. */
+  private isLiveViewer(s: number, shop: number, now: number): boolean {
     const at = s * S_STRIDE;
     const t = this.sessions;
-    if (t[at + S_GEN] !== generation || t[at + S_LIVE] !== 1 || t[at + S_SEEN]! <= now - LIVE_S) return false;
+    if (t[at + S_LIVE] !== 1 || t[at + S_SEEN]! <= now - LIVE_S) return false;
     const view = t[at + S_VIEW]!;
-    return view !== NONE && this.views[view * V_STRIDE + V_SHOP] === shop.index;
+    return view !== NONE && this.views[view * V_STRIDE + V_SHOP] === shop;
   }
 
   // --- views ---------------------------------------------------------------------------------
 
-  private hashView(s: number, shopIndex: number): number {
-    return mix32(this.seed ^ Math.imul(s, 0x9e3779b1) ^ mix32(shopIndex + 0x632be5ab));
+  private hashView(s: number, shop: number): number {
+    return mix32(this.seed ^ Math.imul(s, 0x9e3779b1) ^ mix32(shop + 0x632be5ab));
   }
 
-  private findView(s: number, shopIndex: number): number {
-    return this.viewIndex.find2(this.hashView(s, shopIndex), this.views, V_STRIDE, s, shopIndex);
+  private findView(s: number, shop: number): number {
+    return this.viewIndex.find2(this.hashView(s, shop), this.views, V_STRIDE, s, shop);
   }
 
-  private addView(s: number, shop: ShopState): number {
+  private addView(s: number, shop: number): number {
     let v = this.freeView;
     if (v !== NONE) {
       this.freeView = this.views[v * V_STRIDE]!;
@@ -329,24 +403,24 @@ export class MemoryPresenceStore implements PresenceStore {
     }
     const at = v * V_STRIDE;
     this.views[at] = s;
-    this.views[at + V_SHOP] = shop.index;
+    this.views[at + V_SHOP] = shop;
     // Older than any window: the first view adds its 1 without taking one away.
     this.views[at + V_MINUTE] = -MINUTE_RING * 2;
-    this.viewIndex.insert(this.hashView(s, shop.index), v);
+    this.viewIndex.insert(this.hashView(s, shop), v);
     this.sessions[s * S_STRIDE + S_VIEWS]!++;
-    shop.views++;
+    this.shopTable[shop * SH_STRIDE + SH_VIEWS]!++;
     return v;
   }
 
   private removeView(v: number): void {
     const at = v * V_STRIDE;
     const s = this.views[at]!;
-    const shop = this.shopsByIndex[this.views[at + V_SHOP]!]!;
-    this.viewIndex.remove(this.hashView(s, shop.index), v);
+    const shop = this.views[at + V_SHOP]!;
+    this.viewIndex.remove(this.hashView(s, shop), v);
     this.views[at] = this.freeView;
     this.views[at + V_SHOP] = NONE;
     this.freeView = v;
-    if (--shop.views === 0) this.removeShop(shop);
+    if (--this.shopTable[shop * SH_STRIDE + SH_VIEWS]! === 0) this.removeShop(shop);
     const sAt = s * S_STRIDE;
     if (this.sessions[sAt + S_VIEW] === v) this.sessions[sAt + S_VIEW] = NONE;
     this.sessions[sAt + S_VIEWS]!--;
@@ -354,68 +428,57 @@ export class MemoryPresenceStore implements PresenceStore {
 
   // --- shops ---------------------------------------------------------------------------------
 
-  private addShop(id: string): ShopState {
-    const index = this.freeShopIndexes.pop() ?? this.shopsByIndex.length;
-    const shop: ShopState = {
-      index,
-      id,
-      live: new CountRing(SECOND_RING, this.now),
-      recent: new CountRing(MINUTE_RING, Math.floor(this.now / 60)),
-      views: 0,
-      idRing: new Int32Array(16 * 3).fill(NONE),
-      idNext: 0,
-      viewerIds: new Map(),
-    };
-    this.shops.set(id, shop);
-    this.shopsByIndex[index] = shop;
+  private addShop(id: string): number {
+    let shop = this.freeShopIndexes.pop();
+    if (shop === undefined) {
+      shop = this.shopIds.length;
+      if (shop === this.shopCapacity) {
+        this.shopCapacity *= 2;
+        this.shopTable = grown(this.shopTable, this.shopCapacity * SH_STRIDE);
+      }
+    }
+    const at = shop * SH_STRIDE;
+    const t = this.shopTable;
+    t[at + SH_VIEWS] = 0;
+    t[at + SH_ID_NEXT] = 0;
+    ringInit(t, at + SH_LIVE, SECOND_RING, this.now);
+    ringInit(t, at + SH_RECENT, MINUTE_RING, Math.floor(this.now / 60));
+    t.fill(NONE, at + SH_IDS, at + SH_STRIDE);
+    this.shopIndexes.set(id, shop);
+    this.shopIds[shop] = id;
+    this.viewerIdCaches[shop] = undefined;
     return shop;
   }
 
-  private removeShop(shop: ShopState): void {
-    this.shops.delete(shop.id);
-    this.shopsByIndex[shop.index] = undefined;
-    this.freeShopIndexes.push(shop.index);
-  }
-
-  /** Notes a heartbeat in the shop's ring of recent ones, growing it while it is too short. */
-  private rememberViewer(shop: ShopState, s: number, now: number): void {
-    let ring = shop.idRing;
-    let at = shop.idNext * 3;
-    if (ring[at] !== NONE && ring[at + 2]! > now - LIVE_S && ring.length < MAX_ID_RING * 3) {
-      // The oldest entry is still within the live window: make room instead of losing it.
-      const grownRing = new Int32Array(ring.length * 2).fill(NONE);
-      grownRing.set(ring.subarray(at), 0);
-      grownRing.set(ring.subarray(0, at), ring.length - at);
-      at = ring.length;
-      shop.idRing = ring = grownRing;
-    }
-    ring[at] = s;
-    ring[at + 1] = this.sessions[s * S_STRIDE + S_GEN]!;
-    ring[at + 2] = now;
-    shop.idNext = (at / 3 + 1) % (ring.length / 3);
+  private removeShop(shop: number): void {
+    this.shopIndexes.delete(this.shopIds[shop]!);
+    this.shopIds[shop] = undefined;
+    this.viewerIdCaches[shop] = undefined;
+    this.freeShopIndexes.push(shop);
   }
 
   /** The hashed ids of the shop's live viewers, newest heartbeat first, sorted for a stable row. */
-  private viewerIdsOf(shop: ShopState, now: number): string[] {
-    const ring = shop.idRing;
-    const entries = ring.length / 3;
+  private viewerIdsOf(shop: number, shopId: string, now: number): string[] {
+    const t = this.shopTable;
+    const at = shop * SH_STRIDE;
+    const next = t[at + SH_ID_NEXT]!;
     const seen = new Set<number>();
     const ids: string[] = [];
+    const previous = this.viewerIdCaches[shop];
     const cache = new Map<number, string>();
-    for (let i = 1; i <= entries && ids.length < MAX_VIEWER_IDS; i++) {
-      const at = ((shop.idNext - i + entries) % entries) * 3;
-      const s = ring[at]!;
-      if (s === NONE || ring[at + 2]! <= now - LIVE_S) break;
-      const generation = ring[at + 1]!;
-      const key = s * 4294967296 + (generation >>> 0);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      if (!this.isLiveViewer(s, generation, shop, now)) continue;
-      const id = shop.viewerIds.get(key) ?? this.hasher.hash(shop.id, this.sessionIdAt(s));
+    for (let i = 1; i <= ID_RING && ids.length < MAX_VIEWER_IDS; i++) {
+      const entry = at + SH_IDS + ((next - i) & (ID_RING - 1)) * 2;
+      const s = t[entry]!;
+      if (s === NONE || t[entry + 1]! <= now - LIVE_S) break;
+      if (seen.has(s)) continue;
+      seen.add(s);
+      if (!this.isLiveViewer(s, shop, now)) continue;
+      const key = s * 4294967296 + (this.sessions[s * S_STRIDE + S_GEN]! >>> 0);
+      const id = previous?.get(key) ?? this.hasher.hash(shopId, this.sessionIdAt(s));
       cache.set(key, id);
       ids.push(id);
     }
-    shop.viewerIds = cache;
+    this.viewerIdCaches[shop] = cache;
     return ids.sort();
   }
 
@@ -423,6 +486,7 @@ export class MemoryPresenceStore implements PresenceStore {
 
   /** Reclaims expired records in the next `fraction` of each table. */
   private sweepSlice(nowMs: number, fraction: number): void {
+    this.flush();
     if (Number.isNaN(this.base)) return;
     const now = this.tick(nowMs);
     const minute = Math.floor(now / 60);
