@@ -119,7 +119,7 @@ for (const backend of backends) {
     };
 
     it(
-      'counts a heartbeat as live, viewing and recent, and lets it lapse after 70 s',
+      'counts a heartbeat as live, viewing and recent, and lets it lapse 70 to 75 s later',
       withStore(async (store) => {
         const a = sessionId();
         await store.heartbeat(a, 'shop-a', T0);
@@ -131,7 +131,7 @@ for (const backend of backends) {
           ids: 1,
         });
         assert.equal((await store.counts('shop-a', T0 + 69 * SECOND)).shopViewers, 1);
-        assert.deepEqual(summary(await store.counts('shop-a', T0 + 70 * SECOND)), {
+        assert.deepEqual(summary(await store.counts('shop-a', T0 + 75 * SECOND)), {
           totalOnline: 0,
           shopViewers: 0,
           shopRecent30mViewers: 1,
@@ -233,11 +233,11 @@ for (const backend of backends) {
     );
 
     it(
-      'sends at most 100 viewer ids while counting every viewer',
+      'sends at most 32 viewer ids while counting every viewer',
       withStore(async (store) => {
         for (let i = 0; i < 150; i++) await store.heartbeat(sessionId(), 'shop-a', T0 + (i % 20) * SECOND);
         const counts = await store.counts('shop-a', T0 + 20 * SECOND);
-        assert.deepEqual([counts.shopViewers, counts.shopViewerIds.length, counts.totalOnline], [150, 100, 150]);
+        assert.deepEqual([counts.shopViewers, counts.shopViewerIds.length, counts.totalOnline], [150, 32, 150]);
       }),
     );
 
@@ -340,7 +340,7 @@ describe('memory presence store: bookkeeping', () => {
 
   it('agrees with a plain model over a long random run', () => {
     // The model keeps every fact in maps and counts by brute force, at the store's granularity:
-    // live to the second (70 s), recent windows to the minute.
+    // live in 5-second steps (for 70 to 75 s), recent windows to the minute.
     const store = new MemoryPresenceStore({ sweepIntervalMs: 0 });
     const live = new Map<string, { second: number; shop: string | undefined }>();
     const views = new Map<string, Map<string, number>>(); // shop → session → minute
@@ -373,7 +373,8 @@ describe('memory presence store: bookkeeping', () => {
         const shop = shops[next(shops.length)]!;
         const second = Math.floor(now / SECOND);
         const minute = Math.floor(now / MINUTE);
-        const liveNow = [...live.values()].filter((l) => l.second > second - 70);
+        const step = (sec: number) => Math.floor(sec / 5);
+        const liveNow = [...live.values()].filter((l) => step(l.second) > step(second) - 15);
         const recent = [...(views.get(shop)?.values() ?? [])];
         const expected = {
           totalOnline: liveNow.length,

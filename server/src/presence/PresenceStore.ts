@@ -9,15 +9,16 @@ export interface PresenceCounts {
 }
 
 /**
- * The app beats every 25 s; a session stays live for almost three periods so one lost or slow
- * heartbeat does not make a viewer flicker out.
+ * The app beats every 25 s; a session stays live for almost three periods after its last
+ * heartbeat so one lost or slow heartbeat does not make a viewer flicker out. (The in-memory
+ * back-end keeps it in 5-second steps: live for 70 to 75 s.)
  */
 export const LIVE_WINDOW_MS = 70_000;
 export const RECENT_30M_MS = 30 * 60_000;
 export const RECENT_60M_MS = 60 * 60_000;
 
 /** The avatar row shows four heads and a "+n"; more ids than this only make responses bigger. */
-export const MAX_VIEWER_IDS = 100;
+export const MAX_VIEWER_IDS = 32;
 
 /**
  * Presence state. `nowMs` comes from the caller so that every instance sharing one back-end

@@ -17,11 +17,10 @@ export interface PackedSessionId {
   low: number;
 }
 
-function base36(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 97 && code <= 122) return code - 87;
-  return -1;
-}
+/** Each character's value in base 36, or -1; only 0-9 and a-z have one. */
+const BASE36 = new Int8Array(128).fill(-1);
+for (let i = 0; i < 10; i++) BASE36[48 + i] = i;
+for (let i = 0; i < 26; i++) BASE36[97 + i] = 10 + i;
 
 /** Checks a session id and, when it is one, writes its three numbers into `out`. */
 export function scanSessionId(id: string, out: PackedSessionId): boolean {
@@ -38,16 +37,15 @@ export function scanSessionId(id: string, out: PackedSessionId): boolean {
     time = time * 10 + digit;
   }
   let high = 0;
-  for (let i = dash + 1; i < dash + 9; i++) {
-    const digit = base36(id.charCodeAt(i));
-    if (digit < 0) return false;
-    high = high * 36 + digit;
-  }
   let low = 0;
-  for (let i = dash + 9; i < length; i++) {
-    const digit = base36(id.charCodeAt(i));
-    if (digit < 0) return false;
-    low = low * 36 + digit;
+  for (let i = dash + 1; i < dash + 9; i++) {
+    const a = id.charCodeAt(i);
+    const b = id.charCodeAt(i + 8);
+    const da = a < 128 ? BASE36[a]! : -1;
+    const db = b < 128 ? BASE36[b]! : -1;
+    if ((da | db) < 0) return false;
+    high = high * 36 + da;
+    low = low * 36 + db;
   }
   out.time = time;
   out.high = high;

@@ -6,30 +6,38 @@ import { ringAdd, ringAdvance, ringInit, ringSum, ringWords } from './rings.ts';
 import { SlotIndex, mix32 } from './SlotIndex.ts';
 
 const NONE = -1;
+/** A last-heartbeat second older than any window: the session is not live. */
+const NOT_LIVE = -2147483648;
 /** Marks a queued offline message among queued heartbeats' shop ids. */
 const OFFLINE = Symbol('offline');
-const LIVE_S = LIVE_WINDOW_MS / 1000;
-/** Second-units kept per ring: a power of two above the live window. */
-const SECOND_RING = 128;
+/**
+ * Liveness is kept in steps of 5 s: a session is live until 70 to 75 s after its last heartbeat
+ * (the app beats every 25 s), and a shop's ring of live viewers needs 16 counters, not 128.
+ */
+const LIVE_STEP_S = 5;
+const LIVE_STEPS = LIVE_WINDOW_MS / 1000 / LIVE_STEP_S + 1;
+/** Live steps kept per ring: a power of two above the window. */
+const LIVE_RING = 16;
 /** Minute-units kept per ring: a power of two above the hour. */
 const MINUTE_RING = 64;
 /** Recent-viewer windows, in whole minutes. */
 const RECENT_30 = 30;
 const RECENT_60 = 60;
 /**
- * Heartbeats remembered per shop for its viewer ids. Each live viewer beats every 25 s, so the
- * last 128 beats name every viewer of a shop with up to 128 of them, and 128 viewers otherwise.
+ * Sessions of the latest heartbeats remembered per shop, for its viewer ids: every viewer of a
+ * shop with up to MAX_VIEWER_IDS of them (each beats every 25 s), the most recent ones otherwise.
  */
-const ID_RING = 128;
+const ID_RING = MAX_VIEWER_IDS;
 
 /*
- * Session record, 10 words: the packed id (5), last heartbeat second, live flag, current view,
- * number of views referring to it, and a generation that changes whenever the slot is reused.
- * A free session keeps the next free slot in its view word and NONE in its views word.
+ * Session record, 10 words: the packed id (5), live step of the last heartbeat (NOT_LIVE after an
+ * offline message), current view and its shop, number of views referring to the session, and a
+ * generation that changes whenever the slot is reused. A free session keeps the next free slot
+ * in its view word and NONE in its views word.
  */
 const S_STRIDE = 10;
 const S_SEEN = 5;
-const S_LIVE = 6;
+const S_SHOP = 6;
 const S_VIEW = 7;
 const S_VIEWS = 8;
 const S_GEN = 9;
@@ -38,15 +46,15 @@ const S_GEN = 9;
 const V_STRIDE = 3;
 const V_SHOP = 1;
 const V_MINUTE = 2;
-/* Shop record: number of views referring to it, next slot of its id ring, the ring of live
- * viewers by second of their last heartbeat, the ring of views by minute of their last view, and
- * the id ring of the latest heartbeats (session slot, second), oldest first from the next slot. */
+/* Shop record, under 0.5 KB: number of views referring to it, next slot of its id ring, the ring
+ * of live viewers by live step of their last heartbeat, the ring of views by minute of their last view,
+ * and the id ring of the sessions of the latest heartbeats, oldest first from the next slot. */
 const SH_VIEWS = 0;
 const SH_ID_NEXT = 1;
 const SH_LIVE = 2;
-const SH_RECENT = SH_LIVE + ringWords(SECOND_RING);
+const SH_RECENT = SH_LIVE + ringWords(LIVE_RING);
 const SH_IDS = SH_RECENT + ringWords(MINUTE_RING);
-const SH_STRIDE = SH_IDS + ID_RING * 2;
+const SH_STRIDE = SH_IDS + ID_RING;
 
 export interface MemoryPresenceOptions {
   viewerIds?: ViewerIdHasher;
@@ -60,12 +68,12 @@ export interface MemoryPresenceOptions {
  * Presence for one server instance, sized for a million live sessions in well under 100 bytes
  * each. Sessions, views (one per session and shop seen in the last hour) and shops are records
  * packed in Int32Arrays, with no object or string per session, and every count is a ring of
- * per-second or per-minute totals: a heartbeat moves its session's 1 from the second of its
- * previous heartbeat to the current one, and its view's 1 from the minute of its previous view
- * to the current one. So a heartbeat touches a handful of memory locations and a counts request
+ * totals per time step: a heartbeat moves its session's 1 from the live step of its previous
+ * heartbeat to the current one, and its view's 1 from the minute of its previous view to the
+ * current one. So a heartbeat touches a handful of memory locations and a counts request
  * sums a fixed number of units, however many sessions there are.
  *
- * Live windows are kept to the second, the 30- and 60-minute windows to the minute. Expired
+ * Live windows are kept in 5-second steps, the 30- and 60-minute windows to the minute. Expired
  * records are reclaimed by an incremental sweep; until then they count for nothing.
  */
 export class MemoryPresenceStore implements PresenceStore {
@@ -84,8 +92,8 @@ export class MemoryPresenceStore implements PresenceStore {
   private sessionsUsed = 0;
   private freeSession = NONE;
   private readonly sessionIndex = new SlotIndex((s) => this.hashSessionAt(s), 2048);
-  /** Live sessions by second of their last heartbeat. */
-  private readonly live = new Int32Array(ringWords(SECOND_RING));
+  /** Live sessions by live step of their last heartbeat. */
+  private readonly live = new Int32Array(ringWords(LIVE_RING));
 
   private views: Int32Array<ArrayBuffer> = new Int32Array(1024 * V_STRIDE);
   private viewCapacity = 1024;
@@ -102,6 +110,7 @@ export class MemoryPresenceStore implements PresenceStore {
   private readonly freeShopIndexes: number[] = [];
 
   private readonly queue = {
+    count: 0,
     time: [] as number[],
     high: [] as number[],
     low: [] as number[],
@@ -135,7 +144,8 @@ export class MemoryPresenceStore implements PresenceStore {
   counts(shopId: string, nowMs: number): PresenceCounts {
     this.flush();
     const now = this.tick(nowMs);
-    const totalOnline = ringSum(this.live, 0, SECOND_RING, now, LIVE_S);
+    const step = Math.floor(now / LIVE_STEP_S);
+    const totalOnline = ringSum(this.live, 0, LIVE_RING, step, LIVE_STEPS);
     const shop = this.shopIndexes.get(shopId);
     if (shop === undefined) {
       return { totalOnline, shopViewers: 0, shopViewerIds: [], shopRecent30mViewers: 0, shopRecent60mViewers: 0 };
@@ -144,8 +154,8 @@ export class MemoryPresenceStore implements PresenceStore {
     const minute = Math.floor(now / 60);
     return {
       totalOnline,
-      shopViewers: ringSum(this.shopTable, at + SH_LIVE, SECOND_RING, now, LIVE_S),
-      shopViewerIds: this.viewerIdsOf(shop, shopId, now),
+      shopViewers: ringSum(this.shopTable, at + SH_LIVE, LIVE_RING, step, LIVE_STEPS),
+      shopViewerIds: this.viewerIdsOf(shop, shopId, step),
       shopRecent30mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_30),
       shopRecent60mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_60),
     };
@@ -186,12 +196,14 @@ export class MemoryPresenceStore implements PresenceStore {
    */
   private enqueue(sessionId: string, shop: string | undefined | typeof OFFLINE, nowMs: number): void {
     if (!packSessionIdInto(sessionId, this.packed)) throw new TypeError('not a presence session id');
+    // The arrays keep their size from batch to batch: only the count goes back to zero.
     const q = this.queue;
-    q.time.push(this.packed.time);
-    q.high.push(this.packed.high);
-    q.low.push(this.packed.low);
-    q.shop.push(shop);
-    q.nowMs.push(nowMs);
+    const i = q.count++;
+    q.time[i] = this.packed.time;
+    q.high[i] = this.packed.high;
+    q.low[i] = this.packed.low;
+    q.shop[i] = shop;
+    q.nowMs[i] = nowMs;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(this.flush);
@@ -202,48 +214,49 @@ export class MemoryPresenceStore implements PresenceStore {
   private readonly flush = (): void => {
     this.flushScheduled = false;
     const q = this.queue;
-    const n = q.nowMs.length;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < q.count; i++) {
       const shop = q.shop[i];
+      q.shop[i] = undefined; // let the request's strings go
       if (shop === OFFLINE) this.applyOffline(q.time[i]!, q.high[i]!, q.low[i]!, q.nowMs[i]!);
       else this.applyHeartbeat(q.time[i]!, q.high[i]!, q.low[i]!, shop, q.nowMs[i]!);
     }
-    q.time.length = q.high.length = q.low.length = q.shop.length = q.nowMs.length = 0;
+    q.count = 0;
   };
 
   private applyHeartbeat(time: number, high: number, low: number, shopId: string | undefined, nowMs: number): void {
     const now = this.tick(nowMs);
+    const step = Math.floor(now / LIVE_STEP_S);
     let s = this.findSession(time, high, low);
     if (s === NONE) s = this.addSession();
     // Read the tables only now: adding a record may have grown them.
     const sessions = this.sessions;
     const at = s * S_STRIDE;
     const seen = sessions[at + S_SEEN]!;
-    const wasLive = sessions[at + S_LIVE] === 1 && seen > now - LIVE_S;
+    const wasLive = seen > step - LIVE_STEPS;
     let current = wasLive ? sessions[at + S_VIEW]! : NONE;
-    if (wasLive) ringAdd(this.live, 0, SECOND_RING, seen, -1);
-    ringAdd(this.live, 0, SECOND_RING, now, 1);
-    sessions[at + S_SEEN] = now;
-    sessions[at + S_LIVE] = 1;
+    if (wasLive) ringAdd(this.live, 0, LIVE_RING, seen, -1);
+    ringAdd(this.live, 0, LIVE_RING, step, 1);
+    sessions[at + S_SEEN] = step;
 
     let shops = this.shopTable;
     if (current !== NONE) {
-      // Its live 1 for the shop moves: to this second, or to another shop.
-      const previous = this.views[current * V_STRIDE + V_SHOP]! * SH_STRIDE + SH_LIVE;
-      ringAdvance(shops, previous, SECOND_RING, now);
-      ringAdd(shops, previous, SECOND_RING, seen, -1);
+      // Its live 1 for the shop moves: to this step, or to another shop.
+      const previous = sessions[at + S_SHOP]! * SH_STRIDE + SH_LIVE;
+      ringAdvance(shops, previous, LIVE_RING, step);
+      ringAdd(shops, previous, LIVE_RING, seen, -1);
     }
     if (shopId === undefined) {
       sessions[at + S_VIEW] = NONE;
+      sessions[at + S_SHOP] = NONE;
       return;
     }
 
     const shop = this.shopIndexes.get(shopId) ?? this.addShop(shopId);
     shops = this.shopTable;
     const shopAt = shop * SH_STRIDE;
-    ringAdvance(shops, shopAt + SH_LIVE, SECOND_RING, now);
-    ringAdd(shops, shopAt + SH_LIVE, SECOND_RING, now, 1);
-    if (current === NONE || this.views[current * V_STRIDE + V_SHOP] !== shop) {
+    ringAdvance(shops, shopAt + SH_LIVE, LIVE_RING, step);
+    ringAdd(shops, shopAt + SH_LIVE, LIVE_RING, step, 1);
+    if (current === NONE || sessions[at + S_SHOP] !== shop) {
       current = this.findView(s, shop);
       if (current === NONE) current = this.addView(s, shop);
     }
@@ -256,31 +269,31 @@ export class MemoryPresenceStore implements PresenceStore {
       this.views[viewMinute] = minute;
     }
     sessions[at + S_VIEW] = current;
+    sessions[at + S_SHOP] = shop;
 
-    // Note the beat in the shop's id ring.
+    // Note the session in the shop's id ring.
     const next = shops[shopAt + SH_ID_NEXT]!;
-    shops[shopAt + SH_IDS + next * 2] = s;
-    shops[shopAt + SH_IDS + next * 2 + 1] = now;
-    shops[shopAt + SH_ID_NEXT] = (next + 1) & (ID_RING - 1);
+    shops[shopAt + SH_IDS + next] = s;
+    shops[shopAt + SH_ID_NEXT] = (next + 1) % ID_RING;
   }
 
   private applyOffline(time: number, high: number, low: number, nowMs: number): void {
-    const now = this.tick(nowMs);
+    const step = Math.floor(this.tick(nowMs) / LIVE_STEP_S);
     const s = this.findSession(time, high, low);
     if (s === NONE) return;
     const at = s * S_STRIDE;
     const seen = this.sessions[at + S_SEEN]!;
-    if (this.sessions[at + S_LIVE] === 1 && seen > now - LIVE_S) {
-      ringAdd(this.live, 0, SECOND_RING, seen, -1);
-      const current = this.sessions[at + S_VIEW]!;
-      if (current !== NONE) {
-        const shopLive = this.views[current * V_STRIDE + V_SHOP]! * SH_STRIDE + SH_LIVE;
-        ringAdvance(this.shopTable, shopLive, SECOND_RING, now);
-        ringAdd(this.shopTable, shopLive, SECOND_RING, seen, -1);
+    if (seen > step - LIVE_STEPS) {
+      ringAdd(this.live, 0, LIVE_RING, seen, -1);
+      if (this.sessions[at + S_VIEW] !== NONE) {
+        const shopLive = this.sessions[at + S_SHOP]! * SH_STRIDE + SH_LIVE;
+        ringAdvance(this.shopTable, shopLive, LIVE_RING, step);
+        ringAdd(this.shopTable, shopLive, LIVE_RING, seen, -1);
       }
     }
-    this.sessions[at + S_LIVE] = 0;
+    this.sessions[at + S_SEEN] = NOT_LIVE;
     this.sessions[at + S_VIEW] = NONE;
+    this.sessions[at + S_SHOP] = NONE;
     // Its views keep it as a recent viewer; without any it has nothing left to count for.
     if (this.sessions[at + S_VIEWS] === 0) this.removeSession(s);
   }
@@ -292,11 +305,11 @@ export class MemoryPresenceStore implements PresenceStore {
   private tick(nowMs: number): number {
     if (Number.isNaN(this.base)) {
       this.base = Math.floor(nowMs / 60_000) * 60 - 60;
-      ringInit(this.live, 0, SECOND_RING, 0);
+      ringInit(this.live, 0, LIVE_RING, 0);
     }
     const now = Math.max(this.now, Math.floor(nowMs / 1000) - this.base);
     this.now = now;
-    ringAdvance(this.live, 0, SECOND_RING, now);
+    ringAdvance(this.live, 0, LIVE_RING, Math.floor(now / LIVE_STEP_S));
     return now;
   }
 
@@ -334,7 +347,7 @@ export class MemoryPresenceStore implements PresenceStore {
       this.freeSession = this.sessions[s * S_STRIDE + S_VIEW]!;
     } else {
       if (this.sessionsUsed === this.sessionCapacity) {
-        this.sessionCapacity *= 2;
+        this.sessionCapacity = grownCapacity(this.sessionCapacity);
         this.sessions = grown(this.sessions, this.sessionCapacity * S_STRIDE);
       }
       s = this.sessionsUsed++;
@@ -343,8 +356,8 @@ export class MemoryPresenceStore implements PresenceStore {
     const at = s * S_STRIDE;
     const k = this.keyWords;
     t.set(k, at);
-    t[at + S_SEEN] = 0;
-    t[at + S_LIVE] = 0;
+    t[at + S_SEEN] = NOT_LIVE;
+    t[at + S_SHOP] = NONE;
     t[at + S_VIEW] = NONE;
     t[at + S_VIEWS] = 0;
     this.sessionIndex.insert(this.hashSession(k[0], k[1], k[2], k[3], k[4]), s);
@@ -355,7 +368,7 @@ export class MemoryPresenceStore implements PresenceStore {
     const at = s * S_STRIDE;
     this.sessionIndex.remove(this.hashSessionAt(s), s);
     this.sessions[at + S_GEN] = (this.sessions[at + S_GEN]! + 1) | 0;
-    this.sessions[at + S_LIVE] = 0;
+    this.sessions[at + S_SEEN] = NOT_LIVE;
     this.sessions[at + S_VIEWS] = NONE;
     this.sessions[at + S_VIEW] = this.freeSession;
     this.freeSession = s;
@@ -371,13 +384,11 @@ export class MemoryPresenceStore implements PresenceStore {
     return unpackSessionId(time, high, low);
   }
 
-  /** Whether the session in a slot is live now and viewing the shop. */
-  private isLiveViewer(s: number, shop: number, now: number): boolean {
+  /** Whether the session in a slot is live at this step and viewing the shop. */
+  private isLiveViewer(s: number, shop: number, step: number): boolean {
     const at = s * S_STRIDE;
     const t = this.sessions;
-    if (t[at + S_LIVE] !== 1 || t[at + S_SEEN]! <= now - LIVE_S) return false;
-    const view = t[at + S_VIEW]!;
-    return view !== NONE && this.views[view * V_STRIDE + V_SHOP] === shop;
+    return t[at + S_SEEN]! > step - LIVE_STEPS && t[at + S_VIEW] !== NONE && t[at + S_SHOP] === shop;
   }
 
   // --- views ---------------------------------------------------------------------------------
@@ -396,7 +407,7 @@ export class MemoryPresenceStore implements PresenceStore {
       this.freeView = this.views[v * V_STRIDE]!;
     } else {
       if (this.viewsUsed === this.viewCapacity) {
-        this.viewCapacity *= 2;
+        this.viewCapacity = grownCapacity(this.viewCapacity);
         this.views = grown(this.views, this.viewCapacity * V_STRIDE);
       }
       v = this.viewsUsed++;
@@ -422,7 +433,10 @@ export class MemoryPresenceStore implements PresenceStore {
     this.freeView = v;
     if (--this.shopTable[shop * SH_STRIDE + SH_VIEWS]! === 0) this.removeShop(shop);
     const sAt = s * S_STRIDE;
-    if (this.sessions[sAt + S_VIEW] === v) this.sessions[sAt + S_VIEW] = NONE;
+    if (this.sessions[sAt + S_VIEW] === v) {
+      this.sessions[sAt + S_VIEW] = NONE;
+      this.sessions[sAt + S_SHOP] = NONE;
+    }
     this.sessions[sAt + S_VIEWS]!--;
   }
 
@@ -433,7 +447,7 @@ export class MemoryPresenceStore implements PresenceStore {
     if (shop === undefined) {
       shop = this.shopIds.length;
       if (shop === this.shopCapacity) {
-        this.shopCapacity *= 2;
+        this.shopCapacity = grownCapacity(this.shopCapacity);
         this.shopTable = grown(this.shopTable, this.shopCapacity * SH_STRIDE);
       }
     }
@@ -441,7 +455,7 @@ export class MemoryPresenceStore implements PresenceStore {
     const t = this.shopTable;
     t[at + SH_VIEWS] = 0;
     t[at + SH_ID_NEXT] = 0;
-    ringInit(t, at + SH_LIVE, SECOND_RING, this.now);
+    ringInit(t, at + SH_LIVE, LIVE_RING, Math.floor(this.now / LIVE_STEP_S));
     ringInit(t, at + SH_RECENT, MINUTE_RING, Math.floor(this.now / 60));
     t.fill(NONE, at + SH_IDS, at + SH_STRIDE);
     this.shopIndexes.set(id, shop);
@@ -458,7 +472,7 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   /** The hashed ids of the shop's live viewers, newest heartbeat first, sorted for a stable row. */
-  private viewerIdsOf(shop: number, shopId: string, now: number): string[] {
+  private viewerIdsOf(shop: number, shopId: string, step: number): string[] {
     const t = this.shopTable;
     const at = shop * SH_STRIDE;
     const next = t[at + SH_ID_NEXT]!;
@@ -466,13 +480,12 @@ export class MemoryPresenceStore implements PresenceStore {
     const ids: string[] = [];
     const previous = this.viewerIdCaches[shop];
     const cache = new Map<number, string>();
-    for (let i = 1; i <= ID_RING && ids.length < MAX_VIEWER_IDS; i++) {
-      const entry = at + SH_IDS + ((next - i) & (ID_RING - 1)) * 2;
-      const s = t[entry]!;
-      if (s === NONE || t[entry + 1]! <= now - LIVE_S) break;
+    for (let i = 1; i <= ID_RING; i++) {
+      const s = t[at + SH_IDS + ((next - i + ID_RING) % ID_RING)]!;
+      if (s === NONE) break;
       if (seen.has(s)) continue;
       seen.add(s);
-      if (!this.isLiveViewer(s, shop, now)) continue;
+      if (!this.isLiveViewer(s, shop, step)) continue;
       const key = s * 4294967296 + (this.sessions[s * S_STRIDE + S_GEN]! >>> 0);
       const id = previous?.get(key) ?? this.hasher.hash(shopId, this.sessionIdAt(s));
       cache.set(key, id);
@@ -489,6 +502,7 @@ export class MemoryPresenceStore implements PresenceStore {
     this.flush();
     if (Number.isNaN(this.base)) return;
     const now = this.tick(nowMs);
+    const step = Math.floor(now / LIVE_STEP_S);
     const minute = Math.floor(now / 60);
     const views = this.views;
     const viewSlice = Math.ceil(this.viewsUsed * fraction);
@@ -498,22 +512,27 @@ export class MemoryPresenceStore implements PresenceStore {
       if (views[at + V_SHOP] !== NONE && views[at + V_MINUTE]! <= minute - RECENT_60) {
         const s = views[at]!;
         this.removeView(v);
-        this.dropIfUnneeded(s, now);
+        this.dropIfUnneeded(s, step);
       }
     }
     const sessionSlice = Math.ceil(this.sessionsUsed * fraction);
     for (let n = 0; n < sessionSlice && this.sessionsUsed > 0; n++) {
-      this.dropIfUnneeded(this.sweepSessionAt++ % this.sessionsUsed, now);
+      this.dropIfUnneeded(this.sweepSessionAt++ % this.sessionsUsed, step);
     }
   }
 
   /** Removes a session that is neither live nor anyone's recent viewer. */
-  private dropIfUnneeded(s: number, now: number): void {
+  private dropIfUnneeded(s: number, step: number): void {
     const at = s * S_STRIDE;
     if (this.sessions[at + S_VIEWS] !== 0) return; // NONE when free, above 0 while needed
-    if (this.sessions[at + S_LIVE] === 1 && this.sessions[at + S_SEEN]! > now - LIVE_S) return;
+    if (this.sessions[at + S_SEEN]! > step - LIVE_STEPS) return;
     this.removeSession(s);
   }
+}
+
+/** Half as much again: less room left unused at any size than doubling leaves. */
+function grownCapacity(capacity: number): number {
+  return Math.ceil(capacity * 1.5);
 }
 
 function grown(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
