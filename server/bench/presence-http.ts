@@ -44,11 +44,15 @@ async function startServer(): Promise<Server> {
   // Raised priority (where allowed) keeps other work on this shared machine from taking turns
   // in the middle of a round; both routes get the same treatment.
   const command = raisePriority ? ['nice', '-n', '-10', process.execPath] : [process.execPath];
-  const child = spawn(command[0]!, [...command.slice(1), '--import', 'tsx', path.join(here, 'presence-server.ts')], {
-    cwd: path.join(here, '..'),
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(
+    command[0]!,
+    [...command.slice(1), '--import', 'tsx', path.join(here, 'presence-server.ts')],
+    {
+      cwd: path.join(here, '..'),
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   children.add(child);
   child.once('exit', () => children.delete(child));
   const lines = createInterface({ input: child.stdout! });
@@ -99,7 +103,9 @@ function get(port: number, route: string): Promise<string> {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.once('end', () => (response.statusCode === 200 ? resolve(text) : reject(new Error(`${route}: ${response.statusCode}`))));
+      response.once('end', () =>
+        response.statusCode === 200 ? resolve(text) : reject(new Error(`${route}: ${response.statusCode}`)),
+      );
     });
     request.once('error', reject);
   });
@@ -114,10 +120,19 @@ async function seed(port: number, bodies: readonly string[]): Promise<void> {
       const body = bodies[next++]!;
       await new Promise<void>((resolve, reject) => {
         const request = http.request(
-          { host: '127.0.0.1', port, path: '/api/presence/heartbeat', method: 'POST', agent: seedAgent, headers: { 'content-type': 'application/json' } },
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/presence/heartbeat',
+            method: 'POST',
+            agent: seedAgent,
+            headers: { 'content-type': 'application/json' },
+          },
           (response) => {
             response.resume();
-            response.once('end', () => (response.statusCode === 204 ? resolve() : reject(new Error(`seed: ${response.statusCode}`))));
+            response.once('end', () =>
+              response.statusCode === 204 ? resolve() : reject(new Error(`seed: ${response.statusCode}`)),
+            );
           },
         );
         request.once('error', reject);
@@ -160,7 +175,11 @@ async function phase(server: Server, load: Load): Promise<Phase> {
   await sleep(SETTLE_MS); // answers still in flight for the previous route land here
   const [answers, cpu, started] = [load.answers, await serverCpuSeconds(server), process.hrtime.bigint()];
   await sleep(PHASE_MS);
-  const [answered, used, elapsed] = [load.answers - answers, (await serverCpuSeconds(server)) - cpu, Number(process.hrtime.bigint() - started) / 1e9];
+  const [answered, used, elapsed] = [
+    load.answers - answers,
+    (await serverCpuSeconds(server)) - cpu,
+    Number(process.hrtime.bigint() - started) / 1e9,
+  ];
   return { perSecond: answered / elapsed, perCpuSecond: answered / used };
 }
 
@@ -200,7 +219,19 @@ async function heartbeatThroughput(): Promise<void> {
     const line = (name: string, phases: Phase[]) =>
       `  ${name.padEnd(26)} ${fmt(median(phases.map((p) => p.perSecond)), 0).padStart(6)} req/s` +
       `  ${fmt(median(phases.map((p) => p.perCpuSecond)), 0).padStart(6)} req per server CPU-second` +
-      `  (quartiles of req/s ${fmt(percentile(phases.map((p) => p.perSecond), 25), 0)}..${fmt(percentile(phases.map((p) => p.perSecond), 75), 0)})`;
+      `  (quartiles of req/s ${fmt(
+        percentile(
+          phases.map((p) => p.perSecond),
+          25,
+        ),
+        0,
+      )}..${fmt(
+        percentile(
+          phases.map((p) => p.perSecond),
+          75,
+        ),
+        0,
+      )})`;
     console.log(
       `heartbeats: 100 kept-alive connections, ${PAIRS} pairs of alternating ${PHASE_MS} ms phases, ` +
         `100,000 live sessions in the store, medians`,
@@ -235,17 +266,26 @@ async function countsLatency(): Promise<void> {
     }
     const answers = await Promise.all(servers.map((server) => get(server.port, route)));
     const elapsed = (Date.now() - measured) / 1000;
-    if (elapsed > 60) console.warn(`warning: measuring took ${fmt(elapsed, 0)} s; some sessions may have expired`);
+    if (elapsed > 60)
+      console.warn(`warning: measuring took ${fmt(elapsed, 0)} s; some sessions may have expired`);
     const reference = percentile(samples[0]!, 99);
-    console.log('counts latency (one kept-alive connection, 5,000 requests per case in 10 interleaved batches)');
+    console.log(
+      'counts latency (one kept-alive connection, 5,000 requests per case in 10 interleaved batches)',
+    );
     cases.forEach((c, i) => {
-      const answer = JSON.parse(answers[i]!) as { total_online: number; shop_viewers: number; shop_viewer_ids: string[] };
+      const answer = JSON.parse(answers[i]!) as {
+        total_online: number;
+        shop_viewers: number;
+        shop_viewer_ids: string[];
+      };
       const p99 = percentile(samples[i]!, 99);
       const ratio = p99 / reference;
       console.log(
         `  ${c.name.padEnd(46)} p50 ${fmt(percentile(samples[i]!, 50))} ms  p99 ${fmt(p99)} ms` +
           `  (total_online ${answer.total_online}, shop_viewers ${answer.shop_viewers}, ids ${answer.shop_viewer_ids.length})` +
-          (i === 0 ? '  reference' : `  p99 ratio ${fmt(ratio)}  budget <= 1.2  ${ratio <= 1.2 ? 'MET' : 'MISSED'}`),
+          (i === 0
+            ? '  reference'
+            : `  p99 ratio ${fmt(ratio)}  budget <= 1.2  ${ratio <= 1.2 ? 'MET' : 'MISSED'}`),
       );
     });
   } finally {

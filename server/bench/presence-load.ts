@@ -29,7 +29,11 @@ export function jsonPosts(port: number, route: string, bodies: readonly string[]
   );
 }
 
-export async function startLoad(port: number, connections: number, initial: readonly Buffer[]): Promise<Load> {
+export async function startLoad(
+  port: number,
+  connections: number,
+  initial: readonly Buffer[],
+): Promise<Load> {
   let requests = initial;
   let answers = 0;
   let failures = 0;

@@ -48,7 +48,8 @@ for (let i = 0; i < SESSIONS; i++) {
 }
 const stats = store.stats();
 const counts = store.counts(shopIds[0]!, now);
-if (counts.totalOnline !== SESSIONS) throw new Error(`expected ${SESSIONS} live sessions, counted ${counts.totalOnline}`);
+if (counts.totalOnline !== SESSIONS)
+  throw new Error(`expected ${SESSIONS} live sessions, counted ${counts.totalOnline}`);
 const storeBytes = bytesInUse() - before;
 await store.close();
 store = undefined;
@@ -63,7 +64,9 @@ const mapSize = map.size;
 map = undefined;
 
 const perSession = storeBytes / SESSIONS;
-console.log(`presence memory at ${SESSIONS.toLocaleString('en')} live sessions over ${SHOPS.toLocaleString('en')} shops`);
+console.log(
+  `presence memory at ${SESSIONS.toLocaleString('en')} live sessions over ${SHOPS.toLocaleString('en')} shops`,
+);
 console.log(
   `  in-memory back-end     ${fmt(perSession)} B per live session` +
     `  (${fmt(storeBytes / 1048576)} MiB in all; its tables ${fmt(stats.arrayBytes / 1048576)} MiB;` +

@@ -25,7 +25,9 @@ app.post('/bench/bare-204', (_request, reply) => {
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
-process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
+);
 const stop = async () => {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

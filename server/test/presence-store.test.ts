@@ -30,9 +30,13 @@ interface RedisServer {
 /** Starts redis-server on a free local port, without persistence; fails loudly when missing. */
 async function startRedis(): Promise<RedisServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`redis-server did not start:\n${output}`)), 10_000);
@@ -40,7 +44,9 @@ async function startRedis(): Promise<RedisServer> {
       clearTimeout(timer);
       reject(
         error.code === 'ENOENT'
-          ? new Error('redis-server is not installed; the Redis presence tests need it (apt-get install redis-server)')
+          ? new Error(
+              'redis-server is not installed; the Redis presence tests need it (apt-get install redis-server)',
+            )
           : error,
       );
     });
@@ -48,14 +54,17 @@ async function startRedis(): Promise<RedisServer> {
       clearTimeout(timer);
       reject(new Error(`redis-server exited with ${code}:\n${output}`));
     });
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Ready to accept connections')) {
-        clearTimeout(timer);
-        child.removeAllListeners('exit');
-        resolve();
-      }
-    });
+      if (!output.includes('Ready to accept connections')) return;
+      // Only once: later output (its shutdown) must not take away the listeners stop() adds.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve();
+    };
+    child.stdout!.on('data', onData);
   });
   return {
     url: `redis://127.0.0.1:${port}`,
@@ -103,7 +112,8 @@ const backends: Backend[] = [
   {
     name: 'redis',
     // A fresh key prefix per store keeps the cases apart on one server.
-    open: () => RedisPresenceStore.connect(redis!.url, { keyPrefix: `test:${randomBytes(6).toString('hex')}:` }),
+    open: () =>
+      RedisPresenceStore.connect(redis!.url, { keyPrefix: `test:${randomBytes(6).toString('hex')}:` }),
   },
 ];
 
@@ -185,8 +195,14 @@ for (const backend of backends) {
         const a = sessionId();
         await store.heartbeat(a, 'shop-a', T0);
         await store.heartbeat(a, 'shop-b', T0 + SECOND);
-        const [inA, inB] = [await store.counts('shop-a', T0 + SECOND), await store.counts('shop-b', T0 + SECOND)];
-        assert.deepEqual([inA.shopViewers, inA.shopRecent30mViewers, inB.shopViewers, inB.totalOnline], [0, 1, 1, 1]);
+        const [inA, inB] = [
+          await store.counts('shop-a', T0 + SECOND),
+          await store.counts('shop-b', T0 + SECOND),
+        ];
+        assert.deepEqual(
+          [inA.shopViewers, inA.shopRecent30mViewers, inB.shopViewers, inB.totalOnline],
+          [0, 1, 1, 1],
+        );
         await store.heartbeat(a, undefined, T0 + 2 * SECOND);
         const none = await store.counts('shop-b', T0 + 2 * SECOND);
         assert.deepEqual([none.totalOnline, none.shopViewers, none.shopRecent30mViewers], [1, 0, 1]);
@@ -237,7 +253,10 @@ for (const backend of backends) {
       withStore(async (store) => {
         for (let i = 0; i < 150; i++) await store.heartbeat(sessionId(), 'shop-a', T0 + (i % 20) * SECOND);
         const counts = await store.counts('shop-a', T0 + 20 * SECOND);
-        assert.deepEqual([counts.shopViewers, counts.shopViewerIds.length, counts.totalOnline], [150, 32, 150]);
+        assert.deepEqual(
+          [counts.shopViewers, counts.shopViewerIds.length, counts.totalOnline],
+          [150, 32, 150],
+        );
       }),
     );
 
@@ -267,9 +286,18 @@ describe('presence store: two instances on one Redis', () => {
       await one.heartbeat(a, 'shop-a', T0);
       await two.heartbeat(b, 'shop-a', T0 + SECOND);
       await two.offline(a, T0 + 2 * SECOND);
-      const [seenByOne, seenByTwo] = [await one.counts('shop-a', T0 + 2 * SECOND), await two.counts('shop-a', T0 + 2 * SECOND)];
+      const [seenByOne, seenByTwo] = [
+        await one.counts('shop-a', T0 + 2 * SECOND),
+        await two.counts('shop-a', T0 + 2 * SECOND),
+      ];
       assert.deepEqual(seenByOne, seenByTwo);
-      assert.deepEqual(summary(seenByOne), { totalOnline: 1, shopViewers: 1, shopRecent30mViewers: 2, shopRecent60mViewers: 2, ids: 1 });
+      assert.deepEqual(summary(seenByOne), {
+        totalOnline: 1,
+        shopViewers: 1,
+        shopRecent30mViewers: 2,
+        shopRecent60mViewers: 2,
+        ids: 1,
+      });
     } finally {
       await one.close();
       await two.close();
@@ -283,7 +311,11 @@ describe('two server instances on one Redis', () => {
     const apps = await Promise.all(
       dirs.map((dir) =>
         buildApp(
-          readServerConfig({ FADELINE_LOG_LEVEL: 'silent', FADELINE_DATA_DIR: dir, FADELINE_REDIS_URL: `${redis!.url}/3` }),
+          readServerConfig({
+            FADELINE_LOG_LEVEL: 'silent',
+            FADELINE_DATA_DIR: dir,
+            FADELINE_REDIS_URL: `${redis!.url}/3`,
+          }),
           { tokenVerifier: { verify: () => Promise.reject(new Error('no sign-in here')) } },
         ),
       ),
@@ -291,11 +323,22 @@ describe('two server instances on one Redis', () => {
     try {
       const [one, two] = await Promise.all(apps.map((app) => app.listen({ host: '127.0.0.1', port: 0 })));
       const post = (base: string, route: string, body: object) =>
-        fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const counts = async (base: string) => (await fetch(`${base}/api/presence/counts?shop_id=shop-h`)).json();
+        fetch(`${base}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const counts = async (base: string) =>
+        (await fetch(`${base}/api/presence/counts?shop_id=shop-h`)).json();
       const [a, b] = [sessionId(), sessionId()];
-      assert.equal((await post(one!, '/api/presence/heartbeat', { session_id: a, shop_id: 'shop-h' })).status, 204);
-      assert.equal((await post(two!, '/api/presence/heartbeat', { session_id: b, shop_id: 'shop-h' })).status, 204);
+      assert.equal(
+        (await post(one!, '/api/presence/heartbeat', { session_id: a, shop_id: 'shop-h' })).status,
+        204,
+      );
+      assert.equal(
+        (await post(two!, '/api/presence/heartbeat', { session_id: b, shop_id: 'shop-h' })).status,
+        204,
+      );
       assert.equal((await post(two!, '/api/presence/offline', { session_id: a })).status, 204);
       const [fromOne, fromTwo] = [await counts(one!), await counts(two!)];
       assert.deepEqual(fromOne, fromTwo);
@@ -305,6 +348,42 @@ describe('two server instances on one Redis', () => {
     } finally {
       await Promise.all(apps.map((app) => app.close()));
       await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+    }
+  });
+});
+
+describe('presence over a Redis that goes away', () => {
+  it('answers 503 with a JSON error, not a hang or a crash', async () => {
+    const own = await startRedis();
+    const dir = await mkdtemp(path.join(tmpdir(), 'fadeline-presence-'));
+    const app = await buildApp(
+      readServerConfig({ FADELINE_LOG_LEVEL: 'silent', FADELINE_DATA_DIR: dir, FADELINE_REDIS_URL: own.url }),
+      {
+        tokenVerifier: { verify: () => Promise.reject(new Error('no sign-in here')) },
+      },
+    );
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const beat = () =>
+        fetch(`${base}/api/presence/heartbeat`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ session_id: sessionId(), shop_id: 'shop-r' }),
+          signal: AbortSignal.timeout(5_000),
+        });
+      assert.equal((await beat()).status, 204);
+      await own.stop();
+      for (const answer of [
+        await beat(),
+        await fetch(`${base}/api/presence/counts?shop_id=shop-r`, { signal: AbortSignal.timeout(5_000) }),
+      ]) {
+        assert.equal(answer.status, 503);
+        assert.deepEqual(await answer.json(), { error: 'Presence is unavailable right now.' });
+      }
+    } finally {
+      await app.close();
+      await own.stop();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
@@ -323,7 +402,13 @@ describe('memory presence store: bookkeeping', () => {
     const second = Array.from({ length: 10 }, sessionId);
     second.forEach((s) => store.heartbeat(s, 'shop-1', T0 + 62 * MINUTE));
     const counts = store.counts('shop-1', T0 + 62 * MINUTE);
-    assert.deepEqual(summary(counts), { totalOnline: 10, shopViewers: 10, shopRecent30mViewers: 10, shopRecent60mViewers: 10, ids: 10 });
+    assert.deepEqual(summary(counts), {
+      totalOnline: 10,
+      shopViewers: 10,
+      shopRecent30mViewers: 10,
+      shopRecent60mViewers: 10,
+      ids: 10,
+    });
   });
 
   it('keeps every record right while its tables grow', () => {
@@ -334,8 +419,17 @@ describe('memory presence store: bookkeeping', () => {
     store.counts('shop-0', T0);
     sessions.forEach((s, i) => store.heartbeat(s, `shop-${i % 300}`, T0 + 25 * SECOND));
     const counts = store.counts('shop-0', T0 + 25 * SECOND);
-    assert.deepEqual(summary(counts), { totalOnline: 5000, shopViewers: 17, shopRecent30mViewers: 17, shopRecent60mViewers: 17, ids: 17 });
-    assert.deepEqual({ ...store.stats(), arrayBytes: 0 }, { sessions: 5000, views: 5000, shops: 300, arrayBytes: 0 });
+    assert.deepEqual(summary(counts), {
+      totalOnline: 5000,
+      shopViewers: 17,
+      shopRecent30mViewers: 17,
+      shopRecent60mViewers: 17,
+      ids: 17,
+    });
+    assert.deepEqual(
+      { ...store.stats(), arrayBytes: 0 },
+      { sessions: 5000, views: 5000, shops: 300, arrayBytes: 0 },
+    );
   });
 
   it('agrees with a plain model over a long random run', () => {

@@ -11,11 +11,16 @@ import { isSessionId, packSessionId, unpackSessionId } from '../src/presence/ids
 
 const GOOD_SESSION = 'anon-1767225600123-0a1b2c3d4e5f6g7h';
 
-async function startServer(env: Record<string, string> = {}): Promise<{ app: FastifyInstance; base: string; dir: string }> {
+async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; base: string; dir: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'fadeline-presence-'));
-  const app = await buildApp(readServerConfig({ FADELINE_LOG_LEVEL: 'silent', FADELINE_DATA_DIR: dir, ...env }), {
-    tokenVerifier: { verify: () => Promise.reject(new Error('no sign-in here')) },
-  });
+  const app = await buildApp(
+    readServerConfig({ FADELINE_LOG_LEVEL: 'silent', FADELINE_DATA_DIR: dir, ...env }),
+    {
+      tokenVerifier: { verify: () => Promise.reject(new Error('no sign-in here')) },
+    },
+  );
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base, dir };
 }
@@ -54,11 +59,23 @@ describe('presence routes over HTTP', () => {
     ['a user id instead of a session id', JSON.stringify({ session_id: 'uid-123' }), 400],
     ['a numeric shop id', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 42 }), 400],
     ['an empty shop id', JSON.stringify({ session_id: GOOD_SESSION, shop_id: '' }), 400],
-    ['a shop id of 129 characters', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'x'.repeat(129) }), 400],
+    [
+      'a shop id of 129 characters',
+      JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'x'.repeat(129) }),
+      400,
+    ],
     ['a shop id with a slash', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'shops/x' }), 400],
-    ['a shop id with a control character', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'a\nb' }), 400],
+    [
+      'a shop id with a control character',
+      JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'a\nb' }),
+      400,
+    ],
     ['a shop id of ".."', JSON.stringify({ session_id: GOOD_SESSION, shop_id: '..' }), 400],
-    ['a 2 KB body', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'shop-1', pad: 'x'.repeat(2048) }), 413],
+    [
+      'a 2 KB body',
+      JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'shop-1', pad: 'x'.repeat(2048) }),
+      413,
+    ],
     ['plain text holding valid JSON', JSON.stringify({ session_id: GOOD_SESSION }), 400, 'text/plain'],
     ['an XML body', `<session>${GOOD_SESSION}</session>`, 415, 'application/xml'],
   ];
@@ -86,7 +103,11 @@ describe('presence routes over HTTP', () => {
       ['offline with malformed JSON', send('/api/presence/offline', '{'), 400],
       ['counts without a shop id', fetch(`${server.base}/api/presence/counts`), 400],
       ['counts with two shop ids', fetch(`${server.base}/api/presence/counts?shop_id=a&shop_id=b`), 400],
-      ['counts with a long shop id', fetch(`${server.base}/api/presence/counts?shop_id=${'x'.repeat(129)}`), 400],
+      [
+        'counts with a long shop id',
+        fetch(`${server.base}/api/presence/counts?shop_id=${'x'.repeat(129)}`),
+        400,
+      ],
     ];
     for (const [name, pending, status] of cases) {
       const response = await pending;
@@ -97,27 +118,64 @@ describe('presence routes over HTTP', () => {
 
   it('takes heartbeats and offline messages with 204 and reports them in counts', async () => {
     const other = 'anon-1767225600999-zzzzzzzzzzzzzzzz';
-    const beat = await send('/api/presence/heartbeat', JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'shop-2' }));
+    const beat = await send(
+      '/api/presence/heartbeat',
+      JSON.stringify({ session_id: GOOD_SESSION, shop_id: 'shop-2' }),
+    );
     assert.equal(beat.status, 204);
     assert.equal(await beat.text(), '');
     // The app leaves shop_id out when it has none; null is read the same way.
-    assert.equal((await send('/api/presence/heartbeat', JSON.stringify({ session_id: other, shop_id: null }))).status, 204);
+    assert.equal(
+      (await send('/api/presence/heartbeat', JSON.stringify({ session_id: other, shop_id: null }))).status,
+      204,
+    );
 
     const response = await fetch(`${server.base}/api/presence/counts?shop_id=shop-2`);
     assert.equal(response.headers.get('cache-control'), 'no-store');
     const body = (await response.json()) as { shop_viewer_ids: string[] } & Record<string, number>;
-    assert.deepEqual({ ...body, shop_viewer_ids: body.shop_viewer_ids.length }, {
-      total_online: 2,
-      shop_viewers: 1,
-      shop_viewer_ids: 1,
-      shop_recent_30m_viewers: 1,
-      shop_recent_60m_viewers: 1,
-    });
-    assert.ok(!body.shop_viewer_ids[0]!.includes('0a1b2c3d4e5f6g7h'), 'the raw session id must not reach barbers');
+    assert.deepEqual(
+      { ...body, shop_viewer_ids: body.shop_viewer_ids.length },
+      {
+        total_online: 2,
+        shop_viewers: 1,
+        shop_viewer_ids: 1,
+        shop_recent_30m_viewers: 1,
+        shop_recent_60m_viewers: 1,
+      },
+    );
+    assert.ok(
+      !body.shop_viewer_ids[0]!.includes('0a1b2c3d4e5f6g7h'),
+      'the raw session id must not reach barbers',
+    );
 
-    assert.equal((await send('/api/presence/offline', JSON.stringify({ session_id: GOOD_SESSION }))).status, 204);
+    assert.equal(
+      (await send('/api/presence/offline', JSON.stringify({ session_id: GOOD_SESSION }))).status,
+      204,
+    );
     const afterOffline = await counts('shop-2');
-    assert.deepEqual([afterOffline.total_online, afterOffline.shop_viewers, afterOffline.shop_recent_30m_viewers], [1, 0, 1]);
+    assert.deepEqual(
+      [afterOffline.total_online, afterOffline.shop_viewers, afterOffline.shop_recent_30m_viewers],
+      [1, 0, 1],
+    );
+  });
+
+  it('answers every heartbeat of a burst, each as its own body deserves', async () => {
+    const bodies = Array.from({ length: 60 }, (_, i) =>
+      i % 3 === 2
+        ? '{"session_id":"nope"}'
+        : JSON.stringify({
+            session_id: `anon-${1767225600000 + i}-${'k'.repeat(16)}`,
+            shop_id: 'shop-burst',
+          }),
+    );
+    const statuses = await Promise.all(
+      bodies.map((body) => send('/api/presence/heartbeat', body).then((r) => r.status)),
+    );
+    assert.deepEqual(
+      statuses,
+      bodies.map((_, i) => (i % 3 === 2 ? 400 : 204)),
+    );
+    assert.equal((await counts('shop-burst')).shop_viewers, 40);
   });
 });
 
@@ -134,6 +192,15 @@ describe('presence rate limit', () => {
       assert.deepEqual(statuses, [200, 200, 200, 429]);
       assert.ok(Number(last!.headers.get('retry-after')) >= 1);
       assert.equal(typeof ((await last!.json()) as { error?: unknown }).error, 'string');
+      // Heartbeats share the allowance, and are refused the same way.
+      const beat = await fetch(`${server.base}/api/presence/heartbeat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ session_id: GOOD_SESSION }),
+      });
+      assert.equal(beat.status, 429);
+      assert.ok(Number(beat.headers.get('retry-after')) >= 1);
+      assert.equal(typeof ((await beat.json()) as { error?: unknown }).error, 'string');
     } finally {
       await server.app.close();
       await rm(server.dir, { recursive: true, force: true });
@@ -146,7 +213,10 @@ describe('presence rate limit', () => {
     assert.deepEqual(hits('10.0.0.1'), [false, false, true]);
     assert.deepEqual(hits('10.0.0.2'), [false, false, true]);
     // The table is full: newcomers share the overflow allowance.
-    assert.deepEqual([limiter.hit('10.0.0.3', 3), limiter.hit('10.0.0.4', 3), limiter.hit('10.0.0.5', 3)], [false, false, true]);
+    assert.deepEqual(
+      [limiter.hit('10.0.0.3', 3), limiter.hit('10.0.0.4', 3), limiter.hit('10.0.0.5', 3)],
+      [false, false, true],
+    );
     assert.equal(limiter.hit('10.0.0.1', 60_000), false, 'a new window starts afresh');
   });
 

@@ -20,6 +20,15 @@ export const RECENT_60M_MS = 60 * 60_000;
 /** The avatar row shows four heads and a "+n"; more ids than this only make responses bigger. */
 export const MAX_VIEWER_IDS = 32;
 
+/** The shared back-end cannot be reached; answered as 503, and the app tries again later. */
+export class PresenceUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(options?: { cause?: unknown }) {
+    super('Presence is unavailable right now.', options);
+    this.name = 'PresenceUnavailableError';
+  }
+}
+
 /**
  * Presence state. `nowMs` comes from the caller so that every instance sharing one back-end
  * uses its own clock consistently and tests can move time.

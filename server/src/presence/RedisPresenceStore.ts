@@ -7,6 +7,7 @@ import {
   RECENT_60M_MS,
   type PresenceCounts,
   type PresenceStore,
+  PresenceUnavailableError,
 } from './PresenceStore.ts';
 import { CachedViewerIdHasher, ViewerIdHasher } from './viewerIds.ts';
 
@@ -91,6 +92,14 @@ type PresenceRedis = Redis & {
 export interface RedisPresenceOptions {
   /** Lets tests keep runs apart on one Redis. */
   keyPrefix?: string;
+  /** Where an outage is reported; the server's own log. */
+  log?: { error(message: string): void };
+}
+
+function unavailableOnFailure<T>(pending: Promise<T>): Promise<T> {
+  return pending.catch((error: unknown) => {
+    throw new PresenceUnavailableError({ cause: error });
+  });
 }
 
 /** Presence shared through Redis sorted sets, for any number of server instances. */
@@ -102,12 +111,21 @@ export class RedisPresenceStore implements PresenceStore {
   ) {}
 
   static async connect(url: string, options: RedisPresenceOptions = {}): Promise<RedisPresenceStore> {
+    const log = options.log ?? console;
     const redis = new Redis(url, {
       // The app drops a presence request after 5 s; fail well before that instead of queueing.
       connectTimeout: 2_000,
       maxRetriesPerRequest: 1,
       lazyConnect: true,
     }) as PresenceRedis;
+    // While Redis is away every command fails fast (above); say so once per outage, not per retry.
+    let reported = false;
+    redis.on('error', (error: Error) => {
+      if (reported) return;
+      reported = true;
+      log.error(`presence: Redis unreachable (${error.message}); presence answers 503 until it is back`);
+    });
+    redis.on('ready', () => (reported = false));
     redis.defineCommand('presenceHeartbeat', { numberOfKeys: 0, lua: HEARTBEAT });
     redis.defineCommand('presenceOffline', { numberOfKeys: 0, lua: OFFLINE });
     redis.defineCommand('presenceCounts', { numberOfKeys: 0, lua: COUNTS });
@@ -119,7 +137,11 @@ export class RedisPresenceStore implements PresenceStore {
       await redis.set(keyName, randomBytes(32).toString('hex'), 'NX');
       const key = await redis.get(keyName);
       if (!key) throw new Error('Redis lost the viewer id key');
-      return new RedisPresenceStore(redis, prefix, new CachedViewerIdHasher(new ViewerIdHasher(Buffer.from(key, 'hex'))));
+      return new RedisPresenceStore(
+        redis,
+        prefix,
+        new CachedViewerIdHasher(new ViewerIdHasher(Buffer.from(key, 'hex'))),
+      );
     } catch (error) {
       redis.disconnect();
       throw error;
@@ -127,22 +149,33 @@ export class RedisPresenceStore implements PresenceStore {
   }
 
   async heartbeat(sessionId: string, shopId: string | undefined, nowMs: number): Promise<void> {
-    await this.redis.presenceHeartbeat(this.prefix, sessionId, shopId ?? '', nowMs, LIVE_WINDOW_MS, RECENT_60M_MS);
+    await unavailableOnFailure(
+      this.redis.presenceHeartbeat(
+        this.prefix,
+        sessionId,
+        shopId ?? '',
+        nowMs,
+        LIVE_WINDOW_MS,
+        RECENT_60M_MS,
+      ),
+    );
   }
 
   async offline(sessionId: string, _nowMs?: number): Promise<void> {
-    await this.redis.presenceOffline(this.prefix, sessionId);
+    await unavailableOnFailure(this.redis.presenceOffline(this.prefix, sessionId));
   }
 
   async counts(shopId: string, nowMs: number): Promise<PresenceCounts> {
-    const [total, viewers, sessions, recent30, recent60] = await this.redis.presenceCounts(
-      this.prefix,
-      shopId,
-      nowMs,
-      LIVE_WINDOW_MS,
-      RECENT_30M_MS,
-      RECENT_60M_MS,
-      MAX_VIEWER_IDS,
+    const [total, viewers, sessions, recent30, recent60] = await unavailableOnFailure(
+      this.redis.presenceCounts(
+        this.prefix,
+        shopId,
+        nowMs,
+        LIVE_WINDOW_MS,
+        RECENT_30M_MS,
+        RECENT_60M_MS,
+        MAX_VIEWER_IDS,
+      ),
     );
     return {
       totalOnline: total,

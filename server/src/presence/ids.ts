@@ -88,7 +88,8 @@ export function isShopId(value: unknown): value is string {
 
 export function packSessionId(sessionId: string): PackedSessionId {
   const packed = { time: 0, high: 0, low: 0 };
-  if (!scanSessionId(sessionId, packed)) throw new TypeError(`not a presence session id: ${JSON.stringify(sessionId)}`);
+  if (!scanSessionId(sessionId, packed))
+    throw new TypeError(`not a presence session id: ${JSON.stringify(sessionId)}`);
   return packed;
 }
 

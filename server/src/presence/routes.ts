@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { clientOf, FixedWindowLimiter } from './clientRateLimit.ts';
 import { createPresenceStore } from './createPresenceStore.ts';
 import { isSessionId, isShopId } from './ids.ts';
-import { httpError, sendJsonError } from './jsonErrors.ts';
-import type { PresenceCounts } from './PresenceStore.ts';
+import { httpError, jsonErrorOf, sendJsonError } from './jsonErrors.ts';
+import type { PresenceCounts, PresenceStore } from './PresenceStore.ts';
 
 /** Heartbeats are about 80 bytes; nothing legitimate comes near this. */
 const BODY_LIMIT = 1024;
 
 const SESSION_ID_ERROR = '"session_id" must be a presence session id.';
 const SHOP_ID_ERROR = '"shop_id" must be a shop id of 1 to 128 characters.';
+const TOO_MANY = 'Too many presence requests; try again later.';
 
 function sessionIdOf(body: unknown): string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -19,6 +20,14 @@ function sessionIdOf(body: unknown): string {
   const sessionId = (body as Record<string, unknown>).session_id;
   if (!isSessionId(sessionId)) throw httpError(400, SESSION_ID_ERROR);
   return sessionId;
+}
+
+function shopIdOf(body: unknown): string | undefined {
+  // The app leaves "shop_id" out when it has none; null reads the same.
+  const shopId = (body as Record<string, unknown>).shop_id;
+  if (shopId === undefined || shopId === null) return undefined;
+  if (!isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
+  return shopId;
 }
 
 function countsJson(counts: PresenceCounts): string {
@@ -31,44 +40,101 @@ function countsJson(counts: PresenceCounts): string {
   });
 }
 
-function noContent(reply: FastifyReply, pending: void | Promise<void>): void | Promise<FastifyReply> {
-  // The in-memory back-end answers synchronously; skip the promise round on the hot path.
-  if (pending instanceof Promise) return pending.then(() => reply.code(204).send());
-  reply.code(204).send();
+type Message = 'heartbeat' | 'offline';
+
+/**
+ * Heartbeats and offline messages are checked, applied and answered together, once per turn of
+ * the event loop, after every request that turn read has been parsed. Running the same few
+ * steps back to back for a hundred requests, rather than interleaved with everything else a
+ * request takes, is what lets a heartbeat cost less than a plain JSON request; the answer goes
+ * out before the loop waits again.
+ */
+class MessageBatch {
+  private readonly kinds: Message[] = [];
+  private readonly requests: (FastifyRequest | undefined)[] = [];
+  private readonly replies: (FastifyReply | undefined)[] = [];
+  private count = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly store: PresenceStore,
+    private readonly limiter: FixedWindowLimiter,
+  ) {}
+
+  /** Takes the request over; the reply is sent when the batch runs. */
+  add(kind: Message, request: FastifyRequest, reply: FastifyReply): void {
+    const i = this.count++;
+    this.kinds[i] = kind;
+    this.requests[i] = request;
+    this.replies[i] = reply;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.run);
+    }
+  }
+
+  private readonly run = (): void => {
+    this.scheduled = false;
+    const now = Date.now();
+    const n = this.count;
+    this.count = 0;
+    for (let i = 0; i < n; i++) {
+      const request = this.requests[i]!;
+      const reply = this.replies[i]!;
+      // The arrays keep their size; the requests must not be kept with them.
+      this.requests[i] = this.replies[i] = undefined;
+      try {
+        if (this.limiter.hit(clientOf(request.ip), now)) {
+          reply.header('retry-after', this.limiter.retryAfterSeconds(now));
+          throw httpError(429, TOO_MANY);
+        }
+        const sessionId = sessionIdOf(request.body);
+        const pending =
+          this.kinds[i] === 'heartbeat'
+            ? this.store.heartbeat(sessionId, shopIdOf(request.body), now)
+            : this.store.offline(sessionId, now);
+        if (pending instanceof Promise) {
+          pending.then(
+            () => reply.code(204).send(),
+            (error: unknown) => answerError(request, reply, error),
+          );
+        } else {
+          reply.code(204).send();
+        }
+      } catch (error) {
+        answerError(request, reply, error);
+      }
+    }
+  };
+}
+
+function answerError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
+  const { status, body } = jsonErrorOf(error as FastifyError, request);
+  reply.code(status).send(body);
 }
 
 /** Anonymous presence: heartbeats and offline messages from customers, counts for barbers. */
 export const presenceRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
-  const store = await createPresenceStore(config);
+  const store = await createPresenceStore(config, { error: (message) => app.log.error(message) });
   app.addHook('onClose', () => store.close());
   app.setErrorHandler(sendJsonError);
   const limiter = new FixedWindowLimiter(config.rateLimitPerMinute, 60_000);
-  // Checked first thing in each handler rather than in a hook: hooks cost this hot path more
-  // than the check itself, and a body is at most 1 KB by then.
-  const admit = (request: FastifyRequest, reply: FastifyReply, now: number): void => {
-    if (!limiter.hit(clientOf(request.ip), now)) return;
-    reply.header('retry-after', limiter.retryAfterSeconds(now));
-    throw httpError(429, 'Too many presence requests; try again later.');
-  };
+  const batch = new MessageBatch(store, limiter);
 
+  // A synchronous handler that returns nothing leaves the reply open for the batch to send.
   app.post('/api/presence/heartbeat', { bodyLimit: BODY_LIMIT }, (request, reply) => {
-    const now = Date.now();
-    admit(request, reply, now);
-    const sessionId = sessionIdOf(request.body);
-    const shopId = (request.body as Record<string, unknown>).shop_id;
-    if (shopId !== undefined && shopId !== null && !isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
-    return noContent(reply, store.heartbeat(sessionId, shopId ?? undefined, now));
+    batch.add('heartbeat', request, reply);
   });
-
   app.post('/api/presence/offline', { bodyLimit: BODY_LIMIT }, (request, reply) => {
-    const now = Date.now();
-    admit(request, reply, now);
-    return noContent(reply, store.offline(sessionIdOf(request.body), now));
+    batch.add('offline', request, reply);
   });
 
   app.get('/api/presence/counts', async (request, reply) => {
     const now = Date.now();
-    admit(request, reply, now);
+    if (limiter.hit(clientOf(request.ip), now)) {
+      reply.header('retry-after', limiter.retryAfterSeconds(now));
+      throw httpError(429, TOO_MANY);
+    }
     const shopId = (request.query as Record<string, unknown>).shop_id;
     if (!isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
     const counts = await store.counts(shopId, now);

@@ -14,7 +14,10 @@ export class ViewerIdHasher {
 
   hash(shopId: string, sessionId: string): string {
     // Length-prefixed so that no (shop, session) pair can be read as another.
-    return createHmac('sha256', this.key).update(`${shopId.length}:${shopId}:${sessionId}`).digest('base64url').slice(0, 22);
+    return createHmac('sha256', this.key)
+      .update(`${shopId.length}:${shopId}:${sessionId}`)
+      .digest('base64url')
+      .slice(0, 22);
   }
 }
 

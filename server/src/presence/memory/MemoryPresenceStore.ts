@@ -8,8 +8,6 @@ import { SlotIndex, mix32 } from './SlotIndex.ts';
 const NONE = -1;
 /** A last-heartbeat second older than any window: the session is not live. */
 const NOT_LIVE = -2147483648;
-/** Marks a queued offline message among queued heartbeats' shop ids. */
-const OFFLINE = Symbol('offline');
 /**
  * Liveness is kept in steps of 5 s: a session is live until 70 to 75 s after its last heartbeat
  * (the app beats every 25 s), and a shop's ring of live viewers needs 16 counters, not 128.
@@ -99,7 +97,10 @@ export class MemoryPresenceStore implements PresenceStore {
   private viewCapacity = 1024;
   private viewsUsed = 0;
   private freeView = NONE;
-  private readonly viewIndex = new SlotIndex((v) => this.hashView(this.views[v * V_STRIDE]!, this.views[v * V_STRIDE + V_SHOP]!), 2048);
+  private readonly viewIndex = new SlotIndex(
+    (v) => this.hashView(this.views[v * V_STRIDE]!, this.views[v * V_STRIDE + V_SHOP]!),
+    2048,
+  );
 
   private shopTable: Int32Array<ArrayBuffer> = new Int32Array(64 * SH_STRIDE);
   private shopCapacity = 64;
@@ -109,15 +110,6 @@ export class MemoryPresenceStore implements PresenceStore {
   private readonly viewerIdCaches: (Map<number, string> | undefined)[] = [];
   private readonly freeShopIndexes: number[] = [];
 
-  private readonly queue = {
-    count: 0,
-    time: [] as number[],
-    high: [] as number[],
-    low: [] as number[],
-    shop: [] as (string | undefined | typeof OFFLINE)[],
-    nowMs: [] as number[],
-  };
-  private flushScheduled = false;
   private sweepSessionAt = 0;
   private sweepViewAt = 0;
 
@@ -134,21 +126,28 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   heartbeat(sessionId: string, shopId: string | undefined, nowMs: number): void {
-    this.enqueue(sessionId, shopId, nowMs);
+    const { time, high, low } = this.pack(sessionId);
+    this.applyHeartbeat(time, high, low, shopId, nowMs);
   }
 
   offline(sessionId: string, nowMs: number): void {
-    this.enqueue(sessionId, OFFLINE, nowMs);
+    const { time, high, low } = this.pack(sessionId);
+    this.applyOffline(time, high, low, nowMs);
   }
 
   counts(shopId: string, nowMs: number): PresenceCounts {
-    this.flush();
     const now = this.tick(nowMs);
     const step = Math.floor(now / LIVE_STEP_S);
     const totalOnline = ringSum(this.live, 0, LIVE_RING, step, LIVE_STEPS);
     const shop = this.shopIndexes.get(shopId);
     if (shop === undefined) {
-      return { totalOnline, shopViewers: 0, shopViewerIds: [], shopRecent30mViewers: 0, shopRecent60mViewers: 0 };
+      return {
+        totalOnline,
+        shopViewers: 0,
+        shopViewerIds: [],
+        shopRecent30mViewers: 0,
+        shopRecent60mViewers: 0,
+      };
     }
     const at = shop * SH_STRIDE;
     const minute = Math.floor(now / 60);
@@ -168,7 +167,6 @@ export class MemoryPresenceStore implements PresenceStore {
 
   /** Records held, and bytes held in arrays. */
   stats(): { sessions: number; views: number; shops: number; arrayBytes: number } {
-    this.flush();
     return {
       sessions: this.sessionIndex.size,
       views: this.viewIndex.size,
@@ -186,44 +184,18 @@ export class MemoryPresenceStore implements PresenceStore {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
   }
 
-  // --- the queue -----------------------------------------------------------------------------
-
-  /**
-   * Heartbeats and offline messages are applied in batches, once the current turn of the event
-   * loop has parsed every request it read: applied back to back, they find the tables still in
-   * the processor's caches, where one at a time between two requests' worth of HTTP handling
-   * they would not. Anything that reads (counts, sweeps, stats) applies the queue first.
-   */
-  private enqueue(sessionId: string, shop: string | undefined | typeof OFFLINE, nowMs: number): void {
+  private pack(sessionId: string): PackedSessionId {
     if (!packSessionIdInto(sessionId, this.packed)) throw new TypeError('not a presence session id');
-    // The arrays keep their size from batch to batch: only the count goes back to zero.
-    const q = this.queue;
-    const i = q.count++;
-    q.time[i] = this.packed.time;
-    q.high[i] = this.packed.high;
-    q.low[i] = this.packed.low;
-    q.shop[i] = shop;
-    q.nowMs[i] = nowMs;
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(this.flush);
-    }
+    return this.packed;
   }
 
-  /** Applies every queued heartbeat and offline message, in arrival order. */
-  private readonly flush = (): void => {
-    this.flushScheduled = false;
-    const q = this.queue;
-    for (let i = 0; i < q.count; i++) {
-      const shop = q.shop[i];
-      q.shop[i] = undefined; // let the request's strings go
-      if (shop === OFFLINE) this.applyOffline(q.time[i]!, q.high[i]!, q.low[i]!, q.nowMs[i]!);
-      else this.applyHeartbeat(q.time[i]!, q.high[i]!, q.low[i]!, shop, q.nowMs[i]!);
-    }
-    q.count = 0;
-  };
-
-  private applyHeartbeat(time: number, high: number, low: number, shopId: string | undefined, nowMs: number): void {
+  private applyHeartbeat(
+    time: number,
+    high: number,
+    low: number,
+    shopId: string | undefined,
+    nowMs: number,
+  ): void {
     const now = this.tick(nowMs);
     const step = Math.floor(now / LIVE_STEP_S);
     let s = this.findSession(time, high, low);
@@ -337,7 +309,16 @@ export class MemoryPresenceStore implements PresenceStore {
     k[2] = high | 0;
     k[3] = Math.floor(high / 4294967296) | (Math.floor(low / 4294967296) << 10);
     k[4] = low | 0;
-    return this.sessionIndex.find5(this.hashSession(k[0], k[1], k[2], k[3], k[4]), this.sessions, S_STRIDE, k[0], k[1], k[2], k[3], k[4]);
+    return this.sessionIndex.find5(
+      this.hashSession(k[0], k[1], k[2], k[3], k[4]),
+      this.sessions,
+      S_STRIDE,
+      k[0],
+      k[1],
+      k[2],
+      k[3],
+      k[4],
+    );
   }
 
   /** A new session with the key `findSession` just looked for. */
@@ -499,7 +480,6 @@ export class MemoryPresenceStore implements PresenceStore {
 
   /** Reclaims expired records in the next `fraction` of each table. */
   private sweepSlice(nowMs: number, fraction: number): void {
-    this.flush();
     if (Number.isNaN(this.base)) return;
     const now = this.tick(nowMs);
     const step = Math.floor(now / LIVE_STEP_S);

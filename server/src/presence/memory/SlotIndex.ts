@@ -31,14 +31,29 @@ export class SlotIndex {
   }
 
   /** The slot whose five-word key (at the start of its record in `table`) is a..e, or -1. */
-  find5(hash: number, table: Int32Array, stride: number, a: number, b: number, c: number, d: number, e: number): number {
+  find5(
+    hash: number,
+    table: Int32Array,
+    stride: number,
+    a: number,
+    b: number,
+    c: number,
+    d: number,
+    e: number,
+  ): number {
     const buckets = this.buckets;
     const mask = this.mask;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const entry = buckets[i]!;
       if (entry === 0) return -1;
       const at = (entry - 1) * stride;
-      if (table[at] === a && table[at + 1] === b && table[at + 2] === c && table[at + 3] === d && table[at + 4] === e) {
+      if (
+        table[at] === a &&
+        table[at + 1] === b &&
+        table[at + 2] === c &&
+        table[at + 3] === d &&
+        table[at + 4] === e
+      ) {
         return entry - 1;
       }
     }
