@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -36,7 +36,9 @@ async function renderMap(extra: Partial<Parameters<typeof MapView>[0]> = {}, chi
   const controller = createRef<MapController>();
   const changes: MapCameraChange[] = [];
   const onReady = jest.fn();
-  render(
+  // The map module loads lazily; rendering inside an awaited act lets React finish that load and
+  // the render after it, so the test does not race a wall-clock wait on a cold or busy machine.
+  await renderAsync(
     <MapView
       ref={controller}
       testID="customer.shopDetail.map.s1"
@@ -49,7 +51,7 @@ async function renderMap(extra: Partial<Parameters<typeof MapView>[0]> = {}, chi
       {children}
     </MapView>,
   );
-  const map = await screen.findByTestId('native-map');
+  const map = screen.getByTestId('native-map');
   return { controller, changes, onReady, map };
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
@@ -17,7 +17,8 @@ describe('the test stand-in for MapView', () => {
     const controller = createRef<MapController>();
     const changes: MapCameraChange[] = [];
     const route = [SHOP, { latitude: 27.715, longitude: 85.32 }];
-    render(
+    // The map loads lazily: an awaited act lets it finish instead of polling on the clock.
+    await renderAsync(
       <MapView ref={controller} testID="map" initialCenter={SHOP} initialZoom={16} onCameraChange={(c) => changes.push(c)}>
         <MapMarker coordinate={SHOP} anchor="bottom" testID="shop-marker">
           <Text>Sharp Cuts</Text>
@@ -25,7 +26,7 @@ describe('the test stand-in for MapView', () => {
         <MapRouteLine points={route} />
       </MapView>,
     );
-    expect(await screen.findByText('Sharp Cuts')).toBeOnTheScreen();
+    expect(screen.getByText('Sharp Cuts')).toBeOnTheScreen();
     expect(screen.getByTestId('shop-marker').props.coordinate).toEqual(SHOP);
     expect(screen.getByTestId('map-route-line').props.points).toEqual(route);
 

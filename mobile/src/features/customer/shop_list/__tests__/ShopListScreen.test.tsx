@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { Image } from 'expo-image';
 import { ActivityIndicator, FlatList, RefreshControl } from 'react-native';
@@ -290,9 +290,11 @@ describe('ShopListScreen', () => {
     const s = shop('Photo Shop', 1, { imageUrl: 'https://photos.example/cover.jpg' });
     await deliver([s]);
 
-    fireEvent.press(within(card(s)).getByRole('imagebutton'));
+    // The dialog loads lazily on the first tap; an awaited act lets that load and the render after it
+    // finish, where polling on the clock times out on a cold or busy machine.
+    await fireEventAsync.press(within(card(s)).getByRole('imagebutton'));
     expect(mockRouter.push).not.toHaveBeenCalled();
-    const preview = await screen.findByTestId(Keys.customer.shopList.photoPreview('photo-shop').id);
+    const preview = screen.getByTestId(Keys.customer.shopList.photoPreview('photo-shop').id);
     const photo = within(preview).UNSAFE_getByType(Image);
     expect(photo.props.source).toEqual({ uri: 'https://photos.example/cover.jpg' });
     expect(spinners()).toHaveLength(1);
