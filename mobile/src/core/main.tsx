@@ -6,7 +6,7 @@ import { appStore } from '../providers/store';
 import { NotificationNudgeService } from '../services/notification_nudge/NotificationNudgeService';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { AppHost, showRootElement } from './AppHost';
-import { initializeFirebaseApp } from './firebase';
+import { initializeFirebaseAtStartup } from './firebaseStartup';
 import { runStartup } from './startup';
 
 /** The program entry point; returns once the app runner has been handed over. */
@@ -15,9 +15,7 @@ export async function main(): Promise<void> {
     bindPlatform: () => renderRootComponent(AppHost),
     ensureInteractionTree: () => InteractionTreeService.ensureInitialized(),
     initializeTelemetry: (appRunner) => TelemetryService.instance.initialize(appRunner),
-    initializeFirebase: () => {
-      initializeFirebaseApp();
-    },
+    initializeFirebase: initializeFirebaseAtStartup,
     initializeNotifications: async () => {
       try {
         await NotificationNudgeService.instance.ensureInitialized();

@@ -1,8 +1,8 @@
 import { atomWithLazy } from 'jotai/utils';
-import { firebaseAuth } from '../core/firebase';
 import type { PresenceCounts } from '../models';
 import { PresenceService } from '../services/presence';
 import { StorageService } from '../services/storage';
+import { defaultAuthService } from './defaultServices';
 import { family } from './family';
 import { streamProvider } from './streamProvider';
 
@@ -17,6 +17,6 @@ export const shopPresenceCountsProvider = family((shopId: string) =>
   }),
 );
 
-/** The one StorageService, over the default app's Firebase Authentication. */
-export const storageServiceProvider = atomWithLazy(() => new StorageService({ auth: firebaseAuth() }));
+/** The one StorageService, over the app's sign-in. */
+export const storageServiceProvider = atomWithLazy(() => new StorageService({ auth: defaultAuthService() }));
 storageServiceProvider.debugLabel = 'storageServiceProvider';

@@ -10,6 +10,7 @@ export function signedInAuth(uid: string | null, extra: object = {}): never {
       observer.next(uid);
       return () => {};
     },
+    prepare: async () => {},
     ...extra,
   } as never;
 }

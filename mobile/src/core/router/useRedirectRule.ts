@@ -1,7 +1,7 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { authStateProvider } from '../../providers/auth';
+import { authServiceProvider, authStateProvider } from '../../providers/auth';
 import { retain } from '../../providers/store';
 import { routerConfigurationFor } from './routerProvider';
 
@@ -20,6 +20,16 @@ export function useRedirectRule(): void {
     retain(store, authStateProvider);
     return configuration.refresh.addListener(() => setSignal((n) => n + 1));
   }, [store, configuration]);
+
+  // Barber screens sign in: have the sign-in SDK loaded before the first tap needs it.
+  const onBarberScreen = pathname.startsWith('/barber');
+  useEffect(() => {
+    if (onBarberScreen)
+      store
+        .get(authServiceProvider)
+        .prepare()
+        .catch(() => {});
+  }, [store, onBarberScreen]);
 
   useEffect(() => {
     if (!navigationReady) return;

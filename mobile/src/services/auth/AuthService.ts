@@ -1,64 +1,140 @@
-import { onAuthStateChanged, signOut, type Auth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import type { Subscribe } from '../../providers/streamProvider';
-import type { GoogleSignInMethod } from './GoogleSignInMethod';
-import { createGoogleSignIn } from './googleSignIn';
+import type { FirebaseAuthSession } from './FirebaseAuthSession';
+import type { SignInHint } from './SignInHint';
 
-const textOrNull = (value: string | null | undefined): string | null => (value ? value : null);
+/** What the app asks of a loaded sign-in session. */
+export type AuthSession = Pick<
+  FirebaseAuthSession,
+  | 'authUidChanges'
+  | 'currentUser'
+  | 'currentUid'
+  | 'currentDisplayName'
+  | 'currentEmail'
+  | 'currentPhoneNumber'
+  | 'signInWithGoogle'
+  | 'signOut'
+  | 'getIdToken'
+>;
 
 /**
- * The app's one door to identity: Google sign-in exchanged for a Firebase user. It keeps no copy of
- * the user; every getter reads Firebase Authentication's current user when called.
+ * The app's one door to identity: Google sign-in exchanged for a Firebase user. The Firebase
+ * Authentication SDK behind it loads only when a user may be signed in (the hint says so), on a
+ * sign-in, or when a barber screen opens; until then a customer's app is simply signed out and
+ * never pays for the SDK.
  */
 export class AuthService {
-  private readonly google: GoogleSignInMethod;
+  private session: AuthSession | undefined;
+  private loading: Promise<AuthSession> | undefined;
+  /** Streams that answered "signed out" without the SDK, waiting for it to be loaded. */
+  private readonly waiting = new Set<() => void>();
 
   constructor(
-    private readonly auth: Auth,
-    google?: GoogleSignInMethod,
-  ) {
-    this.google = google ?? createGoogleSignIn();
+    private readonly loadSession: () => Promise<AuthSession>,
+    private readonly hint: Pick<SignInHint, 'get' | 'set'>,
+  ) {}
+
+  /** Starts loading the SDK now, so a sign-in tap finds it ready (a popup must open at once). */
+  async prepare(): Promise<void> {
+    await this.load();
+  }
+
+  private load(): Promise<AuthSession> {
+    if (!this.loading) {
+      this.loading = this.loadSession().then(
+        (session) => {
+          this.session = session;
+          return session;
+        },
+        (error: unknown) => {
+          // A code chunk that failed to arrive (offline) may arrive on the next try.
+          this.loading = undefined;
+          throw error;
+        },
+      );
+      for (const wake of [...this.waiting]) wake();
+    }
+    return this.loading;
+  }
+
+  /** Whether answering needs the SDK: it is (being) loaded, or a user may be signed in. */
+  private async needsSession(): Promise<boolean> {
+    if (this.loading) return true;
+    return (await this.hint.get()) || this.loading !== undefined;
   }
 
   /** The signed-in uid, or null when signed out: now, and on every sign-in and sign-out. */
   authUidChanges(): Subscribe<string | null> {
-    return (observer) =>
-      onAuthStateChanged(
-        this.auth,
-        (user) => observer.next(user?.uid ?? null),
-        (error) => observer.error(error),
-      );
+    return (observer) => {
+      let closed = false;
+      let inner: (() => void) | undefined;
+      let wake: (() => void) | undefined;
+      const start = async () => {
+        // Checked again after the await: a load may have started meanwhile.
+        if (!(await this.needsSession()) && !this.loading) {
+          if (closed) return;
+          observer.next(null);
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+            this.waiting.add(resolve);
+          });
+          this.waiting.delete(wake!);
+          if (closed) return;
+        }
+        const session = await this.load();
+        if (closed) return;
+        inner = session.authUidChanges()({
+          next: (uid) => {
+            void this.hint.set(uid !== null);
+            observer.next(uid);
+          },
+          error: (error) => observer.error(error),
+        });
+      };
+      start().catch((error: unknown) => {
+        if (!closed) observer.error(error);
+      });
+      return () => {
+        closed = true;
+        if (wake) this.waiting.delete(wake);
+        inner?.();
+      };
+    };
   }
 
-  private get user(): User | null {
-    return this.auth.currentUser;
+  /** The SDK's current user, for services that need its token; null until it is loaded. */
+  get currentUser(): User | null {
+    return this.session?.currentUser ?? null;
   }
 
   get currentUid(): string | null {
-    return textOrNull(this.user?.uid);
+    return this.session?.currentUid ?? null;
   }
 
   get currentDisplayName(): string | null {
-    return textOrNull(this.user?.displayName);
+    return this.session?.currentDisplayName ?? null;
   }
 
   get currentEmail(): string | null {
-    return textOrNull(this.user?.email);
+    return this.session?.currentEmail ?? null;
   }
 
   get currentPhoneNumber(): string | null {
-    return textOrNull(this.user?.phoneNumber);
+    return this.session?.currentPhoneNumber ?? null;
   }
 
   /** The signed-in uid, or null when the user cancelled. Any other failure is raised unchanged. */
   async signInWithGoogle(): Promise<string | null> {
-    const result = await this.google.signIn(this.auth);
-    return textOrNull(result?.user?.uid);
+    const uid = await (await this.load()).signInWithGoogle();
+    if (uid !== null) await this.hint.set(true);
+    return uid;
   }
 
   /** Signs out of Google first, then of Firebase; a Google failure leaves Firebase signed in. */
   async signOut(): Promise<void> {
-    await this.google.signOut();
-    await signOut(this.auth);
+    if (!(await this.needsSession())) return;
+    await (await this.load()).signOut();
+    await this.hint.set(false);
   }
 
   /**
@@ -66,8 +142,7 @@ export class AuthService {
    * expiry; null when signed out. Waits for a user kept from an earlier run to be restored first.
    */
   async getIdToken(forceRefresh = false): Promise<string | null> {
-    await this.auth.authStateReady();
-    const user = this.user;
-    return user ? user.getIdToken(forceRefresh) : null;
+    if (!(await this.needsSession())) return null;
+    return (await this.load()).getIdToken(forceRefresh);
   }
 }

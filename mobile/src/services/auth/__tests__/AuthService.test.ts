@@ -1,307 +1,174 @@
-import path from 'node:path';
-import { FirebaseError } from 'firebase/app';
-import {
-  GoogleAuthProvider,
-  signInWithCredential,
-  signInWithPopup,
-  signOut,
-  type Auth,
-  type OAuthCredential,
-  type User,
-  type UserCredential,
-} from 'firebase/auth';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { Observer } from '../../../providers/streamProvider';
+import { AuthService, type AuthSession } from '../AuthService';
+import { SIGN_IN_HINT_KEY, SignInHint, type HintStorage } from '../SignInHint';
 
-import { AuthService } from '../AuthService';
-import { EmulatorAccountSignIn, type EmulatorGoogleAccount } from '../EmulatorAccountSignIn';
-import type { GoogleSignInMethod } from '../GoogleSignInMethod';
-import { PopupGoogleSignIn } from '../PopupGoogleSignIn';
-import { OfflineCapableGoogleSignIn, loadGoogleScript } from '../googleSignIn.web';
+/** A loaded session whose user the test moves; it counts its subscribers. */
+class FakeSession {
+  uid: string | null;
+  readonly observers = new Set<Observer<string | null>>();
+  readonly signInWithGoogle = jest.fn(async (): Promise<string | null> => {
+    this.emit('barber-1');
+    return 'barber-1';
+  });
+  readonly signOut = jest.fn(async () => this.emit(null));
+  readonly getIdToken = jest.fn(async () => (this.uid ? `token-of-${this.uid}` : null));
 
-jest.mock('firebase/auth', () => ({
-  ...jest.requireActual('firebase/auth'),
-  signInWithCredential: jest.fn(),
-  signInWithPopup: jest.fn(),
-  signOut: jest.fn(),
-}));
+  constructor(uid: string | null = null) {
+    this.uid = uid;
+  }
 
-// The Google sign-in library's own JS over its mocked native module, so its cancellation handling is real.
-const googleSignInDir = path.dirname(
-  require.resolve('@react-native-google-signin/google-signin/package.json'),
-);
-require(path.join(googleSignInDir, 'jest/build/jest/setup.js'));
-const { NativeModule: nativeGoogle } = require(
-  path.join(googleSignInDir, 'lib/module/spec/NativeGoogleSignin'),
-);
-const { statusCodes } =
-  require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin');
+  get currentUser() {
+    return this.uid ? ({ uid: this.uid } as never) : null;
+  }
+  get currentUid() {
+    return this.uid;
+  }
+  readonly currentDisplayName = null;
+  readonly currentEmail = null;
+  readonly currentPhoneNumber = null;
 
-const credentialSignIn = jest.mocked(signInWithCredential);
-const popupSignIn = jest.mocked(signInWithPopup);
-const firebaseSignOut = jest.mocked(signOut);
+  authUidChanges() {
+    return (observer: Observer<string | null>) => {
+      this.observers.add(observer);
+      observer.next(this.uid);
+      return () => this.observers.delete(observer);
+    };
+  }
 
-function fakeAuth(overrides: Partial<Auth> = {}): Auth {
-  return {
-    currentUser: null,
-    emulatorConfig: { host: '127.0.0.1', port: 9099, protocol: 'http', options: { disableWarnings: true } },
-    authStateReady: async () => {},
-    ...overrides,
-  } as Auth;
+  emit(uid: string | null) {
+    this.uid = uid;
+    for (const observer of this.observers) observer.next(uid);
+  }
 }
 
-const signedIn = (uid: string) => ({ user: { uid } }) as UserCredential;
-const firebaseError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);
-const nativeError = (code: string) => Object.assign(new Error(code), { code });
-const account: EmulatorGoogleAccount = {
-  sub: 'emulator:sita@example.com',
-  email: 'sita@example.com',
-  name: 'Sita Rai',
-};
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  credentialSignIn.mockResolvedValue(signedIn('uid-1'));
-  popupSignIn.mockResolvedValue(signedIn('uid-1'));
-  firebaseSignOut.mockResolvedValue();
-});
+function setUp({ hinted = false, session = new FakeSession() } = {}) {
+  if (hinted) void AsyncStorage.setItem(SIGN_IN_HINT_KEY, '1');
+  const loadSession = jest.fn(async () => session as unknown as AuthSession);
+  const service = new AuthService(loadSession, new SignInHint(AsyncStorage));
+  const values: (string | null)[] = [];
+  const errors: unknown[] = [];
+  const subscribe = () =>
+    service.authUidChanges()({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+  return { service, session, loadSession, values, errors, subscribe };
+}
 
-type Method = () => GoogleSignInMethod;
-// Required once the native module's mock is in place.
-const native: Method = () =>
-  new (require('../NativeGoogleSignIn') as typeof import('../NativeGoogleSignIn')).NativeGoogleSignIn();
-const popup: Method = () => new PopupGoogleSignIn();
-const emulator =
-  (answer: EmulatorGoogleAccount | null): Method =>
-  () =>
-    new EmulatorAccountSignIn(async () => answer);
+const hint = () => AsyncStorage.getItem(SIGN_IN_HINT_KEY);
 
-describe('signInWithGoogle', () => {
-  it.each<[string, Method, () => void]>([
-    [
-      'the native chooser dismissed',
-      native,
-      () => nativeGoogle.signIn.mockRejectedValueOnce(nativeError(statusCodes.SIGN_IN_CANCELLED)),
-    ],
-    [
-      'the popup closed',
-      popup,
-      () => popupSignIn.mockRejectedValueOnce(firebaseError('auth/popup-closed-by-user')),
-    ],
-    [
-      'the popup replaced by a newer one',
-      popup,
-      () => popupSignIn.mockRejectedValueOnce(firebaseError('auth/cancelled-popup-request')),
-    ],
-    ['the emulator account chooser cancelled', emulator(null), () => {}],
-  ])('gives none, not an error, for %s', async (_case, method, cancel) => {
-    cancel();
-    const service = new AuthService(fakeAuth(), method());
+beforeEach(() => AsyncStorage.clear());
 
+describe('AuthService without a signed-in user on this device', () => {
+  it('answers signed out, no token and nothing to sign out, without loading the sign-in SDK', async () => {
+    const { service, loadSession, values, subscribe } = setUp();
+    subscribe();
+    await flush();
+    expect(values).toEqual([null]);
+    await expect(service.getIdToken()).resolves.toBeNull();
+    await service.signOut();
+    expect([service.currentUid, service.currentUser]).toEqual([null, null]);
+    expect(loadSession).not.toHaveBeenCalled();
+  });
+
+  it('follows the loaded session once a sign-in loads it, and remembers the user for the next start', async () => {
+    const { service, session, loadSession, values, subscribe } = setUp();
+    subscribe();
+    await flush();
+    await expect(service.signInWithGoogle()).resolves.toBe('barber-1');
+    await flush();
+    expect(values).toEqual([null, 'barber-1']);
+    expect(loadSession).toHaveBeenCalledTimes(1);
+    expect(session.observers.size).toBe(1);
+    expect(service.currentUid).toBe('barber-1');
+    await expect(service.getIdToken()).resolves.toBe('token-of-barber-1');
+    expect(await hint()).toBe('1');
+  });
+
+  it('keeps no hint after a cancelled sign-in', async () => {
+    const { service, session } = setUp();
+    session.signInWithGoogle.mockResolvedValueOnce(null);
     await expect(service.signInWithGoogle()).resolves.toBeNull();
-    expect(credentialSignIn).not.toHaveBeenCalled();
+    expect(await hint()).toBeNull();
   });
 
-  it.each<[string, Method, () => void, string]>([
-    [
-      'a sign-in already running',
-      native,
-      () => nativeGoogle.signIn.mockRejectedValueOnce(nativeError(statusCodes.IN_PROGRESS)),
-      statusCodes.IN_PROGRESS,
-    ],
-    [
-      'Firebase refusing the Google credential',
-      native,
-      () => credentialSignIn.mockRejectedValueOnce(firebaseError('auth/network-request-failed')),
-      'auth/network-request-failed',
-    ],
-    [
-      'a blocked popup',
-      popup,
-      () => popupSignIn.mockRejectedValueOnce(firebaseError('auth/popup-blocked')),
-      'auth/popup-blocked',
-    ],
-    [
-      'the emulator refusing the account',
-      emulator(account),
-      () => credentialSignIn.mockRejectedValueOnce(firebaseError('auth/invalid-credential')),
-      'auth/invalid-credential',
-    ],
-  ])('raises %s unchanged, with its code', async (_case, method, fail, code) => {
-    fail();
-    const service = new AuthService(fakeAuth(), method());
-
-    await expect(service.signInWithGoogle()).rejects.toMatchObject({ code });
-  });
-
-  it('exchanges the native account tokens for a Firebase user', async () => {
-    const auth = fakeAuth();
-    const uid = await new AuthService(auth, native()).signInWithGoogle();
-
-    expect(uid).toBe('uid-1');
-    const credential = credentialSignIn.mock.calls[0][1] as OAuthCredential;
-    expect(credentialSignIn.mock.calls[0][0]).toBe(auth);
-    expect(credential).toMatchObject({
-      providerId: 'google.com',
-      idToken: 'mockIdToken',
-      accessToken: 'mockAccessToken',
+  it('loads once for any number of callers, and prepare() is enough for a waiting stream to attach', async () => {
+    const { service, session, loadSession, values, subscribe } = setUp({
+      session: new FakeSession('barber-2'),
     });
+    subscribe();
+    await flush();
+    await Promise.all([service.prepare(), service.prepare(), service.getIdToken()]);
+    await flush();
+    expect(loadSession).toHaveBeenCalledTimes(1);
+    // The restored user shows as soon as the SDK is there.
+    expect(values).toEqual([null, 'barber-2']);
+    expect(session.observers.size).toBe(1);
   });
 
-  it('asks the browser popup to show the account chooser every time', async () => {
-    await expect(new AuthService(fakeAuth(), popup()).signInWithGoogle()).resolves.toBe('uid-1');
-
-    const provider = popupSignIn.mock.calls[0][1] as GoogleAuthProvider;
-    expect(provider.providerId).toBe('google.com');
-    expect(provider.getCustomParameters()).toEqual({ prompt: 'select_account' });
-  });
-
-  it('signs an emulator account in with its claims as the Google ID token', async () => {
-    await expect(new AuthService(fakeAuth(), emulator(account)()).signInWithGoogle()).resolves.toBe('uid-1');
-
-    const credential = credentialSignIn.mock.calls[0][1] as OAuthCredential;
-    expect(credential.providerId).toBe('google.com');
-    expect(JSON.parse(credential.idToken!)).toEqual({
-      sub: account.sub,
-      email: account.email,
-      email_verified: true,
-      name: account.name,
-    });
-  });
-
-  it('never sends emulator claims to a real Firebase project', async () => {
-    const choose = jest.fn(async () => account);
-    const service = new AuthService(fakeAuth({ emulatorConfig: null }), new EmulatorAccountSignIn(choose));
-
-    await expect(service.signInWithGoogle()).rejects.toThrow('only sign in to the Auth emulator');
-    expect(choose).not.toHaveBeenCalled();
-    expect(credentialSignIn).not.toHaveBeenCalled();
+  it('lets an unsubscribed stream go: a later load attaches nothing for it', async () => {
+    const { service, session, subscribe } = setUp();
+    const unsubscribe = subscribe();
+    await flush();
+    unsubscribe();
+    await service.prepare();
+    await flush();
+    expect(session.observers.size).toBe(0);
   });
 });
 
-describe('signOut', () => {
-  const recording = (calls: string[], googleFailure?: Error): GoogleSignInMethod => ({
-    signIn: async () => null,
-    signOut: async () => {
-      calls.push('google');
-      if (googleFailure) throw googleFailure;
-    },
-  });
-
-  it('signs out of Google first, then of Firebase', async () => {
-    const calls: string[] = [];
-    firebaseSignOut.mockImplementation(async () => {
-      calls.push('firebase');
+describe('AuthService with a user remembered on this device', () => {
+  it('loads the SDK at once and passes on its users, writing each answer back as the hint', async () => {
+    const { session, loadSession, values, subscribe } = setUp({
+      hinted: true,
+      session: new FakeSession('barber-3'),
     });
-
-    await new AuthService(fakeAuth(), recording(calls)).signOut();
-
-    expect(calls).toEqual(['google', 'firebase']);
+    subscribe();
+    await flush();
+    expect(loadSession).toHaveBeenCalledTimes(1);
+    expect(values).toEqual(['barber-3']);
+    // Signed out elsewhere (the token was revoked): the next start skips the SDK again.
+    session.emit(null);
+    await flush();
+    expect(values).toEqual(['barber-3', null]);
+    expect(await hint()).toBeNull();
   });
 
-  it('leaves Firebase signed in when the Google sign-out fails', async () => {
-    const failure = nativeError('SIGN_OUT_FAILED');
-
-    await expect(new AuthService(fakeAuth(), recording([], failure)).signOut()).rejects.toBe(failure);
-    expect(firebaseSignOut).not.toHaveBeenCalled();
+  it('signs out through the session and forgets the hint', async () => {
+    const { service, session } = setUp({ hinted: true, session: new FakeSession('barber-4') });
+    await service.signOut();
+    expect(session.signOut).toHaveBeenCalledTimes(1);
+    expect(await hint()).toBeNull();
   });
 
-  it('signs the native Google client out', async () => {
-    await new AuthService(fakeAuth(), native()).signOut();
-
-    expect(nativeGoogle.signOut).toHaveBeenCalledTimes(1);
-    expect(firebaseSignOut).toHaveBeenCalledTimes(1);
+  it('reports a failed load to the stream, and tries the load again on the next call', async () => {
+    const { service, loadSession, errors, subscribe } = setUp({
+      hinted: true,
+      session: new FakeSession('barber-5'),
+    });
+    const offline = new Error('chunk did not load');
+    loadSession.mockRejectedValueOnce(offline);
+    subscribe();
+    await flush();
+    expect(errors).toEqual([offline]);
+    await expect(service.getIdToken()).resolves.toBe('token-of-barber-5');
+    expect(loadSession).toHaveBeenCalledTimes(2);
   });
 });
 
-describe('getIdToken', () => {
-  it('waits for a user kept from an earlier run before answering', async () => {
-    const auth = fakeAuth();
-    const restored = { uid: 'uid-1', getIdToken: async () => 'token-1' } as unknown as User;
-    let restore!: () => void;
-    (auth as { authStateReady: () => Promise<void> }).authStateReady = () =>
-      new Promise<void>((resolve) => {
-        restore = () => {
-          (auth as { currentUser: User | null }).currentUser = restored;
-          resolve();
-        };
-      });
-    const token = new AuthService(auth, emulator(null)()).getIdToken();
-
-    restore();
-
-    await expect(token).resolves.toBe('token-1');
+describe('SignInHint', () => {
+  const failing = (): HintStorage => ({
+    getItem: () => Promise.reject(new Error('storage gone')),
+    setItem: () => Promise.reject(new Error('storage gone')),
+    removeItem: () => Promise.reject(new Error('storage gone')),
   });
 
-  it('gives none when signed out', async () => {
-    await expect(new AuthService(fakeAuth(), emulator(null)()).getIdToken()).resolves.toBeNull();
-  });
-});
-
-describe('web sign-in on the Auth emulator', () => {
-  const methods = () => {
-    const popupMethod = {
-      signIn: jest.fn(async () => signedIn('popup-uid')),
-      signOut: jest.fn(async () => {}),
-    };
-    const offlineMethod = {
-      signIn: jest.fn(async () => signedIn('offline-uid')),
-      signOut: jest.fn(async () => {}),
-    };
-    return { popupMethod, offlineMethod };
-  };
-
-  it.each([
-    [true, 'popup-uid'],
-    [false, 'offline-uid'],
-  ])('with the Google script loaded: %s, signs in as %s', async (loaded, expected) => {
-    const { popupMethod, offlineMethod } = methods();
-    const method = new OfflineCapableGoogleSignIn(Promise.resolve(loaded), popupMethod, offlineMethod);
-
-    await expect(new AuthService(fakeAuth(), method).signInWithGoogle()).resolves.toBe(expected);
-    expect((loaded ? offlineMethod : popupMethod).signIn).not.toHaveBeenCalled();
+  it('reads unreadable storage as "maybe signed in", so a barber is never signed out by it', async () => {
+    await expect(new SignInHint(failing()).get()).resolves.toBe(true);
   });
 
-  describe('loading the Google script', () => {
-    let appended: { onload: (() => void) | null; onerror: (() => void) | null; src: string }[];
-    beforeEach(() => {
-      appended = [];
-      (globalThis as { document?: unknown }).document = {
-        createElement: () => ({ onload: null, onerror: null, src: '' }),
-        head: { appendChild: (script: (typeof appended)[number]) => appended.push(script) },
-      };
-    });
-    afterEach(() => {
-      delete (globalThis as { document?: unknown }).document;
-      jest.useRealTimers();
-    });
-
-    it.each([
-      ['loads', () => appended[0].onload?.(), true],
-      ['fails to load', () => appended[0].onerror?.(), false],
-      ['does not answer in time', () => jest.advanceTimersByTime(5000), false],
-    ])('resolves whether it loaded when it %s', async (_case, settle, expected) => {
-      jest.useFakeTimers();
-      const loaded = loadGoogleScript();
-      expect(appended.map((s) => s.src)).toEqual(['https://apis.google.com/js/api.js']);
-
-      settle();
-
-      await expect(loaded).resolves.toBe(expected);
-    });
-  });
-});
-
-describe('the Google sign-in of a build', () => {
-  const methodFor = (authEmulatorUrl: string) => {
-    let created!: GoogleSignInMethod;
-    jest.isolateModules(() => {
-      jest.doMock('../../../core/config', () => ({ config: { authEmulatorUrl } }));
-      created = (require('../googleSignIn') as typeof import('../googleSignIn')).createGoogleSignIn();
-    });
-    return created;
-  };
-
-  it('uses the in-app account chooser only on the Auth emulator', () => {
-    expect(methodFor('http://127.0.0.1:9099').constructor.name).toBe('EmulatorAccountSignIn');
-    expect(methodFor('').constructor.name).toBe('NativeGoogleSignIn');
+  it('swallows a failed write: it only costs a later start the SDK load', async () => {
+    await expect(new SignInHint(failing()).set(true)).resolves.toBeUndefined();
+    await expect(new SignInHint(failing()).set(false)).resolves.toBeUndefined();
   });
 });

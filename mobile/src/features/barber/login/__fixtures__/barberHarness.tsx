@@ -28,6 +28,7 @@ export class FakeAuthService {
   private account: FakeAccount | null;
   private readonly observers = new Set<Observer<string | null>>();
   readonly signInWithGoogle = jest.fn<Promise<string | null>, []>();
+  readonly prepare = jest.fn(async () => {});
 
   constructor(signedIn: FakeAccount | null = null) {
     this.account = signedIn;

@@ -2,6 +2,7 @@
  * A barber signs in for real: the login and signup screens over a real Auth emulator account and the
  * embedded document store on a real socket, the store client carrying the emulator's own ID tokens.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -106,12 +107,17 @@ beforeAll(async () => {
     /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh inside the isolated registry */
     const { firebaseAuth } =
       require('../../../../core/firebase') as typeof import('../../../../core/firebase');
+    const { FirebaseAuthSession } =
+      require('../../../../services/auth/FirebaseAuthSession') as typeof import('../../../../services/auth/FirebaseAuthSession');
     const { AuthService } =
       require('../../../../services/auth/AuthService') as typeof import('../../../../services/auth/AuthService');
+    const { SignInHint } =
+      require('../../../../services/auth/SignInHint') as typeof import('../../../../services/auth/SignInHint');
     const { attachChooserHost } =
       require('../../../../widgets/google_account_chooser/chooser') as typeof import('../../../../widgets/google_account_chooser/chooser');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    auth = new AuthService(firebaseAuth());
+    // The app's own door, loading the session on demand as the app does.
+    auth = new AuthService(async () => new FirebaseAuthSession(firebaseAuth()), new SignInHint(AsyncStorage));
     detachChooser = attachChooserHost((request) => request?.answer(chooserAnswer));
   });
   storeClient = connectClient(server, null, { getIdToken: () => auth.getIdToken() });

@@ -4,7 +4,7 @@
  */
 import type { Auth } from 'firebase/auth';
 import type { Observer } from '../../../providers/streamProvider';
-import type { AuthService as AuthServiceType } from '../AuthService';
+import type { FirebaseAuthSession as FirebaseAuthSessionType } from '../FirebaseAuthSession';
 import type { EmulatorGoogleAccount } from '../EmulatorAccountSignIn';
 import { startTestAuthEmulator, useNodeFetch, type TestAuthEmulator } from '../testing/authEmulator';
 
@@ -12,7 +12,7 @@ jest.setTimeout(30_000);
 
 let emulator: TestAuthEmulator;
 let auth: Auth;
-let AuthService: typeof AuthServiceType;
+let FirebaseAuthSession: typeof FirebaseAuthSessionType;
 let attachChooserHost: typeof import('../../../widgets/google_account_chooser/chooser').attachChooserHost;
 let detachHost: () => void;
 /** What the account chooser answers next; null is the user cancelling. */
@@ -29,7 +29,7 @@ beforeAll(async () => {
   });
   jest.doMock('../../../core/config', () => ({ config }));
   auth = (require('../../../core/firebase') as typeof import('../../../core/firebase')).firebaseAuth();
-  ({ AuthService } = require('../AuthService') as typeof import('../AuthService'));
+  ({ FirebaseAuthSession } = require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession'));
   ({ attachChooserHost } =
     require('../../../widgets/google_account_chooser/chooser') as typeof import('../../../widgets/google_account_chooser/chooser'));
   detachHost = attachChooserHost((request) => request?.answer(chooserAnswer));
@@ -40,10 +40,10 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-let service: AuthServiceType;
+let service: FirebaseAuthSessionType;
 beforeEach(() => {
   // The default Google sign-in of an emulator build: the in-app account chooser.
-  service = new AuthService(auth);
+  service = new FirebaseAuthSession(auth);
 });
 afterEach(() => service.signOut());
 
@@ -97,7 +97,7 @@ async function lookUpOnEmulator(idToken: string) {
   }[];
 }
 
-describe('AuthService on the Auth emulator', () => {
+describe('FirebaseAuthSession on the Auth emulator', () => {
   it('signs a chosen account in as a real emulator user and streams its uid', async () => {
     const stream = record(service.authUidChanges());
     await stream.waitFor((uid) => uid === null);
@@ -185,14 +185,15 @@ describe('AuthService on the Auth emulator', () => {
     const storage = require('@react-native-async-storage/async-storage').default;
 
     // A fresh module registry is a fresh start of the app, with the device's storage kept.
-    let restarted!: AuthServiceType;
+    let restarted!: FirebaseAuthSessionType;
     jest.isolateModules(() => {
       jest.doMock('@react-native-async-storage/async-storage', () => ({
         __esModule: true,
         default: storage,
       }));
       const { firebaseAuth } = require('../../../core/firebase') as typeof import('../../../core/firebase');
-      const { AuthService: Restarted } = require('../AuthService') as typeof import('../AuthService');
+      const { FirebaseAuthSession: Restarted } =
+        require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession');
       restarted = new Restarted(firebaseAuth());
     });
     const stream = record(restarted.authUidChanges());
