@@ -2,7 +2,8 @@ import type { Integration } from '@sentry/core';
 import type { Breadcrumb, ErrorEvent, ReactNativeOptions, SeverityLevel } from '@sentry/react-native';
 import { config, type AppConfig } from '../../core/config';
 import { clock } from '../../models/clock';
-import { expoPlatformInfo, readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';
+import { expoPlatformInfo } from './expoPlatformInfo';
+import { readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';
 import { safeMap, type SafeMap, type TelemetryData } from './sanitize';
 import { errorEventWithoutSdk } from './errorEventWithoutSdk';
 

@@ -18,9 +18,5 @@ export {
   type SafeMap,
   type TelemetryData,
 } from './sanitize';
-export {
-  expoPlatformInfo,
-  type ApplicationInfo,
-  type DeviceInfo,
-  type PlatformInfo,
-} from './platformContext';
+export { expoPlatformInfo } from './expoPlatformInfo';
+export { type ApplicationInfo, type DeviceInfo, type PlatformInfo } from './platformContext';

@@ -1,7 +1,3 @@
-import * as Application from 'expo-application';
-import * as Device from 'expo-device';
-import { Platform } from 'react-native';
-
 export interface ApplicationInfo {
   readonly applicationName: string | null;
   readonly applicationId: string | null;
@@ -23,23 +19,6 @@ export interface PlatformInfo {
   readApplication(): ApplicationInfo;
   readDevice(): DeviceInfo;
 }
-
-export const expoPlatformInfo: PlatformInfo = {
-  os: Platform.OS,
-  readApplication: () => ({
-    applicationName: Application.applicationName,
-    applicationId: Application.applicationId,
-    nativeApplicationVersion: Application.nativeApplicationVersion,
-    nativeBuildVersion: Application.nativeBuildVersion,
-  }),
-  readDevice: () => ({
-    brand: Device.brand,
-    modelName: Device.modelName,
-    manufacturer: Device.manufacturer,
-    platformApiLevel: Device.platformApiLevel,
-    osVersion: Device.osVersion,
-  }),
-};
 
 type ContextMap = Record<string, string | number | null>;
 
