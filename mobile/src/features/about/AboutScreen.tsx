@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card } from 'react-native-paper';
@@ -9,6 +7,8 @@ import { useMounted } from '../../core/useMounted';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { useStrings } from '../../i18n';
 import { Keys, type InteractionKey } from '../../interaction';
+import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';
+import MaterialIcons from '../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../widgets/snackbar';
 
 // Compiled in rather than read from the platform, so every build states what it was released as.

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
@@ -11,6 +9,8 @@ import type { SupportedLocale } from '../../i18n/locales';
 import { Keys } from '../../interaction';
 import { localeControllerProvider, localeProvider } from '../../providers/locale';
 import { useWatch } from '../../providers/store';
+import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';
+import MaterialIcons from '../../widgets/icons/MaterialIcons';
 
 const WHITE = '#FFFFFF';
 

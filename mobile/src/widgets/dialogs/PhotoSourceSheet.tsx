@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { SEED_GREEN, PoppinsFamily, TEXT_COLOR } from '../../core/theme';
 import { useStrings } from '../../i18n';
+import MaterialIcons from '../icons/MaterialIcons';
 import { useModalSlot } from './modalSlot';
 
 export type PhotoSource = 'camera' | 'gallery';

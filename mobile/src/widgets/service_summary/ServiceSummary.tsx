@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { formatPrice } from '../../lib/formatPrice';
 import type { Service } from '../../models';
+import MaterialIcons from '../icons/MaterialIcons';
 
 /** A service's row content: the badge, its name, the duration text when it has one, and its price. */
 export function ServiceSummary({ service, durationText }: { service: Service; durationText: (minutes: number) => string }) {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useEffect, type ComponentProps } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
 import { authServiceProvider } from '../../../providers/auth';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
 
 const LOGOUT_RED = '#D32F2F';

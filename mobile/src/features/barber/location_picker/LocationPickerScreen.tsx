@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { LatLng } from '../../../models';
 import { locationServiceProvider } from '../../../providers/customer';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { MapView } from '../../../widgets/map';
 import type { MapCameraChange, MapController, MapCoordinate } from '../../../widgets/map/types';
 import { useSnackBar } from '../../../widgets/snackbar';

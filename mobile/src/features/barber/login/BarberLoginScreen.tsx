@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,8 @@ import { authServiceProvider } from '../../../providers/auth';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';
 import { TitledAppBar } from '../../../widgets/app_bar';
+import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
 
 /** The barber's way in: Google sign-in, then the dashboard or shop signup by the user document. */

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import type { PresenceCounts } from '../../../models/PresenceCounts';
 import type { Shop } from '../../../models/Shop';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { TelemetryService } from '../../../services/telemetry/TelemetryService';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { BarberBodyState } from './BarberBodyState';
 import { BigButton } from './BigButton';

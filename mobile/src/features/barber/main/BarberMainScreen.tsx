@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { Shop } from '../../../models/Shop';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { currentShopProvider } from '../../../providers/auth';
 import { useWatch } from '../../../providers/store';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { InternetPrompt } from '../../../widgets/internet_prompt';
 import { BarberDrawer } from '../drawer';
 import { LiveShopViewersBar, OnlineUsersBadge } from '../presence_indicators';

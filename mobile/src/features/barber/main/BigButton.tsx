@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { PoppinsFamily } from '../../../core/theme';
 import type { InteractionKey } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 const DISABLED_FILL = '#E0E0E0';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 export const SIGNUP_LOCATION = '/barber/signup';
 

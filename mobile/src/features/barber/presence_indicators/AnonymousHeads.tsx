@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { PoppinsFamily } from '../../../core/theme';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { avatarColor } from './avatarColor';
 
 export const MAX_SHOWN_HEADS = 4;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { atom, useStore, type Atom } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { currentShopIdProvider } from '../../../providers/auth';
 import { firestoreServiceProvider, shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import { errorText, useModalSlot } from '../../../widgets/dialogs';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import { CustomNameField, DurationField, PriceField, ServiceNameDropdown } from './ServiceFormFields';

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import {
   TextInput as NativeTextInput,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
 
 export const serviceFieldIds = Object.freeze({

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -9,6 +8,7 @@ import { currentShopIdProvider } from '../../../providers/auth';
 import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import { CentredText } from '../../../widgets/centred_text';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ServiceSummary } from '../../../widgets/service_summary';
 import { TitledAppBar } from '../../../widgets/app_bar';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 /** The row that opens the map to move the shop's pin. */
 export function LocationCard({ onPress }: { onPress: () => void }) {

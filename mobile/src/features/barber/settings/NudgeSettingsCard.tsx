@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import {
   nudgeSettingsProvider,
 } from '../../../providers/nudges';
 import { useWatch } from '../../../providers/store';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 interface SwitchRowProps {
   interactionKey: InteractionKey;

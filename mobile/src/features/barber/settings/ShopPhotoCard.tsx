@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 export const shopPhotoCardIds = Object.freeze({
   photo: 'barber.settings.shopPhoto.photo',

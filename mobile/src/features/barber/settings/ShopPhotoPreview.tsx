@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 // The same pinch-zoom (0.5× to 5×) as the customer's photo preview.
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ZoomableView } from '../../customer/shop_list/ZoomableView';
 
 export const shopPhotoPreviewIds = Object.freeze({

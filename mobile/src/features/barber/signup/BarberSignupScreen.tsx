@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { firestoreServiceProvider } from '../../../providers/firestore';
 import { storageServiceProvider } from '../../../providers/presence';
 import { nextSettled } from '../../../providers/store';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import { useShopLocationPicker } from '../location_picker';

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 interface LocationTileProps {
   readonly location: LatLng | null;

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 /** Suggests a map screenshot as the shop's photo. */
 export function MapsScreenshotTip() {

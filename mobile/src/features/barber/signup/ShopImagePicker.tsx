@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import type { ShopPhoto } from './shopPhoto';
 
 interface ShopImagePickerProps {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 export interface DetailTab {
   readonly label: string;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
 import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
 import { AnimatedBarbers, AnimatedSofa } from '../widgets';
 

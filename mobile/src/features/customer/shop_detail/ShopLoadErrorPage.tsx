@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DetailAppBar } from './DetailAppBar';
 
 const WARNING_ORANGE = '#FB8C00';

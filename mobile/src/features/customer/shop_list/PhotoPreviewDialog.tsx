@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Keys } from '../../../interaction';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { GestureRoot } from './GestureRoot';
 import type { PhotoPreviewRequest } from './ShopPhotoPreview';
 import { ZoomableView } from './ZoomableView';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +5,8 @@ import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../..
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
+import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
 
 const GREY = '#9E9E9E';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -12,6 +11,7 @@ import { AsyncValue } from '../../../providers/AsyncValue';
 import { openShopsProvider, userPositionProvider } from '../../../providers/customer';
 import { useWatch } from '../../../providers/store';
 import type { Position } from '../../../services/location';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopCard } from './ShopCard';
 import { useShopPhotoPreview } from './ShopPhotoPreview';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -9,6 +8,7 @@ import { AsyncValue } from '../../../providers/AsyncValue';
 import { shopByIdProvider, shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import { CentredText } from '../../../widgets/centred_text';
+import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ServiceSummary } from '../../../widgets/service_summary';
 import { DetailAppBar } from '../shop_detail/DetailAppBar';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, IconButton, Tooltip } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../../core/theme';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';
+import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { mapPlaceSubtitle } from './texts';
 
 export interface MapPlaceCardProps {

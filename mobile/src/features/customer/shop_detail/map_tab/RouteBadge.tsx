@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
+import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import type { RoutePath } from '../route_places';
 import { routeText } from './texts';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useMounted } from '../../../../core/useMounted';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';
+import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { MapRouteLine, MapView } from '../../../../widgets/map';
 import type { MapController, MapCoordinate } from '../../../../widgets/map/types';
 import { useSnackBar } from '../../../../widgets/snackbar';

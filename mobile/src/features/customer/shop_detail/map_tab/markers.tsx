@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DARK_GREEN, PoppinsFamily } from '../../../../core/theme';
 import { useStrings } from '../../../../i18n';
+import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PoppinsFamily } from '../../../../core/theme';
+import MaterialCommunityIcons from '../../../../widgets/icons/MaterialCommunityIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { OsmPoi, PoiKind } from '../route_places';
 

@@ -4,11 +4,11 @@ import { Keys } from '../../../../interaction';
 import { clock, Shop } from '../../../../models';
 import { distanceText, ShopCard } from '../ShopCard';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
   return (props: object) => createElement('Icon', props);
 });
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   const { createElement } = require('react');
   return (props: object) => createElement('Icon', props);
 });

@@ -16,11 +16,11 @@ import { createRouterMock, deferred, renderWithProviders } from '../../../../tes
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Plain icons: the real ones load their font after mount and re-render outside act().
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
   return (props: object) => createElement('Icon', props);
 });
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   const { createElement } = require('react');
   return (props: object) => createElement('Icon', props);
 });

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { Keys } from '../../../../../interaction';
 import { Shop, type ShopFields } from '../../../../../models';
+import MaterialCommunityIcons from '../../../../../widgets/icons/MaterialCommunityIcons';
 import type { MapCoordinate } from '../../../../../widgets/map/types';
 import { renderWithProviders } from '../../../../../testing';
 import { fetchNearbyPois, fetchWalkingRoute, type OsmPoi, type RoutePath } from '../../route_places';

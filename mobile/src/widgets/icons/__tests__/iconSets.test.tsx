@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import LibraryCommunityIcons from '@expo/vector-icons/build/MaterialCommunityIcons';
+import LibraryMaterialIcons from '@expo/vector-icons/build/MaterialIcons';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { Appbar, List, PaperProvider, Snackbar } from 'react-native-paper';
+
+import iconNames from '../iconNames.json';
+import MaterialCommunityIcons from '../MaterialCommunityIcons';
+import MaterialIcons from '../MaterialIcons';
+
+it.each([
+  ['MaterialIcons', MaterialIcons, LibraryMaterialIcons],
+  ['MaterialCommunityIcons', MaterialCommunityIcons, LibraryCommunityIcons],
+] as const)("%s shares the library set's font and family, so the font loads once", (_, subset, library) => {
+  expect(subset.getFontFamily()).toBe(library.getFontFamily());
+  expect(subset.font).toEqual(library.font);
+});
+
+describe("react-native-paper's own icons", () => {
+  // Paper draws a back arrow on Android and the web; iOS gets an image.
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it.each<[string, ReactElement, string[]]>([
+    ['Appbar.BackAction', <Appbar.BackAction key="back" onPress={() => {}} />, ['arrow-left']],
+    [
+      'Snackbar',
+      <Snackbar key="snackbar" visible onDismiss={() => {}} onIconPress={() => {}}>
+        Saved
+      </Snackbar>,
+      ['close'],
+    ],
+    [
+      'List.Accordion closed',
+      <List.Accordion key="closed" title="More" expanded={false}>
+        <List.Item title="Hours" />
+      </List.Accordion>,
+      ['chevron-down'],
+    ],
+    [
+      'List.Accordion open',
+      <List.Accordion key="open" title="More" expanded>
+        <List.Item title="Hours" />
+      </List.Accordion>,
+      ['chevron-up'],
+    ],
+  ])('%s draws from the subset', async (_, element, expected) => {
+    render(<PaperProvider>{element}</PaperProvider>);
+    await act(async () => {});
+    const drawn = screen.UNSAFE_getAllByType(MaterialCommunityIcons).map((icon) => icon.props.name);
+    expect(drawn).toEqual(expected);
+    expect(iconNames.MaterialCommunityIcons).toEqual(expect.arrayContaining(drawn));
+  });
+});
+
+describe('metro.config.js', () => {
+  const mobileDir = path.resolve(__dirname, '..', '..', '..', '..');
+  const redirected = [
+    '@expo/vector-icons/MaterialCommunityIcons',
+    '@react-native-vector-icons/material-design-icons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+  ];
+  const untouched = [
+    '@expo/vector-icons/MaterialIcons',
+    '@expo/vector-icons/createIconSet',
+    'react-native-paper',
+  ];
+
+  // Metro loads its config in plain Node, outside jest's module system; so does this.
+  const resolved: Record<string, string> = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        '-e',
+        `const { resolver } = require('./metro.config.js');
+         const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: 'upstream' }) };
+         const out = {};
+         for (const name of ${JSON.stringify([...redirected, ...untouched])})
+           for (const platform of ['web', 'android', 'ios'])
+             out[name + ' ' + platform] = resolver.resolveRequest(context, name, platform).filePath;
+         console.log(JSON.stringify(out));`,
+      ],
+      { cwd: mobileDir, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+    ),
+  );
+
+  it.each(redirected)('resolves %s to the subset on every platform', (moduleName) => {
+    for (const platform of ['web', 'android', 'ios']) {
+      expect(resolved[`${moduleName} ${platform}`]).toBe(
+        path.join(mobileDir, 'src/widgets/icons/MaterialCommunityIcons.ts'),
+      );
+    }
+  });
+
+  it.each(untouched)('leaves %s to the usual resolution', (moduleName) => {
+    expect(resolved[`${moduleName} web`]).toBe('upstream');
+  });
+});
