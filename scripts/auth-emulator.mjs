@@ -96,8 +96,17 @@ export async function startAuthEmulator({
 
   const workDir = await mkdtemp(path.join(tmpdir(), 'fadeline-auth-emulator-'));
   const removeWorkDir = () => rm(workDir, { recursive: true, force: true });
+  // The hub and the logging emulator listen too (4400 and 4500 by default): emulators started side by
+  // side, as parallel test files do, would fight over those ports, so each instance takes free ones.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   const config = {
-    emulators: { ...emulators, auth: { ...emulators.auth, host, port: authPort }, ui: { enabled: false } },
+    emulators: {
+      ...emulators,
+      auth: { ...emulators.auth, host, port: authPort },
+      hub: { ...emulators.hub, host, port: hubPort },
+      logging: { ...emulators.logging, host, port: loggingPort },
+      ui: { enabled: false },
+    },
   };
   await writeFile(path.join(workDir, 'firebase.json'), JSON.stringify(config, null, 2));
 

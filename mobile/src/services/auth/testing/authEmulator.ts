@@ -15,6 +15,11 @@ const script = path.resolve(__dirname, '../../../../../scripts/auth-emulator.mjs
  * to the emulator over Node's own (undici's) fetch instead. Call in the test file before signing in.
  */
 export function useNodeFetch(): void {
+  // undici takes `performance.markResourceTiming` when it loads and calls it as each response
+  // ends; the React Native preset's `performance` has only `now`, so that call would throw from a
+  // microtask and fail whichever request it lands in. Resource timing means nothing here.
+  const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
+  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
   const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
   Object.assign(globalThis, { fetch, Headers, Request, Response });
 }
