@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import type { SupportedLocale } from '../../i18n/locales';
 import { Keys } from '../../interaction';
 import { localeControllerProvider, localeProvider } from '../../providers/locale';
 import { useWatch } from '../../providers/store';
+import { AnchoredMenu } from '../../widgets/anchored_menu';
 import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../widgets/icons/MaterialIcons';
 
@@ -82,24 +82,20 @@ export function RoleSelectionScreen() {
 function LanguagePicker({ locale }: { locale: SupportedLocale }) {
   const strings = useStrings();
   const controller = useWatch(localeControllerProvider);
-  const [open, setOpen] = useState(false);
-  // A fresh menu for every opening: paper's menu finishes a closing animation started at mount
-  // (or at the last close) after a quick re-open and then stays hidden while "visible".
-  const [opening, setOpening] = useState(0);
   const isNepali = locale === 'ne';
   const name = isNepali ? languageNames.ne : languageNames.en;
 
-  const choose = (code: SupportedLocale) => {
-    setOpen(false);
+  const choose = (code: SupportedLocale, close: () => void) => {
+    close();
     // The language shows at once; a failed write only means it is not remembered next start.
     controller.set(code).catch(() => {});
   };
 
-  const item = (code: SupportedLocale, checked: boolean) => (
+  const item = (code: SupportedLocale, checked: boolean, close: () => void) => (
     <Menu.Item
       key={code}
       title={languageNames[code]}
-      onPress={() => choose(code)}
+      onPress={() => choose(code, close)}
       style={styles.menuItem}
       accessibilityState={{ checked }}
       leadingIcon={({ size, color }) =>
@@ -113,22 +109,15 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
   );
 
   return (
-    <Menu
-      key={opening}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
+    <AnchoredMenu
+      anchor={(open) => (
         <Tooltip title={strings.language}>
           <Pressable
             testID={Keys.landing.language.id}
             accessibilityRole="button"
             accessibilityLabel={strings.language}
             accessibilityValue={{ text: name }}
-            onPress={() => {
-              setOpening((n) => n + 1);
-              setOpen(true);
-            }}
+            onPress={open}
             style={styles.pill}
           >
             <MaterialIcons name="language" size={18} color={WHITE} />
@@ -136,11 +125,10 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
             <MaterialIcons name="arrow-drop-down" size={20} color={WHITE} />
           </Pressable>
         </Tooltip>
-      }
+      )}
     >
-      {item('en', !isNepali)}
-      {item('ne', isNepali)}
-    </Menu>
+      {(close) => [item('en', !isNepali, close), item('ne', isNepali, close)]}
+    </AnchoredMenu>
   );
 }
 

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
+import { AnchoredMenu } from '../../../widgets/anchored_menu';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
 
@@ -42,25 +43,10 @@ export function ServiceNameDropdown({
   value: string | null;
   onChange: (name: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  // A fresh menu for every opening: paper's menu finishes a closing animation started at mount
-  // (or at the last close) after a quick re-open and then stays hidden while "visible".
-  const [opening, setOpening] = useState(0);
   return (
-    <Menu
-      key={opening}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={serviceFieldIds.name}
-          accessibilityRole="combobox"
-          onPress={() => {
-            setOpening((n) => n + 1);
-            setOpen(true);
-          }}
-        >
+    <AnchoredMenu
+      anchor={(open) => (
+        <Pressable testID={serviceFieldIds.name} accessibilityRole="combobox" onPress={open}>
           <View pointerEvents="none">
             <TextInput
               {...outlined}
@@ -74,20 +60,22 @@ export function ServiceNameDropdown({
             />
           </View>
         </Pressable>
-      }
+      )}
     >
-      {PRESET_SERVICE_NAMES.map((name) => (
-        <Menu.Item
-          key={name}
-          testID={serviceFieldIds.nameOption(name)}
-          title={name}
-          onPress={() => {
-            setOpen(false);
-            onChange(name);
-          }}
-        />
-      ))}
-    </Menu>
+      {(close) =>
+        PRESET_SERVICE_NAMES.map((name) => (
+          <Menu.Item
+            key={name}
+            testID={serviceFieldIds.nameOption(name)}
+            title={name}
+            onPress={() => {
+              close();
+              onChange(name);
+            }}
+          />
+        ))
+      }
+    </AnchoredMenu>
   );
 }
 

@@ -1,0 +1,1 @@
+export { AnchoredMenu } from './AnchoredMenu';
