@@ -55,18 +55,32 @@ export function webBuildFingerprint(env) {
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   // A change to how the export is made invalidates earlier exports too.
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${key}=${env[key]}`);
   }
   return hash.digest('hex');
 }
+
+/**
+ * How every web export is bundled: Expo's tree shaking (it needs the whole-graph optimisation) drops
+ * the exports nothing imports from react-native-web, react-native-paper and the rest, about 25 KB
+ * gzipped of what "/customer" loads first. The end-to-end suites run against exports made this way.
+ */
+export const WEB_EXPORT_ENV = Object.freeze({
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
 
 /** Exports the web app (default mobile/dist) unless an export of the same sources is there. */
 export async function exportWebApp(env, { force = false, outDir = path.join(root, 'mobile', 'dist') } = {}) {
   const dist = path.resolve(outDir);
   const stamp = path.join(dist, '.fadeline-build');
   // The map's worker and stylesheet are served from the app's own files.
-  const copied = await run(process.execPath, [path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs')]);
+  const copied = await run(process.execPath, [
+    path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs'),
+  ]);
   if (copied !== 0) throw new Error('copying the map worker failed');
   const fingerprint = webBuildFingerprint(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dist;
@@ -74,15 +88,27 @@ export async function exportWebApp(env, { force = false, outDir = path.join(root
   // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines, so each set of
   // settings gets a cache of its own; a shared one would hand back another build's settings.
   const settingsHash = createHash('sha256');
-  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     settingsHash.update(`${key}=${env[key]}\n`);
   }
   const metroTmp = path.join(tmpdir(), `fadeline-metro-${settingsHash.digest('hex').slice(0, 16)}`);
   mkdirSync(metroTmp, { recursive: true });
   const code = await run(
     process.execPath,
-    [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', dist],
-    { cwd: path.join(root, 'mobile'), env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp } },
+    [
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      dist,
+    ],
+    {
+      cwd: path.join(root, 'mobile'),
+      env: { ...env, ...WEB_EXPORT_ENV, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp },
+    },
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
   writeFileSync(stamp, fingerprint);

@@ -24,6 +24,7 @@ export const BENCH_PORTS = {
 } as const;
 
 type Lib = {
+  WEB_EXPORT_ENV: Readonly<Record<string, string>>;
   webBuildFingerprint(env: NodeJS.ProcessEnv): string;
   run(command: string, args: string[], options?: object): Promise<number>;
 };
@@ -109,7 +110,7 @@ export async function exportWebAppWithMaps(env: NodeJS.ProcessEnv, outDir: strin
       ],
       {
         cwd: path.join(repoRoot, 'mobile'),
-        env: { ...env, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp },
+        env: { ...env, ...lib.WEB_EXPORT_ENV, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { WEB_EXPORT_ENV } from '../../scripts/lib.mjs';
 
 export const BUDGET_KB = 450;
 /** Somewhere with a street grid; the list only needs a position to settle. */
@@ -51,11 +52,11 @@ function parseArgs(argv) {
 }
 
 /** Runs a build step quietly; its output is shown only when it fails. */
-function run(args) {
+function run(args, env = {}) {
   try {
     execFileSync(process.execPath, args, {
       cwd: mobileDir,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: 'pipe',
       maxBuffer: 64 * 1024 * 1024,
     });
@@ -67,7 +68,7 @@ function run(args) {
 function exportWebApp(outDir) {
   run([path.join(mobileDir, 'scripts', 'copy-maplibre-worker.mjs')]);
   const cli = requireFromMobile.resolve('expo/bin/cli');
-  run([cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps']);
+  run([cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], WEB_EXPORT_ENV);
 }
 
 /** Starts the backend on a free port hosting `webDir`; resolves its address and a stop function. */
