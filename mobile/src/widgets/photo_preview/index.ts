@@ -1,0 +1,1 @@
+export { FullScreenPhoto, type FullScreenPhotoIds } from './FullScreenPhoto';
