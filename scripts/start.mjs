@@ -62,4 +62,6 @@ process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 server.on('exit', (code) => shutdown(code ?? 1));
 
-console.log(`\nFadeline is running. Open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/ (Ctrl+C stops it)\n`);
+console.log(
+  `\nFadeline is running. Open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/ (Ctrl+C stops it)\n`,
+);

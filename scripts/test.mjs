@@ -20,12 +20,20 @@ function ensureSystemPackages() {
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version') && has('apt-get');
   if (!isRoot || !isDebian) {
-    console.error(`The tests need these system packages: ${names}. Install them (Debian: apt-get install -y ${names}) and run again.`);
+    console.error(
+      `The tests need these system packages: ${names}. Install them (Debian: apt-get install -y ${names}) and run again.`,
+    );
     process.exit(2);
   }
   console.log(`Installing ${names}…`);
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...missing.map((m) => m.pkg)]]) {
-    const result = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...missing.map((m) => m.pkg)],
+  ]) {
+    const result = spawnSync('apt-get', args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     if (result.status !== 0) {
       console.error(`apt-get ${args.join(' ')} failed; install ${names} by hand.`);
       process.exit(2);
@@ -67,7 +75,11 @@ const jestCounts = (output) => {
 
 const nodeTestCounts = (output) => {
   const pick = (word) => Number(output.match(new RegExp(`^(?:# |ℹ )${word} (\\d+)$`, 'm'))?.[1] ?? 0);
-  return { passed: pick('pass'), failed: pick('fail') + pick('cancelled'), skipped: pick('skipped') + pick('todo') };
+  return {
+    passed: pick('pass'),
+    failed: pick('fail') + pick('cancelled'),
+    skipped: pick('skipped') + pick('todo'),
+  };
 };
 
 const workspaces = (process.argv[2] ?? 'mobile,server,e2e').split(',');
@@ -94,7 +106,9 @@ const suites = [
     args: ['test', '--silent'],
     parse: nodeTestCounts,
   },
-].filter((suite) => workspaces.includes(suite.name) && existsSync(path.join(root, suite.cwd, 'package.json')));
+].filter(
+  (suite) => workspaces.includes(suite.name) && existsSync(path.join(root, suite.cwd, 'package.json')),
+);
 
 ensureSystemPackages();
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -109,7 +123,9 @@ console.log('');
 for (const r of results) {
   passed += r.passed;
   failed += r.failed;
-  console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''} (${r.seconds}s)`);
+  console.log(
+    `${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''} (${r.seconds}s)`,
+  );
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || results.some((r) => r.code !== 0) ? 1 : 0);

@@ -36,7 +36,9 @@ export async function startStandins(ports: StandinPorts = {}): Promise<Standins>
     startTileStandin({ port: ports.tiles }),
   ]);
   const stopAll = () =>
-    Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined))).then(() => undefined);
+    Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined))).then(
+      () => undefined,
+    );
   const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (failed) {
     await stopAll();

@@ -94,7 +94,8 @@ function parsePair(text: string): LonLat | undefined {
   const parts = text.split(',');
   if (parts.length !== 2) return undefined;
   const [lon, lat] = parts.map(Number);
-  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return undefined;
+  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90)
+    return undefined;
   return { lon, lat };
 }
 
@@ -140,12 +141,19 @@ export async function startOsrmStandin({ port = 0 }: { port?: number } = {}): Pr
     maxInFlight = Math.max(maxInFlight, inFlight);
     try {
       if (request.method !== 'GET') return answer(response, 405, { code: 'InvalidUrl', message: 'GET only' });
-      if (!match) return answer(response, 400, { code: 'InvalidUrl', message: `URL string malformed: ${url.pathname}` });
+      if (!match)
+        return answer(response, 400, {
+          code: 'InvalidUrl',
+          message: `URL string malformed: ${url.pathname}`,
+        });
       if (!from || !to || rest.length > 0) {
         return answer(response, 400, { code: 'InvalidQuery', message: 'Query string malformed' });
       }
       if (url.searchParams.get('geometries') !== 'geojson') {
-        return answer(response, 400, { code: 'InvalidOptions', message: 'this stand-in answers geojson only' });
+        return answer(response, 400, {
+          code: 'InvalidOptions',
+          message: 'this stand-in answers geojson only',
+        });
       }
       const reply = replier ? replier(from, to, record) : { status: 200, body: plausibleRouteBody(from, to) };
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));

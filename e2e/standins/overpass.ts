@@ -59,7 +59,10 @@ export function overpassBody(elements: readonly unknown[]) {
   return {
     version: 0.6,
     generator: 'Overpass API stand-in',
-    osm3s: { timestamp_osm_base: '2026-01-01T00:00:00Z', copyright: 'The data included in this document is from www.openstreetmap.org.' },
+    osm3s: {
+      timestamp_osm_base: '2026-01-01T00:00:00Z',
+      copyright: 'The data included in this document is from www.openstreetmap.org.',
+    },
     elements,
   };
 }
@@ -118,7 +121,9 @@ export async function startOverpassStandin({ port = 0 }: { port?: number } = {})
       method: request.method,
       contentType: request.headers['content-type'],
       query,
-      around: around ? { radius: Number(around[1]), lat: Number(around[2]), lon: Number(around[3]) } : undefined,
+      around: around
+        ? { radius: Number(around[1]), lat: Number(around[2]), lon: Number(around[3]) }
+        : undefined,
     };
     requests.push(record);
     if (replier) {

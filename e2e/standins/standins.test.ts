@@ -29,7 +29,12 @@ describe('stand-ins', () => {
       const body = Buffer.from(await response.arrayBuffer());
       assert.deepEqual(body, TILE_PNG);
       assert.deepEqual(body.subarray(0, 8), PNG_SIGNATURE);
-      assert.deepEqual(standins.tiles.requests.at(-1), { z: 17, x: 94321, y: 54012, userAgent: 'Fadeline (app.fadeline)' });
+      assert.deepEqual(standins.tiles.requests.at(-1), {
+        z: 17,
+        x: 94321,
+        y: 54012,
+        userAgent: 'Fadeline (app.fadeline)',
+      });
     });
 
     for (const path of ['/20/0/0.png', '/2/4/0.png', '/2/0/4.png', '/2/0/0.jpg', '/tiles/1/0/0.png']) {
@@ -58,7 +63,10 @@ describe('stand-ins', () => {
       assert.ok(route.geometry.coordinates.length >= 2);
       // The grid walk is longer than the straight line (~460 m) but not absurdly so.
       assert.ok(route.distance > 460 && route.distance < 700, `distance ${route.distance}`);
-      assert.ok(route.duration > route.distance / 2 && route.duration < route.distance, `duration ${route.duration}`);
+      assert.ok(
+        route.duration > route.distance / 2 && route.duration < route.distance,
+        `duration ${route.duration}`,
+      );
     });
 
     it('answers preflight requests for browsers', async () => {
@@ -95,7 +103,8 @@ describe('stand-ins', () => {
   });
 
   describe('places', () => {
-    const query = '[out:json][timeout:8];\n(\n  node(around:450,27.7172,85.324)[amenity][name];\n);\nout 30;\n';
+    const query =
+      '[out:json][timeout:8];\n(\n  node(around:450,27.7172,85.324)[amenity][name];\n);\nout 30;\n';
 
     for (const method of ['POST', 'GET'] as const) {
       it(`answers named places around the queried centre (${method})`, async () => {
@@ -108,7 +117,9 @@ describe('stand-ins', () => {
               })
             : await fetch(`${standins.places.url}?data=${encodeURIComponent(query)}`);
         assert.equal(response.status, 200);
-        const body = (await response.json()) as { elements: { lat: number; lon: number; tags: { name: string } }[] };
+        const body = (await response.json()) as {
+          elements: { lat: number; lon: number; tags: { name: string } }[];
+        };
         assert.ok(body.elements.length > 0);
         for (const element of body.elements) {
           assert.ok(element.tags.name.length > 0);

@@ -125,34 +125,31 @@ async function settledPoints(
 const priceText = (price: number) => `Rs ${Math.round(price).toLocaleString('en-US')}`;
 
 describe('customer journey', () => {
-  it(
-    'shows each seeded cover photo on its card',
-    async () => {
-      const { context } = await phone(browser, { position: CITY.center });
-      const page = await context.newPage();
-      try {
-        await page.goto(`${system.baseUrl}/customer`);
-        const ranking = expectedRanking();
-        const withCover = ranking.filter(({ shop }) => shop.cover).slice(0, 3);
-        assert.ok(withCover.length > 0, 'the demo city has shops with cover photos');
-        for (const { shop } of withCover) {
-          const thumbnail = byKey(page, Keys.customer.shopList.shop(shop.id, shop.name).id)
-            .locator('img')
-            .first();
-          await thumbnail.waitFor({ timeout: 15_000 });
-          const loaded = await thumbnail.evaluate(async (img) => {
-            const image = img as HTMLImageElement;
-            if (!image.complete)
-              await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
-            return image.naturalWidth > 0;
-          });
-          assert.ok(loaded, `the cover photo of ${shop.name} loads`);
-        }
-      } finally {
-        await context.close();
+  it('shows each seeded cover photo on its card', async () => {
+    const { context } = await phone(browser, { position: CITY.center });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.baseUrl}/customer`);
+      const ranking = expectedRanking();
+      const withCover = ranking.filter(({ shop }) => shop.cover).slice(0, 3);
+      assert.ok(withCover.length > 0, 'the demo city has shops with cover photos');
+      for (const { shop } of withCover) {
+        const thumbnail = byKey(page, Keys.customer.shopList.shop(shop.id, shop.name).id)
+          .locator('img')
+          .first();
+        await thumbnail.waitFor({ timeout: 15_000 });
+        const loaded = await thumbnail.evaluate(async (img) => {
+          const image = img as HTMLImageElement;
+          if (!image.complete)
+            await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
+          return image.naturalWidth > 0;
+        });
+        assert.ok(loaded, `the cover photo of ${shop.name} loads`);
       }
-    },
-  );
+    } finally {
+      await context.close();
+    }
+  });
 
   for (const language of ['en', 'ne'] as const) {
     it(`finds the ranked shops, opens one, sees its queue, map and menu (${language})`, async () => {
@@ -324,31 +321,28 @@ describe('customer journey', () => {
     });
   }
 
-  it(
-    'fits the camera to the walking route and draws it between the customer and the shop',
-    async () => {
-      const { shop } = expectedRanking().find((entry) => entry.km > 1)!;
-      const { context } = await phone(browser, { position: CITY.center });
-      const page = await context.newPage();
-      try {
-        await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`);
-        await page.getByRole('tab', { name: texts.en.map_tab }).click();
-        const map = byKey(page, Keys.customer.shopDetail.map(shop.id, shop.name).id);
-        await byKey(page, ids.map.routeBadge).waitFor({ timeout: 15_000 });
-        const [from, to] = await settledPoints(
-          (await map.boundingBox())!,
-          byKey(page, ids.map.you),
-          byKey(page, ids.map.shop),
-        );
-        // The stand-in's route walks a street grid; its across-street leg passes the markers' midpoint.
-        const middle = await pixelsAround(page, (from.x + to.x) / 2, (from.y + to.y) / 2, 6);
-        assert.ok(
-          middle.some((pixel) => near(pixel, SEED_GREEN, 40)),
-          'the green route line is drawn between the markers',
-        );
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  it('fits the camera to the walking route and draws it between the customer and the shop', async () => {
+    const { shop } = expectedRanking().find((entry) => entry.km > 1)!;
+    const { context } = await phone(browser, { position: CITY.center });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`);
+      await page.getByRole('tab', { name: texts.en.map_tab }).click();
+      const map = byKey(page, Keys.customer.shopDetail.map(shop.id, shop.name).id);
+      await byKey(page, ids.map.routeBadge).waitFor({ timeout: 15_000 });
+      const [from, to] = await settledPoints(
+        (await map.boundingBox())!,
+        byKey(page, ids.map.you),
+        byKey(page, ids.map.shop),
+      );
+      // The stand-in's route walks a street grid; its across-street leg passes the markers' midpoint.
+      const middle = await pixelsAround(page, (from.x + to.x) / 2, (from.y + to.y) / 2, 6);
+      assert.ok(
+        middle.some((pixel) => near(pixel, SEED_GREEN, 40)),
+        'the green route line is drawn between the markers',
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -11,8 +11,17 @@ async function chooseLanguage(page: Page, label: string) {
   const item = page.getByRole('menuitem').filter({ hasText: label });
   for (let attempt = 0; attempt < 3; attempt++) {
     await byKey(page, 'landing.language').click();
-    if (await item.first().isVisible().catch(() => false)) break;
-    await item.first().waitFor({ timeout: 2_000 }).catch(() => {});
+    if (
+      await item
+        .first()
+        .isVisible()
+        .catch(() => false)
+    )
+      break;
+    await item
+      .first()
+      .waitFor({ timeout: 2_000 })
+      .catch(() => {});
     if (await item.first().isVisible()) break;
   }
   await item.first().click();

@@ -239,28 +239,25 @@ describe('barber and customer together', () => {
     }
   });
 
-  it(
-    'nudges at once on opening the dashboard of an open shop that is already overdue',
-    async () => {
-      const overdue = timestamp(Date.now() - 45 * 60_000);
-      const owner = await ownerWithShop(system, 'Overdue', {
-        name: 'Overdue Cuts',
-        location: PLACES.nudge,
-        fields: { queue_count: 2, last_updated: overdue, ranking_fresh_at: overdue },
-      });
-      const barber = await phone(browser, { position: PLACES.nudge });
-      const dashboard = await barber.context.newPage();
-      try {
-        await openDashboard(dashboard, owner);
-        await byKey(dashboard, ids.nudge.card)
-          .getByText(t.queue_nudge_generic_body, { exact: true })
-          .waitFor({ timeout: 10_000 });
-      } finally {
-        await owner.store.close();
-        await barber.context.close();
-      }
-    },
-  );
+  it('nudges at once on opening the dashboard of an open shop that is already overdue', async () => {
+    const overdue = timestamp(Date.now() - 45 * 60_000);
+    const owner = await ownerWithShop(system, 'Overdue', {
+      name: 'Overdue Cuts',
+      location: PLACES.nudge,
+      fields: { queue_count: 2, last_updated: overdue, ranking_fresh_at: overdue },
+    });
+    const barber = await phone(browser, { position: PLACES.nudge });
+    const dashboard = await barber.context.newPage();
+    try {
+      await openDashboard(dashboard, owner);
+      await byKey(dashboard, ids.nudge.card)
+        .getByText(t.queue_nudge_generic_body, { exact: true })
+        .waitFor({ timeout: 10_000 });
+    } finally {
+      await owner.store.close();
+      await barber.context.close();
+    }
+  });
 
   for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
     it(`keeps a customer's open list live across a store restart (${signal})`, async () => {

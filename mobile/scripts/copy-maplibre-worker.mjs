@@ -22,6 +22,7 @@ mkdirSync(outDir, { recursive: true });
 for (const file of FILES) copyFileSync(path.join(distDir, file), path.join(outDir, file));
 // Older versions' copies would only be served stale.
 for (const entry of readdirSync(outRoot, { withFileTypes: true })) {
-  if (entry.isDirectory() && entry.name !== version) rmSync(path.join(outRoot, entry.name), { recursive: true });
+  if (entry.isDirectory() && entry.name !== version)
+    rmSync(path.join(outRoot, entry.name), { recursive: true });
 }
 console.log(`maplibre-gl ${version}: ${FILES.join(', ')} -> ${path.relative(mobileDir, outDir)}/`);

@@ -58,7 +58,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: integer('FADELINE_PORT', env.FADELINE_PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.FADELINE_DATA_DIR?.trim() || 'data'),
     telemetryToken,
-    telemetryRetentionDays: integer('FADELINE_TELEMETRY_RETENTION_DAYS', env.FADELINE_TELEMETRY_RETENTION_DAYS, 30, 1, 3650),
+    telemetryRetentionDays: integer(
+      'FADELINE_TELEMETRY_RETENTION_DAYS',
+      env.FADELINE_TELEMETRY_RETENTION_DAYS,
+      30,
+      1,
+      3650,
+    ),
     authMode,
     projectId: (env.FADELINE_PROJECT_ID ?? 'demo-fadeline').trim(),
     jwksUrl: (
@@ -69,7 +75,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     publicUrl,
     webDir: (env.FADELINE_WEB_DIR ?? '').trim(),
     logLevel: (env.FADELINE_LOG_LEVEL ?? 'info').trim(),
-    rateLimitPerMinute: integer('FADELINE_RATE_LIMIT_PER_MINUTE', env.FADELINE_RATE_LIMIT_PER_MINUTE, 1200, 1, 1e9),
+    rateLimitPerMinute: integer(
+      'FADELINE_RATE_LIMIT_PER_MINUTE',
+      env.FADELINE_RATE_LIMIT_PER_MINUTE,
+      1200,
+      1,
+      1e9,
+    ),
     uploadRateLimitPerMinute: integer(
       'FADELINE_UPLOAD_RATE_LIMIT_PER_MINUTE',
       env.FADELINE_UPLOAD_RATE_LIMIT_PER_MINUTE,
@@ -77,6 +89,12 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       1,
       1e9,
     ),
-    photoMaxBytes: integer('FADELINE_PHOTO_MAX_BYTES', env.FADELINE_PHOTO_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    photoMaxBytes: integer(
+      'FADELINE_PHOTO_MAX_BYTES',
+      env.FADELINE_PHOTO_MAX_BYTES,
+      10 * 1024 * 1024,
+      1024,
+      100 * 1024 * 1024,
+    ),
   });
 }

@@ -25,7 +25,10 @@ async function refusal(verifier: TokenVerifier, token: string): Promise<TokenVer
   try {
     await verifier.verify(token);
   } catch (error) {
-    assert.ok(error instanceof TokenVerificationError, `expected a TokenVerificationError, got ${String(error)}`);
+    assert.ok(
+      error instanceof TokenVerificationError,
+      `expected a TokenVerificationError, got ${String(error)}`,
+    );
     assert.ok(error.message.length > 0);
     return error;
   }
@@ -72,15 +75,33 @@ describe('ID-token verifier, verify mode', () => {
       'a tampered payload',
       async () => {
         const [header, , signature] = (await identity.tokenFor('x')).split('.');
-        const forged = Buffer.from(JSON.stringify(idTokenClaims(identity.projectId, 'admin'))).toString('base64url');
+        const forged = Buffer.from(JSON.stringify(idTokenClaims(identity.projectId, 'admin'))).toString(
+          'base64url',
+        );
         return `${header}.${forged}.${signature}`;
       },
       'bad-signature',
     ],
-    ['a key id the signer does not publish', async () => signIdToken(stranger, idTokenClaims(identity.projectId, 'x')), 'unknown-key'],
-    ['an expired token', async () => identity.tokenFor('x', { exp: now() - 120, iat: now() - 3720 }), 'expired'],
-    ['another project\'s issuer', async () => identity.tokenFor('x', { iss: 'https://securetoken.google.com/other' }), 'wrong-issuer'],
-    ['another project\'s audience', async () => identity.tokenFor('x', { aud: 'other-project' }), 'wrong-audience'],
+    [
+      'a key id the signer does not publish',
+      async () => signIdToken(stranger, idTokenClaims(identity.projectId, 'x')),
+      'unknown-key',
+    ],
+    [
+      'an expired token',
+      async () => identity.tokenFor('x', { exp: now() - 120, iat: now() - 3720 }),
+      'expired',
+    ],
+    [
+      "another project's issuer",
+      async () => identity.tokenFor('x', { iss: 'https://securetoken.google.com/other' }),
+      'wrong-issuer',
+    ],
+    [
+      "another project's audience",
+      async () => identity.tokenFor('x', { aud: 'other-project' }),
+      'wrong-audience',
+    ],
     ['no "sub"', async () => identity.tokenFor('x', { sub: undefined }), 'missing-subject'],
     ['an empty "sub"', async () => identity.tokenFor('x', { sub: '' }), 'missing-subject'],
     ['an "iat" in the future', async () => identity.tokenFor('x', { iat: now() + 600 }), 'not-yet-valid'],
@@ -104,7 +125,9 @@ describe('ID-token verifier, verify mode', () => {
   }
 
   it('reports an unreachable signer as unavailable, not as a bad token', async () => {
-    const offline = createTokenVerifier(testConfig({ projectId: identity.projectId, jwksUrl: 'http://127.0.0.1:9/jwks' }));
+    const offline = createTokenVerifier(
+      testConfig({ projectId: identity.projectId, jwksUrl: 'http://127.0.0.1:9/jwks' }),
+    );
     assert.equal((await refusal(offline, await identity.tokenFor('x'))).code, 'unavailable');
   });
 

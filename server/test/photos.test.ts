@@ -8,7 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { PHOTO_NAME } from '../src/photos/PhotoStorage.ts';
-import { createSigningKey, idTokenClaims, signIdToken, startTestIdentity, testConfig, type TestIdentity } from './support/index.ts';
+import {
+  createSigningKey,
+  idTokenClaims,
+  signIdToken,
+  startTestIdentity,
+  testConfig,
+  type TestIdentity,
+} from './support/index.ts';
 
 const MAX_BYTES = 256 * 1024;
 
@@ -18,14 +25,23 @@ async function phoneJpeg(width = 2400, height = 1800): Promise<Buffer> {
     .jpeg({ quality: 50 })
     .withExif({
       IFD0: { Make: 'PhonePlus', Model: 'Pocket 9', Copyright: 'barber' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '27/1 42/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '85/1 19/1 0/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '27/1 42/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '85/1 19/1 0/1',
+      },
     })
     .toBuffer();
 }
 
 /** A tiny PNG whose header claims 30,000 × 30,000 pixels: what a decompression bomb looks like. */
 async function pixelBomb(): Promise<Buffer> {
-  const png = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer());
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer(),
+  );
   // IHDR data starts at byte 16 (8 signature + 4 length + 4 type); its CRC follows its 13 bytes.
   png.writeUInt32BE(30_000, 16);
   png.writeUInt32BE(30_000, 20);
@@ -45,13 +61,22 @@ function multipart(parts: Part[], boundary = 'fadelinetestboundary'): { body: Bu
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"${part.filename === undefined ? '' : `; filename="${part.filename}"`}`;
     const type = part.type ? `\r\nContent-Type: ${part.type}` : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(part.body), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`),
+      Buffer.from(part.body),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-const imagePart = (body: Buffer, filename = 'IMG_0001.jpg'): Part => ({ name: 'image', filename, type: 'application/octet-stream', body });
+const imagePart = (body: Buffer, filename = 'IMG_0001.jpg'): Part => ({
+  name: 'image',
+  filename,
+  type: 'application/octet-stream',
+  body,
+});
 
 interface Answer {
   status: number;
@@ -60,17 +85,28 @@ interface Answer {
 }
 
 /** A raw request, so that headers and bodies can be as wrong as a test needs. */
-function request(base: string, options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string }): Promise<Answer> {
+function request(
+  base: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
+): Promise<Answer> {
   const url = new URL(options.path, base);
   return new Promise((resolve, reject) => {
     // A connection per request: a refused upload may leave its connection unusable.
-    const req = http.request(url, { method: options.method ?? 'POST', headers: options.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.once('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      url,
+      { method: options.method ?? 'POST', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.once('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     // The server may answer and close before a large body is through; its answer is what counts.
-    req.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
+    req.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
+    );
     req.end(options.body);
   });
 }
@@ -89,7 +125,11 @@ describe('shop photo upload', () => {
     const { body, contentType } = multipart(parts);
     return request(base, {
       path: '/api/shop-cover',
-      headers: { 'content-type': contentType, ...(token === null ? {} : { authorization: `Bearer ${token}` }), ...extra },
+      headers: {
+        'content-type': contentType,
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        ...extra,
+      },
       body,
     });
   };
@@ -140,7 +180,11 @@ describe('shop photo upload', () => {
   });
 
   it('takes PNG with transparency too, and stores it as JPEG', async () => {
-    const png = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const png = await sharp({
+      create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
     const answer = await upload([imagePart(png, 'cover.png')]);
     assert.equal(answer.status, 201, answer.body.toString());
     const name = (JSON.parse(answer.body.toString()) as { url: string }).url.split('/').pop()!;
@@ -164,12 +208,19 @@ describe('shop photo upload', () => {
   it('refuses bad uploads with a JSON error and stores nothing', async () => {
     const jpeg = await phoneJpeg(64, 48);
     const otherKey = await createSigningKey('someone-else');
-    const forged = await signIdToken(otherKey, idTokenClaims(identity.projectId, 'barber-1'), { kid: identity.key.kid });
-    const expired = await identity.tokenFor('barber-1', { iat: 1_600_000_000, auth_time: 1_600_000_000, exp: 1_600_003_600 });
+    const forged = await signIdToken(otherKey, idTokenClaims(identity.projectId, 'barber-1'), {
+      kid: identity.key.kid,
+    });
+    const expired = await identity.tokenFor('barber-1', {
+      iat: 1_600_000_000,
+      auth_time: 1_600_000_000,
+      exp: 1_600_003_600,
+    });
     const otherProject = await signIdToken(identity.key, idTokenClaims('another-project', 'barber-1'));
     const big = Buffer.alloc(MAX_BYTES + 1024, 7);
     const json = JSON.stringify({ image: jpeg.toString('base64') });
-    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
 
     const cases: [string, () => Promise<Answer>, number][] = [
       ['no Authorization header', () => upload([imagePart(jpeg)], null), 401],
@@ -178,17 +229,60 @@ describe('shop photo upload', () => {
       ['a forged token', () => upload([imagePart(jpeg)], forged), 401],
       ['an expired token', () => upload([imagePart(jpeg)], expired), 401],
       ['a token of another project', () => upload([imagePart(jpeg)], otherProject), 401],
-      ['a JSON body', () => request(base, { path: '/api/shop-cover', headers: { 'content-type': 'application/json', authorization: `Bearer ${goodToken}` }, body: json }), 415],
-      ['a raw image body', () => request(base, { path: '/api/shop-cover', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${goodToken}` }, body: jpeg }), 415],
-      ['multipart without a boundary', () => request(base, { path: '/api/shop-cover', headers: { 'content-type': 'multipart/form-data', authorization: `Bearer ${goodToken}` }, body: jpeg }), 400],
-      ['malformed multipart', () => request(base, { path: '/api/shop-cover', headers: { 'content-type': 'multipart/form-data; boundary=xyz', authorization: `Bearer ${goodToken}` }, body: '--xyz\r\nno headers here' }), 400],
+      [
+        'a JSON body',
+        () =>
+          request(base, {
+            path: '/api/shop-cover',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${goodToken}` },
+            body: json,
+          }),
+        415,
+      ],
+      [
+        'a raw image body',
+        () =>
+          request(base, {
+            path: '/api/shop-cover',
+            headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${goodToken}` },
+            body: jpeg,
+          }),
+        415,
+      ],
+      [
+        'multipart without a boundary',
+        () =>
+          request(base, {
+            path: '/api/shop-cover',
+            headers: { 'content-type': 'multipart/form-data', authorization: `Bearer ${goodToken}` },
+            body: jpeg,
+          }),
+        400,
+      ],
+      [
+        'malformed multipart',
+        () =>
+          request(base, {
+            path: '/api/shop-cover',
+            headers: {
+              'content-type': 'multipart/form-data; boundary=xyz',
+              authorization: `Bearer ${goodToken}`,
+            },
+            body: '--xyz\r\nno headers here',
+          }),
+        400,
+      ],
       ['no parts at all', () => upload([]), 400],
       ['the file under another field name', () => upload([{ ...imagePart(jpeg), name: 'photo' }]), 400],
       ['a text field instead of a file', () => upload([{ name: 'image', body: 'hello' }]), 400],
       ['two image parts', () => upload([imagePart(jpeg), imagePart(jpeg)]), 400],
       ['a text field beside the image', () => upload([imagePart(jpeg), { name: 'note', body: 'hi' }]), 400],
       ['a text field before the image', () => upload([{ name: 'note', body: 'hi' }, imagePart(jpeg)]), 400],
-      ['a file that is not an image', () => upload([imagePart(Buffer.from('%PDF-1.4 not a photo at all'), 'menu.jpg')]), 415],
+      [
+        'a file that is not an image',
+        () => upload([imagePart(Buffer.from('%PDF-1.4 not a photo at all'), 'menu.jpg')]),
+        415,
+      ],
       ['an empty file', () => upload([imagePart(Buffer.alloc(0))]), 415],
       ['an SVG', () => upload([imagePart(Buffer.from(svg), 'logo.svg')]), 415],
       ['a truncated JPEG', () => upload([imagePart(jpeg.subarray(0, Math.floor(jpeg.length / 2)))]), 415],
@@ -196,7 +290,16 @@ describe('shop photo upload', () => {
       ['a file over the size limit', () => upload([imagePart(big)]), 413],
       [
         'a declared length far over the limit',
-        () => request(base, { path: '/api/shop-cover', headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: `Bearer ${goodToken}`, 'content-length': String(MAX_BYTES * 4) }, body: '' }),
+        () =>
+          request(base, {
+            path: '/api/shop-cover',
+            headers: {
+              'content-type': 'multipart/form-data; boundary=b',
+              authorization: `Bearer ${goodToken}`,
+              'content-length': String(MAX_BYTES * 4),
+            },
+            body: '',
+          }),
         413,
       ],
     ];
@@ -213,9 +316,19 @@ describe('shop photo upload', () => {
   });
 
   it('answers 404 for photos that do not exist, whatever the name', async () => {
-    for (const name of ['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fstore.sqlite', 'x.jpg', 'ABCDEF0123456789ABCDEF0123456789.jpg', '0123456789abcdef0123456789abcdef.jpg.partial']) {
+    for (const name of [
+      '0123456789abcdef0123456789abcdef.jpg',
+      '..%2F..%2Fstore.sqlite',
+      'x.jpg',
+      'ABCDEF0123456789ABCDEF0123456789.jpg',
+      '0123456789abcdef0123456789abcdef.jpg.partial',
+    ]) {
       const answer = await request(base, { method: 'GET', path: `/photos/${name}` });
-      assert.equal(answer.status, 404, `${name}: ${answer.headers['content-type']} ${answer.body.toString().slice(0, 200)}`);
+      assert.equal(
+        answer.status,
+        404,
+        `${name}: ${answer.headers['content-type']} ${answer.body.toString().slice(0, 200)}`,
+      );
       assert.equal(typeof (JSON.parse(answer.body.toString()) as { error?: unknown }).error, 'string');
     }
   });
@@ -224,13 +337,19 @@ describe('shop photo upload', () => {
 describe('shop photo upload limits', () => {
   it('rate-limits uploads per client with 429', async () => {
     const identity = await startTestIdentity();
-    const app = await buildApp(testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, uploadRateLimitPerMinute: 2 }));
+    const app = await buildApp(
+      testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, uploadRateLimitPerMinute: 2 }),
+    );
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const { body, contentType } = multipart([imagePart(await phoneJpeg(32, 32))]);
-      const headers = { 'content-type': contentType, authorization: `Bearer ${await identity.tokenFor('barber-2')}` };
+      const headers = {
+        'content-type': contentType,
+        authorization: `Bearer ${await identity.tokenFor('barber-2')}`,
+      };
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await request(base, { path: '/api/shop-cover', headers, body })).status);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await request(base, { path: '/api/shop-cover', headers, body })).status);
       assert.deepEqual(statuses, [201, 201, 429]);
     } finally {
       await app.close();
@@ -238,14 +357,18 @@ describe('shop photo upload limits', () => {
     }
   });
 
-  it('answers with this server\'s own address when no public URL is set', async () => {
+  it("answers with this server's own address when no public URL is set", async () => {
     const identity = await startTestIdentity();
     const app = await buildApp(testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl }));
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const { body, contentType } = multipart([imagePart(await phoneJpeg(32, 32))]);
       const token = await identity.tokenFor('barber-3');
-      const answer = await request(base, { path: '/api/shop-cover', headers: { 'content-type': contentType, authorization: `Bearer ${token}` }, body });
+      const answer = await request(base, {
+        path: '/api/shop-cover',
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        body,
+      });
       assert.equal(answer.status, 201);
       const { url } = JSON.parse(answer.body.toString()) as { url: string };
       assert.ok(url.startsWith(`${base}/photos/`), url);
@@ -253,7 +376,11 @@ describe('shop photo upload limits', () => {
 
       const forgedHost = await request(base, {
         path: '/api/shop-cover',
-        headers: { 'content-type': contentType, authorization: `Bearer ${token}`, host: 'evil.test/<script>' },
+        headers: {
+          'content-type': contentType,
+          authorization: `Bearer ${token}`,
+          host: 'evil.test/<script>',
+        },
         body,
       });
       assert.equal(forgedHost.status, 400);

@@ -83,7 +83,10 @@ describe('GET /privacy', () => {
   });
 
   it('follows the browser language when no lang is given', async () => {
-    const response = await app.inject({ url: '/privacy', headers: { 'accept-language': 'ne-NP,ne;q=0.9,en;q=0.8' } });
+    const response = await app.inject({
+      url: '/privacy',
+      headers: { 'accept-language': 'ne-NP,ne;q=0.9,en;q=0.8' },
+    });
     assert.match(response.body, /<html lang="ne">/);
     assert.equal(response.headers.vary, 'accept-language');
   });

@@ -27,7 +27,10 @@ describe('TelemetryLog', () => {
 
     assert.deepEqual(readdirSync(dir).sort(), ['2026-12-19.ndjson', '2026-12-20.ndjson']);
     const read = (name: string) => JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
-    assert.deepEqual(read('2026-12-19.ndjson'), { received_at: '2026-12-19T23:59:59.900Z', message: message('late.evening') });
+    assert.deepEqual(read('2026-12-19.ndjson'), {
+      received_at: '2026-12-19T23:59:59.900Z',
+      message: message('late.evening'),
+    });
     assert.equal(read('2026-12-20.ndjson').message.name, 'after.midnight');
   });
 
@@ -53,6 +56,9 @@ describe('TelemetryLog', () => {
     await pending;
     await closing;
     const lines = readFileSync(path.join(dir, '2026-12-19.ndjson'), 'utf8').trim().split('\n');
-    assert.deepEqual(lines.map((line) => JSON.parse(line).message.name), ['accepted']);
+    assert.deepEqual(
+      lines.map((line) => JSON.parse(line).message.name),
+      ['accepted'],
+    );
   });
 });

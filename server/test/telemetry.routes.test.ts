@@ -14,16 +14,27 @@ const message = Object.freeze({
   level: 'info',
   mode: 'barber',
   app: { name: 'Fadeline', package: 'app.fadeline', version: '1.0.11', build: '13' },
-  device: { platform: 'android', brand: 'samsung', model: 'SM-A155F', manufacturer: 'samsung', sdk: 34, release: '14' },
+  device: {
+    platform: 'android',
+    brand: 'samsung',
+    model: 'SM-A155F',
+    manufacturer: 'samsung',
+    sdk: 34,
+    release: '14',
+  },
   context: {
     interval_minutes: 20,
-    breadcrumbs: [{ ts: '2026-12-19T10:00:00.000', name: 'barber.dashboard.opened', level: 'info', data: {} }],
+    breadcrumbs: [
+      { ts: '2026-12-19T10:00:00.000', name: 'barber.dashboard.opened', level: 'info', data: {} },
+    ],
   },
 });
 
 const telemetryDir = (config: ServerConfig) => path.join(config.dataDir, 'telemetry');
 
-function storedRecords(config: ServerConfig): Array<{ received_at: string; message: Record<string, unknown> }> {
+function storedRecords(
+  config: ServerConfig,
+): Array<{ received_at: string; message: Record<string, unknown> }> {
   const dir = telemetryDir(config);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
@@ -37,12 +48,19 @@ function post(app: FastifyInstance, body: unknown, headers: Record<string, strin
   return app.inject({
     method: 'POST',
     url: '/api/telemetry',
-    headers: { authorization: `Bearer ${TEST_TELEMETRY_TOKEN}`, 'content-type': 'application/json', ...headers },
+    headers: {
+      authorization: `Bearer ${TEST_TELEMETRY_TOKEN}`,
+      'content-type': 'application/json',
+      ...headers,
+    },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-function assertJsonError(response: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, status: number) {
+function assertJsonError(
+  response: { statusCode: number; headers: Record<string, unknown>; json(): unknown },
+  status: number,
+) {
   assert.equal(response.statusCode, status);
   assert.match(String(response.headers['content-type']), /^application\/json/);
   const body = response.json() as Record<string, unknown>;
@@ -114,7 +132,10 @@ describe('POST /api/telemetry refusals', () => {
   }
 
   it('answers 415 for a body that is not JSON', async () => {
-    assertJsonError(await post(app, 'name=a.b', { 'content-type': 'application/x-www-form-urlencoded' }), 415);
+    assertJsonError(
+      await post(app, 'name=a.b', { 'content-type': 'application/x-www-form-urlencoded' }),
+      415,
+    );
   });
 
   it('stored none of the refused messages', () => {
@@ -157,7 +178,14 @@ describe('POST /api/telemetry storage', () => {
     const app = await buildApp(config);
     try {
       assert.equal((await post(app, { ...message, received_at: 'forged', extra: { a: 1 } })).statusCode, 204);
-      assert.deepEqual(Object.keys(storedRecords(config)[0].message), ['name', 'level', 'mode', 'app', 'device', 'context']);
+      assert.deepEqual(Object.keys(storedRecords(config)[0].message), [
+        'name',
+        'level',
+        'mode',
+        'app',
+        'device',
+        'context',
+      ]);
     } finally {
       await app.close();
     }
@@ -168,11 +196,16 @@ describe('POST /api/telemetry storage', () => {
     const app = await buildApp(config);
     try {
       const responses = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => post(app, { ...message, context: { seq: i, text: 'line\nbreak' } })),
+        Array.from({ length: 60 }, (_, i) =>
+          post(app, { ...message, context: { seq: i, text: 'line\nbreak' } }),
+        ),
       );
       assert.deepEqual(new Set(responses.map((r) => r.statusCode)), new Set([204]));
       const seqs = storedRecords(config).map((record) => (record.message.context as { seq: number }).seq);
-      assert.deepEqual(seqs.sort((a, b) => a - b), Array.from({ length: 60 }, (_, i) => i));
+      assert.deepEqual(
+        seqs.sort((a, b) => a - b),
+        Array.from({ length: 60 }, (_, i) => i),
+      );
     } finally {
       await app.close();
     }
@@ -201,7 +234,10 @@ describe('POST /api/telemetry storage', () => {
     const dir = telemetryDir(config);
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, `${utcDay(new Date())}.ndjson`);
-    const whole = JSON.stringify({ received_at: new Date().toISOString(), message: { ...message, name: 'whole' } });
+    const whole = JSON.stringify({
+      received_at: new Date().toISOString(),
+      message: { ...message, name: 'whole' },
+    });
     writeFileSync(file, `${whole}\n{"received_at":"2026-12-19T1`);
     const app = await buildApp(config);
     try {
@@ -226,7 +262,10 @@ describe('POST /api/telemetry storage', () => {
       assertJsonError(await post(app, { ...message, name: 'lost.write' }), 500);
       rmSync(blocker, { recursive: true });
       assert.equal((await post(app, { ...message, name: 'next.write' })).statusCode, 204);
-      assert.deepEqual(storedRecords(config).map((record) => record.message.name), ['next.write']);
+      assert.deepEqual(
+        storedRecords(config).map((record) => record.message.name),
+        ['next.write'],
+      );
     } finally {
       await app.close();
     }

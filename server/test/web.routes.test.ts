@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { tempDir, testConfig } from './support/index.ts';
 
-const INDEX = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script></body></html>';
 
 /** A small stand-in for an expo web export: index.html, a bundle, a module worker, an asset. */
 function exportFixture(): string {
@@ -38,7 +39,11 @@ describe('web app hosting', () => {
   const files: Array<[string, RegExp, string]> = [
     ['/_expo/static/js/web/entry-abc.js', /javascript/, 'console.log("app");'],
     // The map's worker is an ES module: browsers refuse a module script without a JavaScript type.
-    ['/maplibre/maplibre-gl-csp-worker.mjs', /^(text|application)\/javascript/, 'export const worker = true;'],
+    [
+      '/maplibre/maplibre-gl-csp-worker.mjs',
+      /^(text|application)\/javascript/,
+      'export const worker = true;',
+    ],
   ];
   for (const [url, type, body] of files) {
     it(`serves ${url} as ${type}`, async () => {

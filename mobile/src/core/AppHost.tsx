@@ -16,5 +16,9 @@ function subscribe(listener: () => void) {
 
 /** The component registered with the platform at the very start, before the root exists. */
 export function AppHost() {
-  return useSyncExternalStore(subscribe, () => root, () => root);
+  return useSyncExternalStore(
+    subscribe,
+    () => root,
+    () => root,
+  );
 }

@@ -24,7 +24,7 @@ import { PAGE_BACKGROUND, buildAppTheme } from './theme';
 /** The application root: theme, language, the router and the wrapper around every page. */
 export function FadelineApp() {
   const locale = useWatch(localeProvider);
-  const theme = useMemo(buildAppTheme, []);
+  const theme = useMemo(() => buildAppTheme(), []);
   const navigationRef = useNavigationContainerRef();
   useFonts({
     Poppins_400Regular,

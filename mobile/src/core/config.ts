@@ -67,7 +67,9 @@ function text(raw: string | undefined, fallback: string): string {
 export function readConfig(env: Record<string, string | undefined>): AppConfig {
   const storeAdapter = text(env.EXPO_PUBLIC_STORE_ADAPTER, 'embedded');
   if (storeAdapter !== 'embedded' && storeAdapter !== 'firebase') {
-    throw new ConfigError(`EXPO_PUBLIC_STORE_ADAPTER must be "embedded" or "firebase", got "${storeAdapter}"`);
+    throw new ConfigError(
+      `EXPO_PUBLIC_STORE_ADAPTER must be "embedded" or "firebase", got "${storeAdapter}"`,
+    );
   }
   const telemetryToken = text(env.EXPO_PUBLIC_TELEMETRY_TOKEN, '');
   if (telemetryToken !== '' && !/^[A-Za-z0-9-]{41}$/.test(telemetryToken)) {

@@ -110,7 +110,12 @@ export function buildAppTheme(): MD3Theme {
 export const componentStyles = Object.freeze({
   appBar: { backgroundColor: SEED_GREEN, elevation: 0 } satisfies ViewStyle,
   appBarForeground: '#FFFFFF',
-  primaryButton: { backgroundColor: SEED_GREEN, minHeight: 56, borderRadius: 12, width: '100%' } satisfies ViewStyle,
+  primaryButton: {
+    backgroundColor: SEED_GREEN,
+    minHeight: 56,
+    borderRadius: 12,
+    width: '100%',
+  } satisfies ViewStyle,
   primaryButtonContent: { minHeight: 56 } satisfies ViewStyle,
   primaryButtonLabel: {
     color: '#FFFFFF',

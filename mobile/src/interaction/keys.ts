@@ -36,10 +36,7 @@ export const Keys = Object.freeze({
       googleMaps: (shopId: string, shopName: string) =>
         key(`customer.shopDetail.map.googleMaps.${shopId}`, `Open ${shopName} in Google Maps`),
       googleMapsIcon: (shopId: string, shopName: string) =>
-        key(
-          `customer.shopDetail.map.googleMapsIcon.${shopId}`,
-          `Open Google Maps for ${shopName}`,
-        ),
+        key(`customer.shopDetail.map.googleMapsIcon.${shopId}`, `Open Google Maps for ${shopName}`),
     },
   },
   barber: {

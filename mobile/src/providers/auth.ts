@@ -11,10 +11,13 @@ export const authServiceProvider = atomWithLazy(defaultAuthService);
 authServiceProvider.debugLabel = 'authServiceProvider';
 
 /** The signed-in user's id, or null when signed out. */
-export const authStateProvider = streamProvider<string | null>((get) => get(authServiceProvider).authUidChanges(), {
-  keepAlive: true,
-  label: 'authStateProvider',
-});
+export const authStateProvider = streamProvider<string | null>(
+  (get) => get(authServiceProvider).authUidChanges(),
+  {
+    keepAlive: true,
+    label: 'authStateProvider',
+  },
+);
 
 /**
  * The signed-in user's document, or null (signed out, still loading, or no document). A one-shot

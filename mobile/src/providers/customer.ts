@@ -43,7 +43,8 @@ export const openShopsProvider = streamProvider<Shop[]>(
     const openShops = get(firestoreServiceProvider).streamOpenShops();
     return (observer) =>
       openShops({
-        next: (shops) => observer.next(rankOpenShops(shops, position, (...points) => location.distanceBetween(...points))),
+        next: (shops) =>
+          observer.next(rankOpenShops(shops, position, (...points) => location.distanceBetween(...points))),
         error: (error) => observer.error(error),
       });
   },

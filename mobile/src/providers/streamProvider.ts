@@ -25,7 +25,10 @@ interface Options {
  * When a watched dependency changes, the current subscription is dropped and a new stream built.
  * The stream is subscribed only while the provider is mounted (watched), never by a plain read.
  */
-export function streamProvider<T>(build: (get: Getter) => Subscribe<T>, options: Options = {}): AsyncProvider<T> {
+export function streamProvider<T>(
+  build: (get: Getter) => Subscribe<T>,
+  options: Options = {},
+): AsyncProvider<T> {
   const refresh = atom(0);
   const last = atom<AsyncValue<T> | null>(null);
 
@@ -38,7 +41,8 @@ export function streamProvider<T>(build: (get: Getter) => Subscribe<T>, options:
       (g) => g(cell),
       (g, set, event: Event) => {
         const previous = g(cell) ?? g(last) ?? undefined;
-        const next = event.kind === 'next' ? AsyncValue.data(event.value) : AsyncValue.error<T>(event.error, previous);
+        const next =
+          event.kind === 'next' ? AsyncValue.data(event.value) : AsyncValue.error<T>(event.error, previous);
         set(cell, next);
         set(last, next);
       },
@@ -80,7 +84,10 @@ export function streamProvider<T>(build: (get: Getter) => Subscribe<T>, options:
 }
 
 /** A future provider: one asynchronous computation whose outcome becomes the async value. */
-export function futureProvider<T>(compute: (get: Getter) => Promise<T>, options: Options = {}): AsyncProvider<T> {
+export function futureProvider<T>(
+  compute: (get: Getter) => Promise<T>,
+  options: Options = {},
+): AsyncProvider<T> {
   return streamProvider<T>((get) => {
     const promise = compute(get);
     return (observer) => {

@@ -39,7 +39,9 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={testMetrics(insets)}>
       <Provider store={store}>
         <StringsProvider locale={locale}>
-          <PaperProvider theme={testTheme}>{snackBar ? <SnackBarHost>{children}</SnackBarHost> : children}</PaperProvider>
+          <PaperProvider theme={testTheme}>
+            {snackBar ? <SnackBarHost>{children}</SnackBarHost> : children}
+          </PaperProvider>
         </StringsProvider>
       </Provider>
     </SafeAreaProvider>
@@ -47,7 +49,10 @@ export function AppProviders({
 }
 
 /** Renders `ui` inside the app's providers with a fresh store (or the one given). */
-export function renderWithProviders(ui: ReactElement | null, { store = createStore(), ...options }: ProviderOptions = {}) {
+export function renderWithProviders(
+  ui: ReactElement | null,
+  { store = createStore(), ...options }: ProviderOptions = {},
+) {
   const wrap = (next: ReactElement | null) => (
     <AppProviders store={store} {...options}>
       {next}

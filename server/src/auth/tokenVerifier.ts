@@ -89,11 +89,15 @@ export function createTokenVerifier(config: ServerConfig): TokenVerifier {
       try {
         if (alg === 'none') {
           if (!acceptsUnsigned) {
-            throw new TokenVerificationError('unsigned', 'Unsigned ID tokens are accepted only in emulator mode');
+            throw new TokenVerificationError(
+              'unsigned',
+              'Unsigned ID tokens are accepted only in emulator mode',
+            );
           }
           payload = UnsecuredJWT.decode(idToken, claimOptions).payload;
         } else if (alg === 'RS256') {
-          payload = (await jwtVerify(idToken, signerKeys(), { ...claimOptions, algorithms: ['RS256'] })).payload;
+          payload = (await jwtVerify(idToken, signerKeys(), { ...claimOptions, algorithms: ['RS256'] }))
+            .payload;
         } else {
           throw new TokenVerificationError(
             'unsupported-algorithm',
@@ -140,9 +144,13 @@ function asVerificationError(error: unknown): TokenVerificationError {
   if (error instanceof joseErrors.JWTClaimValidationFailed) {
     switch (error.claim) {
       case 'iss':
-        return new TokenVerificationError('wrong-issuer', 'The ID token was issued for another project', { cause: error });
+        return new TokenVerificationError('wrong-issuer', 'The ID token was issued for another project', {
+          cause: error,
+        });
       case 'aud':
-        return new TokenVerificationError('wrong-audience', 'The ID token is meant for another project', { cause: error });
+        return new TokenVerificationError('wrong-audience', 'The ID token is meant for another project', {
+          cause: error,
+        });
       case 'sub':
         return new TokenVerificationError('missing-subject', 'The ID token names no user', { cause: error });
       case 'nbf':
@@ -154,10 +162,14 @@ function asVerificationError(error: unknown): TokenVerificationError {
     }
   }
   if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
-    return new TokenVerificationError('bad-signature', 'The ID token\'s signature does not match', { cause: error });
+    return new TokenVerificationError('bad-signature', "The ID token's signature does not match", {
+      cause: error,
+    });
   }
   if (error instanceof joseErrors.JWKSNoMatchingKey || error instanceof joseErrors.JWKSMultipleMatchingKeys) {
-    return new TokenVerificationError('unknown-key', 'The ID token was not signed by a known key', { cause: error });
+    return new TokenVerificationError('unknown-key', 'The ID token was not signed by a known key', {
+      cause: error,
+    });
   }
   if (error instanceof joseErrors.JOSEAlgNotAllowed || error instanceof joseErrors.JOSENotSupported) {
     return new TokenVerificationError('unsupported-algorithm', 'The ID token uses an unsupported algorithm', {
@@ -168,5 +180,7 @@ function asVerificationError(error: unknown): TokenVerificationError {
     return new TokenVerificationError('malformed', 'The ID token is not a well-formed JWT', { cause: error });
   }
   // Anything else is the key fetch failing: network, time-out, a bad key set from the signer.
-  return new TokenVerificationError('unavailable', 'The token signer\'s keys could not be loaded', { cause: error });
+  return new TokenVerificationError('unavailable', "The token signer's keys could not be loaded", {
+    cause: error,
+  });
 }

@@ -30,7 +30,8 @@ export async function reencodePhoto(input: Buffer): Promise<Buffer> {
     metadata = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   } catch (error) {
     // libvips checks the declared size as it reads the header, before decoding anything.
-    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new PhotoRejected(413, TOO_MANY_PIXELS);
+    if (error instanceof Error && /pixel limit/i.test(error.message))
+      throw new PhotoRejected(413, TOO_MANY_PIXELS);
     throw new PhotoRejected(415, 'The file is not an image.');
   }
   if (!metadata.format || !ACCEPTED_FORMATS.has(metadata.format)) {

@@ -26,11 +26,17 @@ function sizeText(bytes: number): string {
 }
 
 function sendJsonError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') error = new PhotoRejected(415, NOT_MULTIPART) as unknown as FastifyError;
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    error = new PhotoRejected(415, NOT_MULTIPART) as unknown as FastifyError;
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+      ? error.statusCode
+      : 500;
   const ours = error instanceof PhotoRejected;
   if (status >= 500 && !ours) request.log.error({ err: error }, 'photo request failed');
-  void reply.code(status).send({ error: status < 500 || ours ? error.message : 'Could not store the photo.' });
+  void reply
+    .code(status)
+    .send({ error: status < 500 || ours ? error.message : 'Could not store the photo.' });
 }
 
 /** Multipart failures as the barber should read them; the library's own wording is for developers. */
@@ -56,18 +62,33 @@ function uploadError(error: unknown, maxBytes: number): PhotoRejected {
  * Shop photos: barbers upload with their Firebase ID token, the server re-encodes and stores the
  * photo under a name of its own, and anyone may fetch it from the URL it answers with.
  */
-export const photoRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifier: TokenVerifier; storage?: PhotoStorage }> = async (
+export const photoRoutes: FastifyPluginAsync<{
+  config: ServerConfig;
+  tokenVerifier: TokenVerifier;
+  storage?: PhotoStorage;
+}> = async (
   app,
   { config, tokenVerifier, storage = new LocalPhotoStorage(path.join(config.dataDir, 'photos')) },
 ) => {
   app.setErrorHandler(sendJsonError);
   await app.register(rateLimit, {
     global: false,
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: () => new PhotoRejected(429, 'Too many requests; try again in a minute.'),
   });
   await app.register(multipart, {
-    limits: { fileSize: config.photoMaxBytes, files: 1, fields: 0, parts: 1, headerPairs: 20, fieldNameSize: 100 },
+    limits: {
+      fileSize: config.photoMaxBytes,
+      files: 1,
+      fields: 0,
+      parts: 1,
+      headerPairs: 20,
+      fieldNameSize: 100,
+    },
   });
 
   const publicBase = (request: FastifyRequest): string => {
@@ -104,13 +125,16 @@ export const photoRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifi
     async (request, reply) => {
       const base = publicBase(request);
       const declared = Number(request.headers['content-length']);
-      if (declared > config.photoMaxBytes + MULTIPART_OVERHEAD) throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, config.photoMaxBytes);
-      if (!request.isMultipart()) throw uploadError({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' }, config.photoMaxBytes);
+      if (declared > config.photoMaxBytes + MULTIPART_OVERHEAD)
+        throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, config.photoMaxBytes);
+      if (!request.isMultipart())
+        throw uploadError({ code: 'FST_INVALID_MULTIPART_CONTENT_TYPE' }, config.photoMaxBytes);
 
       let upload: Buffer | undefined;
       try {
         for await (const part of request.parts()) {
-          if (part.type !== 'file' || part.fieldname !== 'image' || upload !== undefined) throw new PhotoRejected(400, ONE_IMAGE_PART);
+          if (part.type !== 'file' || part.fieldname !== 'image' || upload !== undefined)
+            throw new PhotoRejected(400, ONE_IMAGE_PART);
           // The client's file name is never used: the stored name is ours.
           upload = await part.toBuffer();
         }
@@ -134,14 +158,16 @@ export const photoRoutes: FastifyPluginAsync<{ config: ServerConfig; tokenVerifi
       const { name } = request.params as { name: string };
       const photo = PHOTO_NAME.test(name) ? await storage.open(name) : null;
       if (!photo) throw new PhotoRejected(404, 'No such photo.');
-      return reply
-        .header('content-type', 'image/jpeg')
-        .header('content-length', photo.size)
-        // A name is never reused for other bytes, so caches may keep a photo for good.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(photo.stream);
+      return (
+        reply
+          .header('content-type', 'image/jpeg')
+          .header('content-length', photo.size)
+          // A name is never reused for other bytes, so caches may keep a photo for good.
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(photo.stream)
+      );
     },
   );
 };

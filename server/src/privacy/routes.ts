@@ -19,7 +19,9 @@ export function choosePrivacyLanguage(lang: unknown, acceptLanguage: string | un
 
 export const privacyRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
   if (!Number.isInteger(config.telemetryRetentionDays) || config.telemetryRetentionDays < 1) {
-    throw new Error(`telemetryRetentionDays must be a positive integer, got ${config.telemetryRetentionDays}`);
+    throw new Error(
+      `telemetryRetentionDays must be a positive integer, got ${config.telemetryRetentionDays}`,
+    );
   }
   const pages: Record<PrivacyLanguage, string> = {
     en: renderPrivacyPage('en', config.telemetryRetentionDays),

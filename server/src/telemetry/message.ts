@@ -31,7 +31,12 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 export function parseTelemetryMessage(body: unknown): TelemetryMessage {
   if (!isPlainObject(body)) throw new InvalidTelemetryMessage('The message must be a JSON object');
   const { name, level, mode, app, device, context, error } = body;
-  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_NAME_LENGTH || !NAME_PATTERN.test(name)) {
+  if (
+    typeof name !== 'string' ||
+    name.length === 0 ||
+    name.length > MAX_NAME_LENGTH ||
+    !NAME_PATTERN.test(name)
+  ) {
     throw new InvalidTelemetryMessage(
       `"name" must be a dotted lower-case event name of at most ${MAX_NAME_LENGTH} characters`,
     );

@@ -14,17 +14,22 @@ const errorTexts: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The message must be sent as application/json',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The message is empty',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The message is not valid JSON',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request\'s content-length does not match its body',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "The request's content-length does not match its body",
 };
 
 /** Every failure answers {"error": text}; body-parsing faults keep their 4xx status. */
 function jsonError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 500;
   if (status === 500) {
     request.log.error({ err: error }, 'telemetry request failed');
     return reply.code(500).send({ error: 'The message could not be stored' });
   }
-  const text = errorTexts[error.code] ?? (error instanceof SyntaxError ? 'The message is not valid JSON' : error.message);
+  const text =
+    errorTexts[error.code] ??
+    (error instanceof SyntaxError ? 'The message is not valid JSON' : error.message);
   return reply.code(status).send({ error: text });
 }
 
@@ -33,7 +38,9 @@ export const telemetryRoutes: FastifyPluginAsync<{ config: ServerConfig }> = asy
   await log.open();
   await log.sweep(config.telemetryRetentionDays);
   const sweeper = setInterval(() => {
-    log.sweep(config.telemetryRetentionDays).catch((err: unknown) => app.log.warn({ err }, 'telemetry retention sweep failed'));
+    log
+      .sweep(config.telemetryRetentionDays)
+      .catch((err: unknown) => app.log.warn({ err }, 'telemetry retention sweep failed'));
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -51,7 +58,10 @@ export const telemetryRoutes: FastifyPluginAsync<{ config: ServerConfig }> = asy
       // Before the body is read: an unauthorised sender costs us no parsing.
       onRequest: async (request, reply) => {
         if (!authorized(request.headers.authorization)) {
-          return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'A valid telemetry token is required' });
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer')
+            .send({ error: 'A valid telemetry token is required' });
         }
       },
     },

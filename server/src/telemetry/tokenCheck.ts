@@ -8,7 +8,9 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
  * first so the constant-time comparison always sees equal lengths and reveals nothing, not even the
  * token's length. An empty configured token matches nothing.
  */
-export function bearerTokenCheck(expected: string): (authorization: string | string[] | undefined) => boolean {
+export function bearerTokenCheck(
+  expected: string,
+): (authorization: string | string[] | undefined) => boolean {
   if (expected === '') return () => false;
   const expectedDigest = digest(expected);
   return (authorization) => {

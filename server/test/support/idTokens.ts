@@ -72,7 +72,11 @@ export async function startJwksServer(keys: readonly SigningKey[]): Promise<Jwks
   };
 }
 
-export function idTokenClaims(projectId: string, uid: string, overrides: Record<string, unknown> = {}): JWTPayload {
+export function idTokenClaims(
+  projectId: string,
+  uid: string,
+  overrides: Record<string, unknown> = {},
+): JWTPayload {
   const now = Math.floor(Date.now() / 1000);
   const claims: Record<string, unknown> = {
     iss: `https://securetoken.google.com/${projectId}`,
@@ -90,7 +94,11 @@ export function idTokenClaims(projectId: string, uid: string, overrides: Record<
   return claims as JWTPayload;
 }
 
-export async function signIdToken(key: SigningKey, claims: JWTPayload, options: { kid?: string } = {}): Promise<string> {
+export async function signIdToken(
+  key: SigningKey,
+  claims: JWTPayload,
+  options: { kid?: string } = {},
+): Promise<string> {
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: options.kid ?? key.kid })
     .sign(key.privateKey);

@@ -27,7 +27,15 @@ describe('runStartup', () => {
   it('runs every step in order, the rest of start-up inside telemetry, the root last', async () => {
     const { calls, steps } = recordingSteps((runner) => runner());
     await runStartup(steps);
-    expect(calls).toEqual(['binding', 'interaction', 'telemetry', 'firebase', 'notifications', 'root', 'telemetry done']);
+    expect(calls).toEqual([
+      'binding',
+      'interaction',
+      'telemetry',
+      'firebase',
+      'notifications',
+      'root',
+      'telemetry done',
+    ]);
   });
 
   it('never shows the root when Firebase or the notification set-up fails', async () => {

@@ -15,7 +15,10 @@ export class RouterConfiguration {
 
   constructor(
     private readonly store: ProviderStore,
-    private readonly nudges: Pick<NotificationNudgeService, 'consumeCounterLaunchRequest' | 'counterLaunches'>,
+    private readonly nudges: Pick<
+      NotificationNudgeService,
+      'consumeCounterLaunchRequest' | 'counterLaunches'
+    >,
   ) {}
 
   get refresh(): AuthRefreshNotifier {

@@ -39,7 +39,12 @@ function fakeFirestore() {
     }),
   };
   const open = () => subscriptions.filter((s) => !s.closed);
-  return { service: service as unknown as AppFirestoreService, streamOpenShops: service.streamOpenShops, subscriptions, open };
+  return {
+    service: service as unknown as AppFirestoreService,
+    streamOpenShops: service.streamOpenShops,
+    subscriptions,
+    open,
+  };
 }
 
 function shopNorth(name: string, km: number, overrides: Partial<ShopFields> = {}): Shop {
@@ -93,7 +98,11 @@ describe('userPositionProvider', () => {
     const failure = new Error('permission check failed');
     location.lookups[0].reject(failure);
     await flush();
-    expect(store.get(userPositionProvider)).toMatchObject({ status: 'error', hasValue: false, error: failure });
+    expect(store.get(userPositionProvider)).toMatchObject({
+      status: 'error',
+      hasValue: false,
+      error: failure,
+    });
     stop();
   });
 

@@ -67,7 +67,11 @@ function fakeFirestore(userDocs: Record<string, Record<string, unknown> | null>)
       return userDocs[uid] ?? null;
     },
   };
-  return { service, calls, pushShop: (id: string, value: Shop | null) => shopStreams[id]?.forEach((o) => o.next(value)) };
+  return {
+    service,
+    calls,
+    pushShop: (id: string, value: Shop | null) => shopStreams[id]?.forEach((o) => o.next(value)),
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

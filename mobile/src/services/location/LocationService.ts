@@ -13,7 +13,8 @@ export const LocationTimeouts = Object.freeze({
 });
 
 const granted = (permission: LocationPermission) => permission === 'always' || permission === 'whileInUse';
-const mayAsk = (permission: LocationPermission) => permission === 'denied' || permission === 'unableToDetermine';
+const mayAsk = (permission: LocationPermission) =>
+  permission === 'denied' || permission === 'unableToDetermine';
 
 /**
  * Where the phone is, if that can be known quickly and without repeated prompts, and the one
@@ -31,9 +32,13 @@ export class LocationService {
   async getCurrentPosition(): Promise<Position | null> {
     if (!(await this.ensureLocationReady())) return null;
     try {
-      return await withTimeout<Position | null>(this.platform.currentPosition(), LocationTimeouts.fixMs, () => {
-        throw new LocationFixError('other', { cause: 'timeout' });
-      });
+      return await withTimeout<Position | null>(
+        this.platform.currentPosition(),
+        LocationTimeouts.fixMs,
+        () => {
+          throw new LocationFixError('other', { cause: 'timeout' });
+        },
+      );
     } catch (error) {
       if (error instanceof LocationFixError && error.failure === 'servicesDisabled') return null;
       return this.lastKnownPosition();
@@ -49,7 +54,12 @@ export class LocationService {
   }
 
   /** Great-circle distance in metres. */
-  distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
+  distanceBetween(
+    startLatitude: number,
+    startLongitude: number,
+    endLatitude: number,
+    endLongitude: number,
+  ): number {
     return distanceBetween(startLatitude, startLongitude, endLatitude, endLongitude);
   }
 
@@ -73,7 +83,11 @@ export class LocationService {
 
   private async permissionAskingIfAllowed(): Promise<LocationPermission> {
     const unknown = (): LocationPermission => 'unableToDetermine';
-    const permission = await withTimeout(this.platform.checkPermission(), LocationTimeouts.permissionCheckMs, unknown);
+    const permission = await withTimeout(
+      this.platform.checkPermission(),
+      LocationTimeouts.permissionCheckMs,
+      unknown,
+    );
     if (!mayAsk(permission)) return permission;
     return withTimeout(this.platform.requestPermission(), LocationTimeouts.permissionRequestMs, unknown);
   }

@@ -1,6 +1,12 @@
 import * as Location from 'expo-location';
 import { Linking, Platform } from 'react-native';
-import { LocationFixError, position, type LocationPermission, type LocationPlatform, type Position } from './types';
+import {
+  LocationFixError,
+  position,
+  type LocationPermission,
+  type LocationPlatform,
+  type Position,
+} from './types';
 
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios'>;
 
@@ -18,7 +24,11 @@ export function permissionFrom(answer: PermissionAnswer): LocationPermission {
 
 // Codes expo-location rejects a current-position request with (Android first, then iOS).
 const servicesDisabledCodes = new Set(['ERR_LOCATION_SETTINGS_UNSATISFIED', 'E_LOCATION_SERVICES_DISABLED']);
-const permissionDeniedCodes = new Set(['ERR_LOCATION_UNAUTHORIZED', 'E_LOCATION_UNAUTHORIZED', 'E_NO_PERMISSIONS']);
+const permissionDeniedCodes = new Set([
+  'ERR_LOCATION_UNAUTHORIZED',
+  'E_LOCATION_UNAUTHORIZED',
+  'E_NO_PERMISSIONS',
+]);
 
 export function fixErrorFrom(error: unknown): LocationFixError {
   const code = (error as { code?: unknown } | null)?.code;

@@ -1,4 +1,10 @@
-import { LocationFixError, position, type LocationPermission, type LocationPlatform, type Position } from './types';
+import {
+  LocationFixError,
+  position,
+  type LocationPermission,
+  type LocationPlatform,
+  type Position,
+} from './types';
 
 /** The parts of the browser this adapter uses; a test hands in its own. */
 export interface BrowserLocation {

@@ -92,7 +92,10 @@ export class PresenceService {
   async heartbeat(shopId: string | null): Promise<void> {
     try {
       const sessionId = await this.sessionId();
-      await this.postPresence(this.heartbeatUri, shopId ? { session_id: sessionId, shop_id: shopId } : { session_id: sessionId });
+      await this.postPresence(
+        this.heartbeatUri,
+        shopId ? { session_id: sessionId, shop_id: shopId } : { session_id: sessionId },
+      );
     } catch {
       // Presence is best effort: the next tick tries again.
     }

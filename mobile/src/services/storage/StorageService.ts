@@ -68,12 +68,18 @@ export class StorageService {
   async uploadShopCover(file: PickedImage, ownerUid: string): Promise<string> {
     const user = this.deps.auth.currentUser;
     if (!user || user.uid !== ownerUid) {
-      throw new ShopCoverUploadError('unauthenticated', 'Please sign in again before uploading a shop photo.');
+      throw new ShopCoverUploadError(
+        'unauthenticated',
+        'Please sign in again before uploading a shop photo.',
+      );
     }
     // Always a fresh token: the upload checks it against the signer right now.
     const token = await user.getIdToken(true);
     if (!token) {
-      throw new ShopCoverUploadError('missing-token', 'Could not get a Firebase sign-in token. Please sign in again.');
+      throw new ShopCoverUploadError(
+        'missing-token',
+        'Could not get a Firebase sign-in token. Please sign in again.',
+      );
     }
     const form = new FormData();
     await this.deps.appendImage(form, file, uploadFileName(file));
@@ -92,7 +98,9 @@ export class StorageService {
       body = await response.text();
     } catch (error) {
       if (controller.signal.aborted) {
-        throw new UploadTimeoutError(`The upload did not finish within ${Math.round(this.deps.timeoutMs / 1000)} s.`);
+        throw new UploadTimeoutError(
+          `The upload did not finish within ${Math.round(this.deps.timeoutMs / 1000)} s.`,
+        );
       }
       throw error;
     } finally {

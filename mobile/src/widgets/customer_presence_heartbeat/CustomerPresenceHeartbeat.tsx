@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { presenceServiceProvider } from '../../providers/presence';
 import type { PresenceToken } from '../../services/presence';
 
@@ -11,7 +11,8 @@ export interface CustomerPresenceHeartbeatProps {
 /** Tells the presence backend, anonymously, that this phone has the shop open while it is shown. */
 export function CustomerPresenceHeartbeat({ shopId, children }: CustomerPresenceHeartbeatProps) {
   const store = useStore();
-  const presence = useRef(store.get(presenceServiceProvider)).current;
+  // The service of the first draw, for the life of this view.
+  const [presence] = useState(() => store.get(presenceServiceProvider));
   const token = useRef<PresenceToken | null>(null);
   const enteredShop = useRef<string | null>(null);
 

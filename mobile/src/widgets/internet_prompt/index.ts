@@ -1,3 +1,8 @@
-export { CONNECTIVITY_TIMEOUT_MS, hasInternet, type ConnectivityCheck, type ConnectivityCheckOptions } from './hasInternet';
+export {
+  CONNECTIVITY_TIMEOUT_MS,
+  hasInternet,
+  type ConnectivityCheck,
+  type ConnectivityCheckOptions,
+} from './hasInternet';
 export { InternetPrompt, type InternetPromptProps } from './InternetPrompt';
 export { OfflineDialog, offlineDialogIds, type OfflineDialogProps } from './OfflineDialog';

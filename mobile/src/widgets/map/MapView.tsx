@@ -172,7 +172,12 @@ export default function MapView({
   }, []);
 
   return (
-    <View style={[styles.root, style]} onLayout={onLayout} testID={testID} accessibilityLabel={accessibilityLabel}>
+    <View
+      style={[styles.root, style]}
+      onLayout={onLayout}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    >
       <Map
         style={StyleSheet.absoluteFill}
         mapStyle={mapStyle}

@@ -1,13 +1,5 @@
 import * as maplibregl from 'maplibre-gl/dist/maplibre-gl-csp.js';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useContext, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 

@@ -5,7 +5,13 @@ import type { Service } from '../../models';
 import MaterialIcons from '../icons/MaterialIcons';
 
 /** A service's row content: the badge, its name, the duration text when it has one, and its price. */
-export function ServiceSummary({ service, durationText }: { service: Service; durationText: (minutes: number) => string }) {
+export function ServiceSummary({
+  service,
+  durationText,
+}: {
+  service: Service;
+  durationText: (minutes: number) => string;
+}) {
   return (
     <>
       <View style={styles.badge}>
@@ -13,7 +19,9 @@ export function ServiceSummary({ service, durationText }: { service: Service; du
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>{service.name}</Text>
-        {service.durationMinutes != null ? <Text style={styles.duration}>{durationText(service.durationMinutes)}</Text> : null}
+        {service.durationMinutes != null ? (
+          <Text style={styles.duration}>{durationText(service.durationMinutes)}</Text>
+        ) : null}
       </View>
       <Text style={styles.price}>{formatPrice(service.price)}</Text>
     </>

@@ -55,16 +55,20 @@ describe('redirectFor', () => {
 
   it('leaves the request pending while signed out', () => {
     const request = pending(true);
-    expect(redirectFor('/customer', { signedIn: false, consumeCounterLaunchRequest: request.consume })).toBeNull();
-    expect(redirectFor('/barber/main', { signedIn: false, consumeCounterLaunchRequest: request.consume })).toBe(
-      '/barber/login',
-    );
+    expect(
+      redirectFor('/customer', { signedIn: false, consumeCounterLaunchRequest: request.consume }),
+    ).toBeNull();
+    expect(
+      redirectFor('/barber/main', { signedIn: false, consumeCounterLaunchRequest: request.consume }),
+    ).toBe('/barber/login');
     expect(request.isPending).toBe(true);
   });
 
   it('clears the request when already on the dashboard', () => {
     const request = pending(true);
-    expect(redirectFor('/barber/main', { signedIn: true, consumeCounterLaunchRequest: request.consume })).toBeNull();
+    expect(
+      redirectFor('/barber/main', { signedIn: true, consumeCounterLaunchRequest: request.consume }),
+    ).toBeNull();
     expect(request.isPending).toBe(false);
   });
 });

@@ -43,7 +43,15 @@ interface EntryProps {
   readonly onPress: () => void;
 }
 
-function DrawerEntry({ interactionKey, title, subtitle, icon, color = TEXT_COLOR, badge, onPress }: EntryProps) {
+function DrawerEntry({
+  interactionKey,
+  title,
+  subtitle,
+  icon,
+  color = TEXT_COLOR,
+  badge,
+  onPress,
+}: EntryProps) {
   return (
     <List.Item
       testID={interactionKey.id}
@@ -204,6 +212,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontFamily: PoppinsFamily.medium },
   subtitle: { fontSize: 12, color: '#757575', fontFamily: PoppinsFamily.regular },
   icon: { marginLeft: 16, alignSelf: 'center' },
-  badge: { marginLeft: 8, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6, backgroundColor: SOON_ORANGE },
+  badge: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: SOON_ORANGE,
+  },
   badgeText: { color: '#FFFFFF', fontSize: 10, fontFamily: PoppinsFamily.bold },
 });

@@ -1,7 +1,11 @@
 import { Modal } from 'react-native';
 
 import { SnackBarHost } from '../../../widgets/snackbar';
-import { LocationPickerScreen, locationPickerIds, type LocationPickerScreenProps } from './LocationPickerScreen';
+import {
+  LocationPickerScreen,
+  locationPickerIds,
+  type LocationPickerScreenProps,
+} from './LocationPickerScreen';
 
 /**
  * The picker as a full-screen page over whatever opened it. It has its own snack bar, since the

@@ -153,7 +153,13 @@ export function LocationPickerScreen({ initial, onClose }: LocationPickerScreenP
           attributionOffset={{ right: 8, bottom: 88 + insets.bottom }}
         />
         <View style={styles.pinLayer} pointerEvents="none">
-          <MaterialIcons testID={locationPickerIds.pin} name="location-on" size={PIN_SIZE} color="#9E9E9E" style={styles.pin} />
+          <MaterialIcons
+            testID={locationPickerIds.pin}
+            name="location-on"
+            size={PIN_SIZE}
+            color="#9E9E9E"
+            style={styles.pin}
+          />
         </View>
         <View style={[styles.confirmOverlay, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
           <Button
@@ -185,10 +191,24 @@ const styles = StyleSheet.create({
     fontFamily: PoppinsFamily.regular,
     fontSize: 14,
   },
-  positionButton: { width: 'auto', alignSelf: 'stretch', marginHorizontal: 20, marginBottom: 12, backgroundColor: SEED_GREEN },
+  positionButton: {
+    width: 'auto',
+    alignSelf: 'stretch',
+    marginHorizontal: 20,
+    marginBottom: 12,
+    backgroundColor: SEED_GREEN,
+  },
   spinner: { width: 18, height: 18 },
   mapArea: { flex: 1, overflow: 'hidden' },
-  pinLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  pinLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pin: {
     transform: [{ translateY: -PIN_LIFT }],
     textShadowColor: 'rgba(0,0,0,0.35)',

@@ -17,7 +17,10 @@ export interface LocationPickerView {
   strings(): Strings;
 }
 
-export type PickerLocation = Pick<LocationService, 'getCurrentPosition' | 'openLocationRecoverySettingsIfNeeded'>;
+export type PickerLocation = Pick<
+  LocationService,
+  'getCurrentPosition' | 'openLocationRecoverySettingsIfNeeded'
+>;
 
 /**
  * The picker's position requests: centring on the phone, the recovery step that sends the

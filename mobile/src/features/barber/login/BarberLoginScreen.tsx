@@ -61,7 +61,11 @@ export function BarberLoginScreen() {
 
   return (
     <View style={styles.screen}>
-      <TitledAppBar title={strings.barberLoginTitle} backTestID={Keys.barber.login.back.id} onBack={() => navigation.go('/')} />
+      <TitledAppBar
+        title={strings.barberLoginTitle}
+        backTestID={Keys.barber.login.back.id}
+        onBack={() => navigation.go('/')}
+      />
       <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
         <MaterialCommunityIcons name="content-cut" size={64} color={SEED_GREEN} style={styles.icon} />
         <Text style={styles.heading}>{strings.loginWithGoogle}</Text>

@@ -71,13 +71,24 @@ export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
   });
 
   const tint = view.isOpen ? OPEN_GREEN : CLOSED_GREY;
-  const waitMinutes = dashboardWaitMinutes(view.queueCount, view.shop.avgServiceTimeMinutes, view.shop.activeBarbers);
+  const waitMinutes = dashboardWaitMinutes(
+    view.queueCount,
+    view.shop.avgServiceTimeMinutes,
+    view.shop.activeBarbers,
+  );
 
   return (
     <View style={styles.body}>
       <Text style={styles.inQueue}>{strings.inQueue}</Text>
-      <View style={[styles.badge, { borderColor: tint, backgroundColor: view.isOpen ? '#EEF8EA' : '#F0F0F0' }]}>
-        <Text testID={barberBodyIds.count} style={[styles.count, { color: tint }]} adjustsFontSizeToFit numberOfLines={1}>
+      <View
+        style={[styles.badge, { borderColor: tint, backgroundColor: view.isOpen ? '#EEF8EA' : '#F0F0F0' }]}
+      >
+        <Text
+          testID={barberBodyIds.count}
+          style={[styles.count, { color: tint }]}
+          adjustsFontSizeToFit
+          numberOfLines={1}
+        >
           {view.queueCount}
         </Text>
       </View>

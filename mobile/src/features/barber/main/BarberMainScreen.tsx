@@ -72,7 +72,9 @@ export function BarberMainScreen() {
               color={componentStyles.appBarForeground}
               titleStyle={styles.appBarTitle}
             />
-            {presenceCounts && presenceCounts.totalOnline > 0 ? <OnlineUsersBadge total={presenceCounts.totalOnline} /> : null}
+            {presenceCounts && presenceCounts.totalOnline > 0 ? (
+              <OnlineUsersBadge total={presenceCounts.totalOnline} />
+            ) : null}
           </Appbar.Header>
           <LiveShopViewersBar counts={presenceCounts} />
         </View>

@@ -9,13 +9,23 @@ export type DashboardProbeEvent =
   /** A queue write of `count` started. */
   | { readonly kind: 'write'; readonly shopId: string; readonly count: number; readonly at: number }
   /** That write finished. */
-  | { readonly kind: 'written'; readonly shopId: string; readonly count: number; readonly ok: boolean; readonly at: number }
+  | {
+      readonly kind: 'written';
+      readonly shopId: string;
+      readonly count: number;
+      readonly ok: boolean;
+      readonly at: number;
+    }
   /** The store's record of the shop arrived with a changed count. */
   | { readonly kind: 'echo'; readonly shopId: string; readonly count: number; readonly at: number };
 
 export type DashboardProbe = (event: DashboardProbeEvent) => void;
 
-type ProbeEventInput = DashboardProbeEvent extends infer E ? (E extends DashboardProbeEvent ? Omit<E, 'at'> : never) : never;
+type ProbeEventInput = DashboardProbeEvent extends infer E
+  ? E extends DashboardProbeEvent
+    ? Omit<E, 'at'>
+    : never
+  : never;
 
 /** The installed probe, read at every event so one installed after start-up is still used. */
 export function installedDashboardProbe(): DashboardProbe | undefined {

@@ -39,7 +39,10 @@ export function AnonymousHeads({ ids }: { ids: readonly string[] }) {
         </View>
       ))}
       {extra > 0 ? (
-        <View testID={anonymousHeadsIds.extra} style={[styles.head, styles.extra, { left: STEP * shown.length }]}>
+        <View
+          testID={anonymousHeadsIds.extra}
+          style={[styles.head, styles.extra, { left: STEP * shown.length }]}
+        >
           <Text style={styles.label}>+{extra}</Text>
         </View>
       ) : null}

@@ -109,7 +109,8 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
     setBusy(true);
     try {
       const firestore = store.get(firestoreServiceProvider);
-      if (editingId !== null) await firestore.updateService(currentShopId, editingId, name, parsedPrice, minutes);
+      if (editingId !== null)
+        await firestore.updateService(currentShopId, editingId, name, parsedPrice, minutes);
       else await firestore.addService(currentShopId, name, parsedPrice, minutes);
       // Busy stays set: the screen is leaving.
       if (isMounted()) navigation.popOrGo(SERVICES_LOCATION);
@@ -141,7 +142,10 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
 
   return (
     <View style={styles.screen}>
-      <TitledAppBar title={isEditing ? 'Edit service' : 'Add service'} onBack={() => navigation.popOrGo(SERVICES_LOCATION)}>
+      <TitledAppBar
+        title={isEditing ? 'Edit service' : 'Add service'}
+        onBack={() => navigation.popOrGo(SERVICES_LOCATION)}
+      >
         {isEditing ? (
           <Appbar.Action
             testID={serviceEditIds.delete}
@@ -173,9 +177,16 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator testID={serviceEditIds.busy} color="#FFFFFF" size={20} style={styles.spinner} />
+              <ActivityIndicator
+                testID={serviceEditIds.busy}
+                color="#FFFFFF"
+                size={20}
+                style={styles.spinner}
+              />
             ) : (
-              <Text style={componentStyles.primaryButtonLabel}>{isEditing ? 'Save changes' : 'Add service'}</Text>
+              <Text style={componentStyles.primaryButtonLabel}>
+                {isEditing ? 'Save changes' : 'Add service'}
+              </Text>
             )}
           </Pressable>
         </ScrollView>
@@ -185,7 +196,13 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   );
 }
 
-function DeleteServiceDialog({ name, onClose }: { name: string | null; onClose: (confirmed: boolean) => void }) {
+function DeleteServiceDialog({
+  name,
+  onClose,
+}: {
+  name: string | null;
+  onClose: (confirmed: boolean) => void;
+}) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog}>

@@ -30,7 +30,11 @@ export function ServicesListScreen() {
   return (
     <View style={styles.screen}>
       <TitledAppBar title="Services" onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
-      {shopId ? <ServicesBody shopId={shopId} /> : <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />}
+      {shopId ? (
+        <ServicesBody shopId={shopId} />
+      ) : (
+        <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />
+      )}
       {shopId ? (
         <FAB
           testID={addKey.id}
@@ -48,7 +52,8 @@ export function ServicesListScreen() {
 
 function ServicesBody({ shopId }: { shopId: string }) {
   const services = useWatch(shopServicesProvider(shopId));
-  if (services.status === 'error') return <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
+  if (services.status === 'error')
+    return <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
   if (!services.hasValue) {
     return (
       <View style={styles.centre} testID={servicesListIds.loading}>
@@ -91,7 +96,9 @@ function EmptyServices() {
     <View style={styles.centre} testID={servicesListIds.empty}>
       <MaterialIcons name="list" size={56} color="#9E9E9E" />
       <Text style={styles.emptyTitle}>No services yet</Text>
-      <Text style={styles.emptyHint}>{'Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.'}</Text>
+      <Text style={styles.emptyHint}>
+        {'Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.'}
+      </Text>
     </View>
   );
 }
@@ -104,7 +111,14 @@ const styles = StyleSheet.create({
   emptyHint: { fontSize: 14, fontFamily: PoppinsFamily.regular, color: '#666666', textAlign: 'center' },
   // Room below the last card for the floating button.
   list: { padding: 16, paddingBottom: 96, gap: 10 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 14, paddingVertical: 12, borderRadius: 14 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 14,
+  },
   pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: SEED_GREEN },
 });

@@ -20,7 +20,8 @@ export const DURATION_MAX_LENGTH = 3;
 export const priceInput = (text: string): string => text.replace(/[^0-9.]/g, '');
 
 /** What the duration field keeps: digits only, at most three. */
-export const durationInput = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, DURATION_MAX_LENGTH);
+export const durationInput = (text: string): string =>
+  text.replace(/[^0-9]/g, '').slice(0, DURATION_MAX_LENGTH);
 
 /** The name to store: the preset, or the trimmed custom name for "Other…"; null when there is none. */
 export function resolvedName(selected: string | null, customName: string): string | null {
@@ -59,7 +60,11 @@ export interface ServiceFormValues {
  * A stored service as the form shows it: a preset name selected as itself (exact match), any
  * other name as "Other…" with the name in the custom field; the price rounded to a whole number.
  */
-export function formValuesOf(name: string, durationMinutes: number | undefined, price: number): ServiceFormValues {
+export function formValuesOf(
+  name: string,
+  durationMinutes: number | undefined,
+  price: number,
+): ServiceFormValues {
   const preset = PRESET_SERVICE_NAMES.includes(name);
   return Object.freeze({
     selectedName: preset ? name : OTHER_SERVICE,
@@ -70,4 +75,5 @@ export function formValuesOf(name: string, durationMinutes: number | undefined, 
 }
 
 /** The confirmation text of a delete, naming the service in curly quotes. */
-export const deleteConfirmation = (name: string | null): string => `Remove “${name ?? 'this'}” from the menu?`;
+export const deleteConfirmation = (name: string | null): string =>
+  `Remove “${name ?? 'this'}” from the menu?`;

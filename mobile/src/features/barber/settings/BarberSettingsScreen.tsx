@@ -97,7 +97,12 @@ export function BarberSettingsScreen() {
       void telemetry.track('barber.avg_service_time.write_success', fields);
     });
     if (outcome.kind !== 'failed') return;
-    void telemetry.captureException(outcome.error, stackOf(outcome.error), fields, 'barber.avg_service_time.write_failed');
+    void telemetry.captureException(
+      outcome.error,
+      stackOf(outcome.error),
+      fields,
+      'barber.avg_service_time.write_failed',
+    );
     void showError('Update failed', 'Could not update average service time.', errorText(outcome.error));
   };
 
@@ -193,7 +198,9 @@ export function BarberSettingsScreen() {
           onUpdate={() => void updateShopPhoto(shop.id)}
           onOpenPhoto={photoPreview.showPhotoPreview}
         />
-        <LocationCard onPress={() => void updateShopLocation(shop.id, new LatLng(shop.latitude, shop.longitude))} />
+        <LocationCard
+          onPress={() => void updateShopLocation(shop.id, new LatLng(shop.latitude, shop.longitude))}
+        />
         <StepperCard
           testID={barberSettingsIds.activeBarbers}
           label={strings.activeBarbers}

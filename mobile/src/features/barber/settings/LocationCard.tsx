@@ -30,7 +30,14 @@ export function LocationCard({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+  },
   pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
   texts: { flex: 1 },
   title: { fontSize: 16, fontFamily: PoppinsFamily.medium, color: TEXT_COLOR },

@@ -267,7 +267,11 @@ export function BarberSignupScreen() {
 
   return (
     <View style={styles.screen}>
-      <TitledAppBar title={strings.signUpYourShop} backTestID={Keys.barber.signup.back.id} onBack={() => navigation.popOrGo(LOGIN_LOCATION)} />
+      <TitledAppBar
+        title={strings.signUpYourShop}
+        backTestID={Keys.barber.signup.back.id}
+        onBack={() => navigation.popOrGo(LOGIN_LOCATION)}
+      />
       <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
         <StepDots count={STEP_POSITIONS} current={stepIndex} />
         <Text style={styles.stepTitle}>{title(strings, stepIndex)}</Text>

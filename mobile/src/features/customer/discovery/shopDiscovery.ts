@@ -63,7 +63,11 @@ export function compareShopDiscoveryValue(a: Shop, b: Shop): number {
  * One store delivery turned into the list a customer sees: each shop measured from `from`, those
  * beyond the radius (or unmeasurable) dropped, the rest ranked.
  */
-export function rankOpenShops(shops: readonly Shop[], from: Coordinates, distanceMetres: DistanceMetres): Shop[] {
+export function rankOpenShops(
+  shops: readonly Shop[],
+  from: Coordinates,
+  distanceMetres: DistanceMetres,
+): Shop[] {
   const near: Shop[] = [];
   for (const shop of shops) {
     const distanceKm = distanceMetres(from.latitude, from.longitude, shop.latitude, shop.longitude) / 1000;

@@ -83,7 +83,11 @@ function Thumbnail({ shop, onPhoto }: Pick<ShopCardProps, 'shop' | 'onPhoto'>) {
   const imageUrl = shop.imageUrl;
   if (!imageUrl || failed) return <ShopIconFallback open={shop.isOpen} />;
   return (
-    <Pressable accessibilityRole="imagebutton" onPress={() => onPhoto(imageUrl, shop.id)} style={styles.thumbnail}>
+    <Pressable
+      accessibilityRole="imagebutton"
+      onPress={() => onPhoto(imageUrl, shop.id)}
+      style={styles.thumbnail}
+    >
       <Image
         source={{ uri: imageUrl }}
         style={[styles.thumbnail, styles.thumbnailLoading]}

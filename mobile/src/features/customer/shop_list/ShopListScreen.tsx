@@ -1,6 +1,14 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
@@ -60,7 +68,11 @@ export function ShopListScreen() {
             onPress={() => navigation.go('/')}
           />
         </Tooltip>
-        <Appbar.Content title={strings.findAShop} color={componentStyles.appBarForeground} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={strings.findAShop}
+          color={componentStyles.appBarForeground}
+          titleStyle={styles.appBarTitle}
+        />
         <Tooltip title={strings.refreshLocation}>
           <Appbar.Action
             testID={Keys.customer.shopList.refreshLocation.id}
@@ -198,7 +210,13 @@ function LocationErrorView({ onRefresh }: { onRefresh: () => void }) {
 function RefreshLocationButton({ onPress }: { onPress: () => void }) {
   const strings = useStrings();
   return (
-    <Button mode="outlined" icon={appBarIcon('my-location')} textColor={SEED_GREEN} style={styles.outlined} onPress={onPress}>
+    <Button
+      mode="outlined"
+      icon={appBarIcon('my-location')}
+      textColor={SEED_GREEN}
+      style={styles.outlined}
+      onPress={onPress}
+    >
       {strings.refreshLocation}
     </Button>
   );
@@ -212,7 +230,13 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
       iconColor={GREY}
       message={message}
       button={
-        <Button mode="outlined" icon={appBarIcon('refresh')} textColor={SEED_GREEN} style={styles.outlined} onPress={onRetry}>
+        <Button
+          mode="outlined"
+          icon={appBarIcon('refresh')}
+          textColor={SEED_GREEN}
+          style={styles.outlined}
+          onPress={onRetry}
+        >
           Retry
         </Button>
       }
@@ -267,7 +291,11 @@ function ShopList({
 
   const renderItem = useCallback<ListRenderItem<ListItem>>(
     ({ item }) =>
-      item.kind === 'header' ? <SectionHeader title={item.title} /> : <ShopCard shop={item.shop} onOpen={onOpen} onPhoto={onPhoto} />,
+      item.kind === 'header' ? (
+        <SectionHeader title={item.title} />
+      ) : (
+        <ShopCard shop={item.shop} onOpen={onOpen} onPhoto={onPhoto} />
+      ),
     [onOpen, onPhoto],
   );
 
@@ -278,7 +306,14 @@ function ShopList({
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       // The gesture only starts the refresh; the position spinner shows the wait.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[SEED_GREEN]} tintColor={SEED_GREEN} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          colors={[SEED_GREEN]}
+          tintColor={SEED_GREEN}
+        />
+      }
     />
   );
 }

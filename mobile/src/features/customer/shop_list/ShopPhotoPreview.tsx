@@ -12,7 +12,10 @@ const PhotoPreviewDialog = lazy(loadPhotoPreviewDialog);
 /** The full-photo dialog of a screen and the function that opens it. */
 export function useShopPhotoPreview() {
   const [request, setRequest] = useState<PhotoPreviewRequest | null>(null);
-  const showShopPhotoPreview = useCallback((imageUrl: string, shopId: string) => setRequest({ imageUrl, shopId }), []);
+  const showShopPhotoPreview = useCallback(
+    (imageUrl: string, shopId: string) => setRequest({ imageUrl, shopId }),
+    [],
+  );
   const close = useCallback(() => setRequest(null), []);
   const dialog = request ? (
     <Suspense fallback={null}>

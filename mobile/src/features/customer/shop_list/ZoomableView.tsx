@@ -70,7 +70,13 @@ export function ZoomableView({ children, testID, style }: ZoomableViewProps) {
         style={[
           styles.fill,
           style,
-          { transform: [{ translateX: zoom.translateX }, { translateY: zoom.translateY }, { scale: zoom.scale }] },
+          {
+            transform: [
+              { translateX: zoom.translateX },
+              { translateY: zoom.translateY },
+              { scale: zoom.scale },
+            ],
+          },
         ]}
         {...wheelProps}
       >

@@ -16,8 +16,12 @@ interface Setup {
 function fakePlatform(setup: Setup = {}) {
   return {
     servicesEnabled: jest.fn(setup.servicesEnabled ?? (async () => true)),
-    checkPermission: jest.fn(setup.checkPermission ?? (async (): Promise<LocationPermission> => 'whileInUse')),
-    requestPermission: jest.fn(setup.requestPermission ?? (async (): Promise<LocationPermission> => 'whileInUse')),
+    checkPermission: jest.fn(
+      setup.checkPermission ?? (async (): Promise<LocationPermission> => 'whileInUse'),
+    ),
+    requestPermission: jest.fn(
+      setup.requestPermission ?? (async (): Promise<LocationPermission> => 'whileInUse'),
+    ),
     currentPosition: jest.fn(setup.currentPosition ?? (async () => HERE)),
     lastKnownPosition: jest.fn(setup.lastKnownPosition ?? (async () => CACHED)),
     openLocationSettings: jest.fn(async (): Promise<boolean> => true),
@@ -60,12 +64,36 @@ describe('getCurrentPosition', () => {
   });
 
   it.each<[string, Setup, boolean]>([
-    ['denied, then granted by the prompt', { checkPermission: async () => 'denied', requestPermission: async () => 'whileInUse' }, true],
-    ['undetermined, then granted always', { checkPermission: async () => 'unableToDetermine', requestPermission: async () => 'always' }, true],
-    ['a permission check that never answers, then granted', { checkPermission: () => never(), requestPermission: async () => 'whileInUse' }, true],
-    ['denied, and denied again by the prompt', { checkPermission: async () => 'denied', requestPermission: async () => 'denied' }, false],
-    ['denied, then denied forever', { checkPermission: async () => 'denied', requestPermission: async () => 'deniedForever' }, false],
-    ['denied, with the prompt left open', { checkPermission: async () => 'denied', requestPermission: () => never() }, false],
+    [
+      'denied, then granted by the prompt',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'whileInUse' },
+      true,
+    ],
+    [
+      'undetermined, then granted always',
+      { checkPermission: async () => 'unableToDetermine', requestPermission: async () => 'always' },
+      true,
+    ],
+    [
+      'a permission check that never answers, then granted',
+      { checkPermission: () => never(), requestPermission: async () => 'whileInUse' },
+      true,
+    ],
+    [
+      'denied, and denied again by the prompt',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'denied' },
+      false,
+    ],
+    [
+      'denied, then denied forever',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'deniedForever' },
+      false,
+    ],
+    [
+      'denied, with the prompt left open',
+      { checkPermission: async () => 'denied', requestPermission: () => never() },
+      false,
+    ],
   ])('permission %s', async (_, setup, expectFix) => {
     const platform = fakePlatform(setup);
     const result = await settleAfter(new LocationService(platform).getCurrentPosition(), 66_000);
@@ -97,7 +125,9 @@ describe('getCurrentPosition', () => {
     ['any other failure', () => Promise.reject(new Error('provider crashed'))],
   ])('falls back to the last known position after %s', async (_, currentPosition) => {
     const platform = fakePlatform({ currentPosition });
-    await expect(settleAfter(new LocationService(platform).getCurrentPosition(), 10_000)).resolves.toEqual(CACHED);
+    await expect(settleAfter(new LocationService(platform).getCurrentPosition(), 10_000)).resolves.toEqual(
+      CACHED,
+    );
     expect(platform.lastKnownPosition).toHaveBeenCalledTimes(1);
   });
 
@@ -115,7 +145,9 @@ describe('getCurrentPosition', () => {
   });
 
   it('gives nothing, without the last known position, when the fix fails because location went off', async () => {
-    const platform = fakePlatform({ currentPosition: () => Promise.reject(new LocationFixError('servicesDisabled')) });
+    const platform = fakePlatform({
+      currentPosition: () => Promise.reject(new LocationFixError('servicesDisabled')),
+    });
     await expect(new LocationService(platform).getCurrentPosition()).resolves.toBeNull();
     expect(platform.lastKnownPosition).not.toHaveBeenCalled();
   });
@@ -125,10 +157,15 @@ describe('getCurrentPosition', () => {
     ['the permission check', { checkPermission: () => Promise.reject(new Error('facility failed')) }],
     [
       'the permission request',
-      { checkPermission: async () => 'denied', requestPermission: () => Promise.reject(new Error('facility failed')) },
+      {
+        checkPermission: async () => 'denied',
+        requestPermission: () => Promise.reject(new Error('facility failed')),
+      },
     ],
   ])('lets an error of %s reach the caller', async (_, setup) => {
-    await expect(new LocationService(fakePlatform(setup)).getCurrentPosition()).rejects.toThrow('facility failed');
+    await expect(new LocationService(fakePlatform(setup)).getCurrentPosition()).rejects.toThrow(
+      'facility failed',
+    );
   });
 
   it('checks afresh on every call', async () => {
@@ -151,9 +188,24 @@ describe('openLocationRecoverySettingsIfNeeded', () => {
     ['location is off', { servicesEnabled: async () => false }, 'location', true],
     ['the services check answers too late', { servicesEnabled: () => never() }, 'location', true],
     ['permission refused for good', { checkPermission: async () => 'deniedForever' }, 'app', true],
-    ['the prompt is refused', { checkPermission: async () => 'denied', requestPermission: async () => 'denied' }, 'app', true],
-    ['the prompt grants it', { checkPermission: async () => 'denied', requestPermission: async () => 'whileInUse' }, null, false],
-    ['the prompt is left open', { checkPermission: async () => 'denied', requestPermission: () => never() }, null, false],
+    [
+      'the prompt is refused',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'denied' },
+      'app',
+      true,
+    ],
+    [
+      'the prompt grants it',
+      { checkPermission: async () => 'denied', requestPermission: async () => 'whileInUse' },
+      null,
+      false,
+    ],
+    [
+      'the prompt is left open',
+      { checkPermission: async () => 'denied', requestPermission: () => never() },
+      null,
+      false,
+    ],
     ['location is on and permitted', {}, null, false],
   ])('when %s', async (_, setup, page, expected) => {
     const platform = fakePlatform(setup);
@@ -173,6 +225,8 @@ describe('openLocationRecoverySettingsIfNeeded', () => {
 
   it('lets an error of the permission check reach the caller', async () => {
     const platform = fakePlatform({ checkPermission: () => Promise.reject(new Error('facility failed')) });
-    await expect(new LocationService(platform).openLocationRecoverySettingsIfNeeded()).rejects.toThrow('facility failed');
+    await expect(new LocationService(platform).openLocationRecoverySettingsIfNeeded()).rejects.toThrow(
+      'facility failed',
+    );
   });
 });

@@ -43,7 +43,10 @@ describe('the phone adapter', () => {
       coords: { latitude: 27.7, longitude: 85.3 },
       timestamp: 0,
     } as Location.LocationObject);
-    await expect(defaultLocationPlatform().currentPosition()).resolves.toEqual({ latitude: 27.7, longitude: 85.3 });
+    await expect(defaultLocationPlatform().currentPosition()).resolves.toEqual({
+      latitude: 27.7,
+      longitude: 85.3,
+    });
     expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Location.Accuracy.Balanced,
       distanceInterval: 0,
@@ -84,9 +87,11 @@ describe('the browser adapter', () => {
   function browser(state: PermissionState | 'unqueryable') {
     const calls: Callbacks[] = [];
     const geolocation = {
-      getCurrentPosition: jest.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
-        calls.push([ok, fail, options]);
-      }),
+      getCurrentPosition: jest.fn(
+        (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+          calls.push([ok, fail, options]);
+        },
+      ),
     } as unknown as Geolocation;
     const permissions =
       state === 'unqueryable'

@@ -3,15 +3,24 @@ import { PresenceCounts } from '../../../models';
 import { PresenceService, backoffAfterFailure } from '../PresenceService';
 import { SESSION_ID_KEY, newSessionId, readOrCreateSessionId } from '../sessionId';
 
-jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => Uint8Array.from(jest.requireActual('node:crypto').randomBytes(n)) }));
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => Uint8Array.from(jest.requireActual('node:crypto').randomBytes(n)),
+}));
 
 type Call = { url: string; body?: Record<string, string>; at: number; signal?: AbortSignal };
 
-function recordingFetch(respond: (url: string) => Promise<Response> | Response = () => new Response(null, { status: 204 })) {
+function recordingFetch(
+  respond: (url: string) => Promise<Response> | Response = () => new Response(null, { status: 204 }),
+) {
   const calls: Call[] = [];
   const fetchFn = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined, at: Date.now(), signal: init?.signal ?? undefined });
+    calls.push({
+      url,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      at: Date.now(),
+      signal: init?.signal ?? undefined,
+    });
     return respond(url);
   });
   return { fetch: fetchFn as unknown as typeof fetch, calls };
@@ -22,7 +31,11 @@ const settle = async () => {
 };
 
 function service(fetchFn: typeof fetch) {
-  return new PresenceService({ fetch: fetchFn, sessionId: async () => 'anon-1-abc', baseUrl: 'http://backend' });
+  return new PresenceService({
+    fetch: fetchFn,
+    sessionId: async () => 'anon-1-abc',
+    baseUrl: 'http://backend',
+  });
 }
 
 describe('heartbeats', () => {
@@ -56,7 +69,10 @@ describe('heartbeats', () => {
     expect(calls[2].body).toEqual({ session_id: 'anon-1-abc', shop_id: 'A' });
     presence.leave(a);
     await settle();
-    expect(calls[3]).toMatchObject({ url: 'http://backend/api/presence/offline', body: { session_id: 'anon-1-abc' } });
+    expect(calls[3]).toMatchObject({
+      url: 'http://backend/api/presence/offline',
+      body: { session_id: 'anon-1-abc' },
+    });
     jest.advanceTimersByTime(100_000);
     await settle();
     expect(calls).toHaveLength(4);
@@ -190,7 +206,11 @@ describe('session id in use', () => {
 
   it('is not fatal when it cannot be read: the heartbeat is dropped quietly', async () => {
     const { fetch, calls } = recordingFetch();
-    const presence = new PresenceService({ fetch, baseUrl: 'http://backend', sessionId: () => Promise.reject(new Error('disk')) });
+    const presence = new PresenceService({
+      fetch,
+      baseUrl: 'http://backend',
+      sessionId: () => Promise.reject(new Error('disk')),
+    });
     await expect(presence.heartbeat('A')).resolves.toBeUndefined();
     await expect(presence.offline()).resolves.toBeUndefined();
     expect(calls).toHaveLength(0);
@@ -242,7 +262,9 @@ describe('time limits and back-off', () => {
     const outcomes = [true, false, false, false, false, false, true, false];
     let n = 0;
     const { fetch, calls } = recordingFetch(() =>
-      outcomes[n++] ? new Response(JSON.stringify({ total_online: 1 }), { status: 200 }) : new Response('', { status: 500 }),
+      outcomes[n++]
+        ? new Response(JSON.stringify({ total_online: 1 }), { status: 200 })
+        : new Response('', { status: 500 }),
     );
     const seen: PresenceCounts[] = [];
     const stop = service(fetch).streamCounts('s')({ next: (c) => seen.push(c), error: () => {} });

@@ -15,7 +15,10 @@ describe('shopPresenceCountsProvider', () => {
       return new Response(JSON.stringify({ total_online: 5, shop_viewers: 2 }), { status: 200 });
     }) as typeof fetch;
     const store = createStore();
-    store.set(presenceServiceProvider, new PresenceService({ fetch: fetchFn, baseUrl: 'http://backend', sessionId: async () => 'anon-1-x' }));
+    store.set(
+      presenceServiceProvider,
+      new PresenceService({ fetch: fetchFn, baseUrl: 'http://backend', sessionId: async () => 'anon-1-x' }),
+    );
     expect(shopPresenceCountsProvider('shop-1')).toBe(shopPresenceCountsProvider('shop-1'));
 
     const provider = shopPresenceCountsProvider('shop-1');

@@ -66,7 +66,11 @@ const nodeFetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
       String(input),
       {
         method: init.method,
-        headers: { ...(init.headers as Record<string, string>), 'content-type': encoded.headers.get('content-type')!, 'content-length': bytes.length },
+        headers: {
+          ...(init.headers as Record<string, string>),
+          'content-type': encoded.headers.get('content-type')!,
+          'content-length': bytes.length,
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -103,7 +107,16 @@ const photo: PickedImage = { uri: `file://${photoPath}` };
 function service(user: { uid: string; token?: string } | null = { uid: 'owner' }, timeoutMs?: number) {
   const getIdToken = jest.fn(async (_force?: boolean) => user?.token ?? 'fresh-token');
   const auth = { currentUser: user ? ({ uid: user.uid, getIdToken } as never) : null };
-  return { storage: new StorageService({ auth, fetch: nodeFetch, baseUrl: `${baseUrl}/`, appendImage: appendLocalFile, timeoutMs }), getIdToken };
+  return {
+    storage: new StorageService({
+      auth,
+      fetch: nodeFetch,
+      baseUrl: `${baseUrl}/`,
+      appendImage: appendLocalFile,
+      timeoutMs,
+    }),
+    getIdToken,
+  };
 }
 
 /** The failure as barber screens read it: plugin, code and message, or the error itself. */
@@ -125,7 +138,11 @@ describe('uploadShopCover request', () => {
     expect(getIdToken).toHaveBeenCalledWith(true);
     expect(received).toHaveLength(1);
     const [request] = received;
-    expect([request!.method, request!.url, request!.authorization]).toEqual(['POST', '/api/shop-cover', 'Bearer fresh-token']);
+    expect([request!.method, request!.url, request!.authorization]).toEqual([
+      'POST',
+      '/api/shop-cover',
+      'Bearer fresh-token',
+    ]);
     const boundary = /boundary=(.+)$/.exec(request!.contentType)![1]!;
     const parts = request!.body.toString('latin1').split(`--${boundary}`).slice(1, -1);
     expect(parts).toHaveLength(1);
@@ -162,8 +179,18 @@ describe('uploadShopCover request', () => {
 describe('uploadShopCover answers', () => {
   const fallback = 'Could not upload photo.';
   it.each<[string, number, string, string]>([
-    ['a JSON error', 413, JSON.stringify({ error: 'The photo is larger than 10 MB.' }), 'The photo is larger than 10 MB.'],
-    ['an HTML page from a proxy', 502, '<!DOCTYPE html>\n<HTML><body><h1>Bad Gateway</h1></body></HTML>', fallback],
+    [
+      'a JSON error',
+      413,
+      JSON.stringify({ error: 'The photo is larger than 10 MB.' }),
+      'The photo is larger than 10 MB.',
+    ],
+    [
+      'an HTML page from a proxy',
+      502,
+      '<!DOCTYPE html>\n<HTML><body><h1>Bad Gateway</h1></body></HTML>',
+      fallback,
+    ],
     ['300 characters of text', 500, 'e'.repeat(300), `${'e'.repeat(200)}...`],
     ['exactly 200 characters of text', 500, 'f'.repeat(200), 'f'.repeat(200)],
     ['an empty body', 500, '', fallback],

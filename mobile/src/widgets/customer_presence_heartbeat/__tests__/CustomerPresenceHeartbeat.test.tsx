@@ -55,7 +55,10 @@ describe('CustomerPresenceHeartbeat with the real service', () => {
       return new Response(null, { status: 204 });
     }) as typeof fetch;
     const store = createStore();
-    store.set(presenceServiceProvider, new PresenceService({ fetch: fetchFn, baseUrl: 'http://backend', sessionId: async () => 'anon-1-x' }));
+    store.set(
+      presenceServiceProvider,
+      new PresenceService({ fetch: fetchFn, baseUrl: 'http://backend', sessionId: async () => 'anon-1-x' }),
+    );
     const view = (shopId: string) => (
       <Provider store={store}>
         <CustomerPresenceHeartbeat shopId={shopId}>

@@ -6,7 +6,6 @@ import { hasInternet, InternetPrompt, offlineDialogIds } from '..';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-
 const renderScreen = (ui: ReactElement) => renderWithProviders(ui, { snackBar: false });
 
 const never = () => new Promise<never>(() => {});
@@ -40,14 +39,20 @@ describe('hasInternet', () => {
   ])('counts %s from the connectivity host as online', async (_, response) => {
     const send = jest.fn(async () => response);
     await expect(hasInternet({ fetch: send })).resolves.toBe(true);
-    expect(send).toHaveBeenCalledWith('https://clients3.google.com/', expect.objectContaining({ method: 'HEAD' }));
+    expect(send).toHaveBeenCalledWith(
+      'https://clients3.google.com/',
+      expect.objectContaining({ method: 'HEAD' }),
+    );
   });
 
   it.each([
     ['a network error', () => Promise.reject(new TypeError('Network request failed'))],
-    ['a throwing client', () => {
-      throw new Error('no fetch');
-    }],
+    [
+      'a throwing client',
+      () => {
+        throw new Error('no fetch');
+      },
+    ],
   ])('counts %s as offline', async (_, send) => {
     await expect(hasInternet({ fetch: send, host: 'example.org' })).resolves.toBe(false);
   });

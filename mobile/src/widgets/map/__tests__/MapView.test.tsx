@@ -25,7 +25,8 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     Marker: ({ children, testID, ...props }: { children?: unknown; testID?: string }) =>
       React.createElement(View, { testID: testID ?? 'native-marker', ...props }, children),
     GeoJSONSource: host('native-geojson'),
-    Layer: ({ id, ...props }: { id: string }) => React.createElement(View, { testID: `native-layer-${id}`, id, ...props }),
+    Layer: ({ id, ...props }: { id: string }) =>
+      React.createElement(View, { testID: `native-layer-${id}`, id, ...props }),
     TransformRequestManager: { addHeader: mockAddHeader },
   };
 });
@@ -66,7 +67,9 @@ describe('MapView on Android', () => {
 
   it('shows the raster style without the library ornaments and with the OSM credit', async () => {
     const { map } = await renderMap();
-    expect(map.props.mapStyle.sources['osm-tiles'].tiles).toEqual(['https://tile.openstreetmap.org/{z}/{x}/{y}.png']);
+    expect(map.props.mapStyle.sources['osm-tiles'].tiles).toEqual([
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    ]);
     expect(map.props.attribution).toBe(false);
     expect(map.props.logo).toBe(false);
     expect(screen.getByText('© OpenStreetMap contributors')).toBeOnTheScreen();
@@ -99,7 +102,12 @@ describe('MapView on Android', () => {
     finishLoading(map);
     expect(onReady).toHaveBeenCalledTimes(1);
     controller.current!.moveTo({ latitude: 27.7, longitude: 85.3 }, 25);
-    expect(mockSetStop).toHaveBeenCalledWith({ center: [85.3, 27.7], zoom: 18, duration: 0, easing: undefined });
+    expect(mockSetStop).toHaveBeenCalledWith({
+      center: [85.3, 27.7],
+      zoom: 18,
+      duration: 0,
+      easing: undefined,
+    });
   });
 
   it('fits points inside the insets, north up, never beyond the maximum zoom', async () => {
@@ -111,7 +119,10 @@ describe('MapView on Android', () => {
     const route = [KATHMANDU, { latitude: 27.715, longitude: 85.32 }];
     const insets = { top: 128, right: 48, bottom: 120, left: 48 };
     controller.current!.fitPoints(route, { insets, maxZoom: 17 });
-    const expected = cameraForPoints(route, { width: 400, height: 800 }, insets, { minZoom: 5, maxZoom: 17 })!;
+    const expected = cameraForPoints(route, { width: 400, height: 800 }, insets, {
+      minZoom: 5,
+      maxZoom: 17,
+    })!;
     expect(mockSetStop).toHaveBeenCalledWith({
       center: [expected.center.longitude, expected.center.latitude],
       zoom: expected.zoom - 1,
@@ -140,7 +151,10 @@ describe('MapView on Android', () => {
       { center: { latitude: 27.7, longitude: 85.3 }, zoom: 16, byUser: false },
       { center: { latitude: 27.7, longitude: 85.3 }, zoom: 16, byUser: true },
     ]);
-    expect(controller.current!.getCamera()).toEqual({ center: { latitude: 27.7, longitude: 85.3 }, zoom: 16 });
+    expect(controller.current!.getCamera()).toEqual({
+      center: { latitude: 27.7, longitude: 85.3 },
+      zoom: 16,
+    });
     expect(screen.queryByText('© OpenStreetMap contributors')).toBeNull();
   });
 
@@ -152,7 +166,10 @@ describe('MapView on Android', () => {
       </MapMarker>,
       <MapRouteLine key="route" points={points} />,
     ]);
-    expect(screen.getByTestId('shop-marker').props).toMatchObject({ lngLat: [85.324, 27.7172], anchor: 'bottom' });
+    expect(screen.getByTestId('shop-marker').props).toMatchObject({
+      lngLat: [85.324, 27.7172],
+      anchor: 'bottom',
+    });
     expect(screen.getByText('Sharp Cuts')).toBeOnTheScreen();
     const source = screen.getByTestId('native-geojson');
     expect(source.props.data.geometry.coordinates).toEqual([

@@ -97,7 +97,11 @@ describe('MapView on the web', () => {
 
   it.each<[string, (controller: MapController) => void, (map: MockMap) => jest.Mock]>([
     ['moveTo', (c) => c.moveTo(SHOP, 16), (map) => map.easeTo],
-    ['fitPoints', (c) => c.fitPoints([KATHMANDU, SHOP], { insets: INSETS, maxZoom: 17 }), (map) => map.fitBounds],
+    [
+      'fitPoints',
+      (c) => c.fitPoints([KATHMANDU, SHOP], { insets: INSETS, maxZoom: 17 }),
+      (map) => map.fitBounds,
+    ],
   ])('lets %s called from onReady reach the map', async (_name, call, cameraCall) => {
     const { map } = await renderUntilLoaded(call);
     expect(cameraCall(map)).toHaveBeenCalledTimes(1);

@@ -27,8 +27,14 @@ describe('zoom levels', () => {
 
 describe('projection', () => {
   it.each([
-    [{ latitude: 0, longitude: 0 }, { x: 0.5, y: 0.5 }],
-    [{ latitude: 0, longitude: -180 }, { x: 0, y: 0.5 }],
+    [
+      { latitude: 0, longitude: 0 },
+      { x: 0.5, y: 0.5 },
+    ],
+    [
+      { latitude: 0, longitude: -180 },
+      { x: 0, y: 0.5 },
+    ],
   ])('puts %p at %p', (point, expected) => {
     const p = projectToUnit(point);
     expect(p.x).toBeCloseTo(expected.x, 12);

@@ -19,7 +19,13 @@ describe('the test stand-in for MapView', () => {
     const route = [SHOP, { latitude: 27.715, longitude: 85.32 }];
     // The map loads lazily: an awaited act lets it finish instead of polling on the clock.
     await renderAsync(
-      <MapView ref={controller} testID="map" initialCenter={SHOP} initialZoom={16} onCameraChange={(c) => changes.push(c)}>
+      <MapView
+        ref={controller}
+        testID="map"
+        initialCenter={SHOP}
+        initialZoom={16}
+        onCameraChange={(c) => changes.push(c)}
+      >
         <MapMarker coordinate={SHOP} anchor="bottom" testID="shop-marker">
           <Text>Sharp Cuts</Text>
         </MapMarker>
@@ -31,13 +37,21 @@ describe('the test stand-in for MapView', () => {
     expect(screen.getByTestId('map-route-line').props.points).toEqual(route);
 
     act(() => controller.current!.moveTo({ latitude: 27.7, longitude: 85.3 }, 17));
-    fireEvent(screen.getByTestId('map'), 'userMove', { center: { latitude: 27.71, longitude: 85.31 }, zoom: 16 });
+    fireEvent(screen.getByTestId('map'), 'userMove', {
+      center: { latitude: 27.71, longitude: 85.31 },
+      zoom: 16,
+    });
     expect(changes).toEqual([
       { center: { latitude: 27.7, longitude: 85.3 }, zoom: 17, byUser: false },
       { center: { latitude: 27.71, longitude: 85.31 }, zoom: 16, byUser: true },
     ]);
     expect(fakeMaps).toHaveLength(1);
-    expect(fakeMaps[0].calls).toEqual([{ method: 'moveTo', args: [{ latitude: 27.7, longitude: 85.3 }, 17] }]);
-    expect(controller.current!.getCamera()).toEqual({ center: { latitude: 27.71, longitude: 85.31 }, zoom: 16 });
+    expect(fakeMaps[0].calls).toEqual([
+      { method: 'moveTo', args: [{ latitude: 27.7, longitude: 85.3 }, 17] },
+    ]);
+    expect(controller.current!.getCamera()).toEqual({
+      center: { latitude: 27.71, longitude: 85.31 },
+      zoom: 16,
+    });
   });
 });

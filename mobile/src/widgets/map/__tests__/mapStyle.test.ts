@@ -39,11 +39,18 @@ describe('route line', () => {
     const { border, line } = routeLineLayers({ points: [] });
     expect(line.paint).toEqual({ 'line-color': '#60BB46', 'line-width': 5 });
     expect(border.paint).toEqual({ 'line-color': '#FFFFFF', 'line-width': 9 });
-    for (const layer of [border, line]) expect(layer.layout).toEqual({ 'line-cap': 'round', 'line-join': 'round' });
+    for (const layer of [border, line])
+      expect(layer.layout).toEqual({ 'line-cap': 'round', 'line-join': 'round' });
   });
 
   it('takes other colours and widths', () => {
-    const { border, line } = routeLineLayers({ points: [], color: '#123456', width: 3, borderColor: '#000', borderWidth: 1 });
+    const { border, line } = routeLineLayers({
+      points: [],
+      color: '#123456',
+      width: 3,
+      borderColor: '#000',
+      borderWidth: 1,
+    });
     expect(line.paint).toEqual({ 'line-color': '#123456', 'line-width': 3 });
     expect(border.paint).toEqual({ 'line-color': '#000', 'line-width': 5 });
   });

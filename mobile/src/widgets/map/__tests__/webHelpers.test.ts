@@ -11,7 +11,11 @@ describe('isUserMove', () => {
     ['a pinch', { originalEvent: { type: 'touchend' } }, true],
     ['a wheel zoom', { originalEvent: { type: 'wheel' } }, true],
     ['a move from code', { ...PROGRAMMATIC_MOVE }, false],
-    ['a move from code during a gesture', { ...PROGRAMMATIC_MOVE, originalEvent: { type: 'mouseup' } }, false],
+    [
+      'a move from code during a gesture',
+      { ...PROGRAMMATIC_MOVE, originalEvent: { type: 'mouseup' } },
+      false,
+    ],
     ['a window resize', { originalEvent: { type: 'resize' } }, false],
     ['a move with no event', {}, false],
   ])('counts %s as the user moving: %p', (_label, event, expected) => {

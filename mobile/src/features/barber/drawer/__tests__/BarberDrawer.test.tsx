@@ -30,8 +30,16 @@ describe('BarberDrawer', () => {
     setup();
     expect(screen.getByTestId(barberDrawerIds.shopName)).toHaveTextContent('Fade Street');
     expect(screen.getByText('Fadeline')).toBeOnTheScreen();
-    for (const text of ['Settings', 'Manage services', 'Haircut, hair dye, prices…', 'Appointments', 'SOON',
-      'Booked appointments will show here', 'About Fadeline', 'Logout']) {
+    for (const text of [
+      'Settings',
+      'Manage services',
+      'Haircut, hair dye, prices…',
+      'Appointments',
+      'SOON',
+      'Booked appointments will show here',
+      'About Fadeline',
+      'Logout',
+    ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
   });

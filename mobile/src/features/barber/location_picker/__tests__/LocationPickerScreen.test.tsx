@@ -9,9 +9,9 @@ import { appStateDriver, FakeLocation, renderPicker } from '../__fixtures__/pick
 
 jest.mock('../../../../widgets/map/MapView');
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-const { fakeMaps, resetFakeMaps } = jest.requireMock<typeof import('../../../../widgets/map/__mocks__/MapView')>(
-  '../../../../widgets/map/MapView',
-);
+const { fakeMaps, resetFakeMaps } = jest.requireMock<
+  typeof import('../../../../widgets/map/__mocks__/MapView')
+>('../../../../widgets/map/MapView');
 
 const PHONE = position(27.6915, 85.342);
 const SAVED = new LatLng(27.7, 85.31);
@@ -41,7 +41,10 @@ const positionButton = () => screen.getByTestId(keys.useCurrentLocation.id);
 const isLocating = () => screen.queryByText(en.getting_location_short) !== null;
 const moves = () => fakeMaps.flatMap((map) => map.calls);
 const gesture = (latitude: number, longitude: number) =>
-  fireEvent(screen.getByTestId(locationPickerIds.map), 'userMove', { center: { latitude, longitude }, zoom: 16 });
+  fireEvent(screen.getByTestId(locationPickerIds.map), 'userMove', {
+    center: { latitude, longitude },
+    zoom: 16,
+  });
 const confirm = () => fireEvent.press(screen.getByTestId(keys.confirm.id));
 
 beforeEach(() => {
@@ -66,7 +69,9 @@ describe('LocationPickerScreen', () => {
       await answer(() => location.answerPosition(PHONE));
       expect(isLocating()).toBe(false);
       expect(screen.getByText(en.use_my_location)).toBeOnTheScreen();
-      expect(moves()).toEqual([{ method: 'moveTo', args: [{ latitude: PHONE.latitude, longitude: PHONE.longitude }, 17] }]);
+      expect(moves()).toEqual([
+        { method: 'moveTo', args: [{ latitude: PHONE.latitude, longitude: PHONE.longitude }, 17] },
+      ]);
       confirm();
       expect(onClose).toHaveBeenCalledWith(new LatLng(PHONE.latitude, PHONE.longitude));
     });
@@ -104,12 +109,22 @@ describe('LocationPickerScreen', () => {
       expect(location.getCurrentPosition).toHaveBeenCalledTimes(1);
       expect(moves()).toEqual([]);
       confirm();
-      expect(onClose).toHaveBeenCalledWith(new LatLng(DEFAULT_PICKER_POINT.latitude, DEFAULT_PICKER_POINT.longitude));
+      expect(onClose).toHaveBeenCalledWith(
+        new LatLng(DEFAULT_PICKER_POINT.latitude, DEFAULT_PICKER_POINT.longitude),
+      );
     });
 
     it.each([
-      ['the position request', (l: FakeLocation) => l.answerPosition(new Error('location facility failed')), false],
-      ['the recovery step', (l: FakeLocation) => l.answerRecovery(new Error('location facility failed')), true],
+      [
+        'the position request',
+        (l: FakeLocation) => l.answerPosition(new Error('location facility failed')),
+        false,
+      ],
+      [
+        'the recovery step',
+        (l: FakeLocation) => l.answerRecovery(new Error('location facility failed')),
+        true,
+      ],
     ])('ends the request and leaves the pin usable when %s fails', async (_step, fail, afterNoPosition) => {
       const { location, answer } = await open(null);
       if (afterNoPosition) await answer(() => location.answerPosition(null));
@@ -123,12 +138,17 @@ describe('LocationPickerScreen', () => {
   describe('a repeat pick (initial point)', () => {
     it('starts on the initial point and moves quietly to the phone', async () => {
       const { location, answer, onClose } = await open(SAVED);
-      expect(fakeMaps[0].props).toMatchObject({ initialCenter: { latitude: 27.7, longitude: 85.31 }, initialZoom: 16 });
+      expect(fakeMaps[0].props).toMatchObject({
+        initialCenter: { latitude: 27.7, longitude: 85.31 },
+        initialZoom: 16,
+      });
       expect(location.getCurrentPosition).toHaveBeenCalledTimes(1);
       expect(isLocating()).toBe(false);
       expect(positionButton()).toBeEnabled();
       await answer(() => location.answerPosition(PHONE));
-      expect(moves()).toEqual([{ method: 'moveTo', args: [{ latitude: PHONE.latitude, longitude: PHONE.longitude }, 17] }]);
+      expect(moves()).toEqual([
+        { method: 'moveTo', args: [{ latitude: PHONE.latitude, longitude: PHONE.longitude }, 17] },
+      ]);
       confirm();
       expect(onClose).toHaveBeenCalledWith(new LatLng(PHONE.latitude, PHONE.longitude));
     });
@@ -158,7 +178,13 @@ describe('LocationPickerScreen', () => {
       const { location, answer, onClose } = await open(SAVED);
       await answer(() => location.answerPosition(null));
       gesture(27.705, 85.33);
-      act(() => fakeMaps[0].props.onCameraChange?.({ center: { latitude: 1, longitude: 2 }, zoom: 17, byUser: false }));
+      act(() =>
+        fakeMaps[0].props.onCameraChange?.({
+          center: { latitude: 1, longitude: 2 },
+          zoom: 17,
+          byUser: false,
+        }),
+      );
       confirm();
       expect(onClose).toHaveBeenCalledWith(new LatLng(27.705, 85.33));
     });

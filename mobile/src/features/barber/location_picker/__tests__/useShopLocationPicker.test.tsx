@@ -59,7 +59,10 @@ describe('useShopLocationPicker', () => {
     const location = new FakeLocation();
     renderPicker(<Caller />, location);
     await openPicker();
-    fireEvent(screen.getByTestId(locationPickerIds.map), 'userMove', { center: { latitude: 27.71, longitude: 85.32 }, zoom: 16 });
+    fireEvent(screen.getByTestId(locationPickerIds.map), 'userMove', {
+      center: { latitude: 27.71, longitude: 85.32 },
+      zoom: 16,
+    });
     fireEvent.press(screen.getByTestId(Keys.barber.locationPicker.confirm.id));
     await settle();
     expect(screen.queryByTestId(locationPickerIds.page)).toBeNull();

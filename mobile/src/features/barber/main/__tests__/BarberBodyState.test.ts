@@ -321,11 +321,14 @@ describe('lifecycle', () => {
     body.receiveShop(makeShop({ avgServiceTimeMinutes: 20, queueCount: 4 }));
     body.receiveShop(makeShop({ avgServiceTimeMinutes: 35 }));
     expect(telemetry.track.mock.calls).toEqual([
-      ['barber.avg_service_time.snapshot_received', { shop_id: SHOP_ID, previous_minutes: 20, next_minutes: 35 }],
+      [
+        'barber.avg_service_time.snapshot_received',
+        { shop_id: SHOP_ID, previous_minutes: 20, next_minutes: 35 },
+      ],
     ]);
   });
 
-  it("writes a held count to its own shop when another shop is shown, never to the new one", async () => {
+  it('writes a held count to its own shop when another shop is shown, never to the new one', async () => {
     const { body, store } = setup(makeShop({ queueCount: 3 }));
     body.changeQueueBy(1);
     body.receiveShop(makeShop({ id: 'shop-2', queueCount: 9 }));

@@ -100,7 +100,10 @@ async function setup({ userDoc = { shop_id: SHOP_ID } as Record<string, unknown>
   const setCounts = async (fields: Partial<PresenceCountsFields>) => {
     const counts = new PresenceCounts({ ...PresenceCounts.empty, ...fields });
     await act(async () =>
-      store.set(shopPresenceCountsProvider(SHOP_ID) as unknown as PrimitiveAtom<unknown>, AsyncValue.data(counts)),
+      store.set(
+        shopPresenceCountsProvider(SHOP_ID) as unknown as PrimitiveAtom<unknown>,
+        AsyncValue.data(counts),
+      ),
     );
   };
   return { backend, store, view, emitShop, setCounts };
@@ -145,7 +148,9 @@ describe('BarberMainScreen states', () => {
     ['no user document', null],
   ])('leads a barber with %s to shop setup', async (_, userDoc) => {
     await setup({ userDoc });
-    expect(screen.getByText('No shop linked to this account.\nFinish signup to create one.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('No shop linked to this account.\nFinish signup to create one.'),
+    ).toBeOnTheScreen();
     press(Keys.barber.noShop.setup.id);
     expect(mockRouter.replace).toHaveBeenCalledWith('/barber/signup');
   });
@@ -162,8 +167,16 @@ describe('BarberMainScreen states', () => {
 
 describe('dashboard body', () => {
   it.each([
-    ['3 queued, 20 min each, 2 barbers', { queueCount: 3, avgServiceTimeMinutes: 20, activeBarbers: 2 }, '~30 min wait'],
-    ['1 queued, 25 min, 2 barbers', { queueCount: 1, avgServiceTimeMinutes: 25, activeBarbers: 2 }, '~12 min wait'],
+    [
+      '3 queued, 20 min each, 2 barbers',
+      { queueCount: 3, avgServiceTimeMinutes: 20, activeBarbers: 2 },
+      '~30 min wait',
+    ],
+    [
+      '1 queued, 25 min, 2 barbers',
+      { queueCount: 1, avgServiceTimeMinutes: 25, activeBarbers: 2 },
+      '~12 min wait',
+    ],
     ['an empty queue', { queueCount: 0 }, 'No wait'],
     ['no active barbers', { queueCount: 4, activeBarbers: 0 }, 'No wait'],
   ])('shows the wait line for %s', async (_, fields, text) => {

@@ -6,7 +6,8 @@ import { anonymousHeadsIds, avatarColor, AVATAR_PALETTE, LiveShopViewersBar, Onl
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const counts = (fields: Partial<PresenceCountsFields>) => new PresenceCounts({ ...PresenceCounts.empty, ...fields });
+const counts = (fields: Partial<PresenceCountsFields>) =>
+  new PresenceCounts({ ...PresenceCounts.empty, ...fields });
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `anon-1734567890123-viewer${i}`);
 
 describe('avatarColor', () => {
@@ -25,8 +26,16 @@ describe('avatarColor', () => {
 
 describe('LiveShopViewersBar', () => {
   it.each([
-    ['0 live, 5 in 30 min, 3 in 60 min', '3 viewed your shop in the last hour', { shopRecent30mViewers: 5, shopRecent60mViewers: 3 }],
-    ['0 live, 6 in 30 min', '6 viewed your shop in the last 30 min', { shopRecent30mViewers: 6, shopRecent60mViewers: 9 }],
+    [
+      '0 live, 5 in 30 min, 3 in 60 min',
+      '3 viewed your shop in the last hour',
+      { shopRecent30mViewers: 5, shopRecent60mViewers: 3 },
+    ],
+    [
+      '0 live, 6 in 30 min',
+      '6 viewed your shop in the last 30 min',
+      { shopRecent30mViewers: 6, shopRecent60mViewers: 9 },
+    ],
     ['2 live without ids', '2 viewing your shop now', { shopViewers: 2, shopRecent30mViewers: 40 }],
     ['1 live', '1 viewing your shop now', { shopViewers: 1, shopViewerIds: ids(1) }],
   ])('shows %s as "%s"', (_, text, fields) => {
@@ -45,7 +54,11 @@ describe('LiveShopViewersBar', () => {
   });
 
   it('shows the single outline icon for recent viewers, even when live ids are known', () => {
-    renderBarber(<LiveShopViewersBar counts={counts({ shopViewers: 0, shopViewerIds: ids(3), shopRecent30mViewers: 8 })} />);
+    renderBarber(
+      <LiveShopViewersBar
+        counts={counts({ shopViewers: 0, shopViewerIds: ids(3), shopRecent30mViewers: 8 })}
+      />,
+    );
     expect(screen.getByTestId(anonymousHeadsIds.outline)).toBeOnTheScreen();
     expect(screen.queryByTestId(anonymousHeadsIds.head(1))).toBeNull();
   });
@@ -62,7 +75,10 @@ describe('LiveShopViewersBar', () => {
     for (let position = 1; position <= 4; position++) {
       const head = screen.getByTestId(anonymousHeadsIds.head(position));
       expect(within(head).getByText(String(position))).toBeOnTheScreen();
-      expect(head).toHaveStyle({ left: 14 * (position - 1), backgroundColor: avatarColor(viewers[position - 1]) });
+      expect(head).toHaveStyle({
+        left: 14 * (position - 1),
+        backgroundColor: avatarColor(viewers[position - 1]),
+      });
     }
     expect(screen.queryByTestId(anonymousHeadsIds.head(5))).toBeNull();
     const extra = screen.getByTestId(anonymousHeadsIds.extra);

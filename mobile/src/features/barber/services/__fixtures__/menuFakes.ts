@@ -6,7 +6,13 @@ export const OWN_SHOP = 'shop-1';
 export const OTHER_SHOP = 'shop-2';
 
 export type MenuCall =
-  | { readonly op: 'add'; readonly shopId: string; readonly name: string; readonly price: number; readonly durationMinutes?: number }
+  | {
+      readonly op: 'add';
+      readonly shopId: string;
+      readonly name: string;
+      readonly price: number;
+      readonly durationMinutes?: number;
+    }
   | {
       readonly op: 'update';
       readonly shopId: string;
@@ -64,15 +70,33 @@ export class FakeMenuStore {
   addService(shopId: string, name: string, price: number, durationMinutes?: number): Promise<void> {
     return this.write({ op: 'add', shopId, name, price, durationMinutes }, () => {
       const id = `svc-${this.nextId++}`;
-      this.menu(shopId).set(id, new Service({ id, name, price, ...(durationMinutes !== undefined ? { durationMinutes } : {}) }));
+      this.menu(shopId).set(
+        id,
+        new Service({ id, name, price, ...(durationMinutes !== undefined ? { durationMinutes } : {}) }),
+      );
     });
   }
 
-  updateService(shopId: string, serviceId: string, name: string, price: number, durationMinutes?: number): Promise<void> {
+  updateService(
+    shopId: string,
+    serviceId: string,
+    name: string,
+    price: number,
+    durationMinutes?: number,
+  ): Promise<void> {
     return this.write({ op: 'update', shopId, serviceId, name, price, durationMinutes }, () => {
       const menu = this.menu(shopId);
-      if (!menu.has(serviceId)) throw new StoreError('not-found', `No document to update: shops/${shopId}/services/${serviceId}`);
-      menu.set(serviceId, new Service({ id: serviceId, name, price, ...(durationMinutes !== undefined ? { durationMinutes } : {}) }));
+      if (!menu.has(serviceId))
+        throw new StoreError('not-found', `No document to update: shops/${shopId}/services/${serviceId}`);
+      menu.set(
+        serviceId,
+        new Service({
+          id: serviceId,
+          name,
+          price,
+          ...(durationMinutes !== undefined ? { durationMinutes } : {}),
+        }),
+      );
     });
   }
 
@@ -93,7 +117,8 @@ export class FakeMenuStore {
     this.calls.push(call);
     const run = () => {
       if (this.failWith) throw this.failWith;
-      if (call.shopId !== OWN_SHOP) throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
+      if (call.shopId !== OWN_SHOP)
+        throw new StoreError('permission-denied', 'Missing or insufficient permissions.');
       apply();
       this.publish(call.shopId);
     };
@@ -111,7 +136,9 @@ export class FakeMenuStore {
   }
 
   private list(shopId: string): Service[] {
-    return [...(this.menus.get(shopId)?.values() ?? [])].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return [...(this.menus.get(shopId)?.values() ?? [])].sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
   }
 
   private publish(shopId: string) {

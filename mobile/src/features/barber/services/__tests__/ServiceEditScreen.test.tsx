@@ -66,7 +66,17 @@ describe('adding a service', () => {
     expect(screen.queryByTestId(serviceEditIds.delete)).toBeNull();
     fireEvent.press(field(serviceFieldIds.name));
     await settle();
-    for (const name of ['Haircut', 'Beard trim', 'Shave', 'Hair wash', 'Hair color', 'Hair styling', 'Kids haircut', 'Head massage', 'Other…']) {
+    for (const name of [
+      'Haircut',
+      'Beard trim',
+      'Shave',
+      'Hair wash',
+      'Hair color',
+      'Hair styling',
+      'Kids haircut',
+      'Head massage',
+      'Other…',
+    ]) {
       expect(screen.getByTestId(serviceFieldIds.nameOption(name))).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption('Beard trim')));
@@ -75,7 +85,9 @@ describe('adding a service', () => {
     type(serviceFieldIds.price, '150');
     type(serviceFieldIds.duration, '15');
     await save();
-    expect(backend.calls).toEqual([{ op: 'add', shopId: OWN_SHOP, name: 'Beard trim', price: 150, durationMinutes: 15 }]);
+    expect(backend.calls).toEqual([
+      { op: 'add', shopId: OWN_SHOP, name: 'Beard trim', price: 150, durationMinutes: 15 },
+    ]);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
@@ -86,7 +98,9 @@ describe('adding a service', () => {
     type(serviceFieldIds.customName, '  Threading ');
     type(serviceFieldIds.price, '80');
     await save();
-    expect(backend.calls).toEqual([{ op: 'add', shopId: OWN_SHOP, name: 'Threading', price: 80, durationMinutes: undefined }]);
+    expect(backend.calls).toEqual([
+      { op: 'add', shopId: OWN_SHOP, name: 'Threading', price: 80, durationMinutes: undefined },
+    ]);
   });
 
   it('keeps only digits and points in the price and three digits in the duration', async () => {
@@ -104,23 +118,28 @@ describe('adding a service', () => {
     ['the price is empty', { name: 'Shave', price: '' }, 'Enter a valid price'],
     ['the price is a lone point', { name: 'Shave', price: '.' }, 'Enter a valid price'],
     ['the price has two points', { name: 'Shave', price: '1.2.3' }, 'Enter a valid price'],
-  ])('refuses to save when %s', async (_name, form: { name?: string; custom?: string; price: string }, message) => {
-    const { backend } = await setup();
-    if (form.name) await chooseName(form.name);
-    if (form.custom !== undefined) type(serviceFieldIds.customName, form.custom);
-    type(serviceFieldIds.price, form.price);
-    await save();
-    expect(snack(message)).toBeOnTheScreen();
-    expect(backend.calls).toEqual([]);
-    expect(mockRouter.back).not.toHaveBeenCalled();
-  });
+  ])(
+    'refuses to save when %s',
+    async (_name, form: { name?: string; custom?: string; price: string }, message) => {
+      const { backend } = await setup();
+      if (form.name) await chooseName(form.name);
+      if (form.custom !== undefined) type(serviceFieldIds.customName, form.custom);
+      type(serviceFieldIds.price, form.price);
+      await save();
+      expect(snack(message)).toBeOnTheScreen();
+      expect(backend.calls).toEqual([]);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    },
+  );
 
   it('saves without a duration when the field is empty', async () => {
     const { backend } = await setup();
     await chooseName('Shave');
     type(serviceFieldIds.price, '99.5');
     await save();
-    expect(backend.calls).toEqual([{ op: 'add', shopId: OWN_SHOP, name: 'Shave', price: 99.5, durationMinutes: undefined }]);
+    expect(backend.calls).toEqual([
+      { op: 'add', shopId: OWN_SHOP, name: 'Shave', price: 99.5, durationMinutes: undefined },
+    ]);
   });
 
   it('says "No shop linked" for an account without a shop, after the form checks', async () => {
@@ -161,7 +180,14 @@ describe('editing a service', () => {
     expect(screen.getByText('Save changes')).toBeOnTheScreen();
     await save();
     expect(backend.calls).toEqual([
-      { op: 'update', shopId: OWN_SHOP, serviceId: 'svc-t', name: 'Threading', price: 80, durationMinutes: 20 },
+      {
+        op: 'update',
+        shopId: OWN_SHOP,
+        serviceId: 'svc-t',
+        name: 'Threading',
+        price: 80,
+        durationMinutes: 20,
+      },
     ]);
   });
 
@@ -171,7 +197,9 @@ describe('editing a service', () => {
     expect(valueOf(serviceFieldIds.price)).toBe('200');
     expect(valueOf(serviceFieldIds.duration)).toBe('45');
     await save();
-    expect(backend.stored(OWN_SHOP, 'svc-c')).toEqual(new Service({ id: 'svc-c', name: 'Hair color', price: 200, durationMinutes: 45 }));
+    expect(backend.stored(OWN_SHOP, 'svc-c')).toEqual(
+      new Service({ id: 'svc-c', name: 'Hair color', price: 200, durationMinutes: 45 }),
+    );
   });
 
   it('removes a cleared duration from the stored service', async () => {
@@ -179,7 +207,14 @@ describe('editing a service', () => {
     type(serviceFieldIds.duration, '');
     await save();
     expect(backend.calls).toEqual([
-      { op: 'update', shopId: OWN_SHOP, serviceId: 'svc-c', name: 'Hair color', price: 200, durationMinutes: undefined },
+      {
+        op: 'update',
+        shopId: OWN_SHOP,
+        serviceId: 'svc-c',
+        name: 'Hair color',
+        price: 200,
+        durationMinutes: undefined,
+      },
     ]);
     expect(backend.stored(OWN_SHOP, 'svc-c')?.durationMinutes).toBeUndefined();
   });
@@ -213,9 +248,20 @@ describe('editing a service', () => {
     type(serviceFieldIds.price, '100');
     await save();
     expect(backend.calls).toEqual([
-      { op: 'update', shopId: OWN_SHOP, serviceId: 'missing', name: 'Shave', price: 100, durationMinutes: undefined },
+      {
+        op: 'update',
+        shopId: OWN_SHOP,
+        serviceId: 'missing',
+        name: 'Shave',
+        price: 100,
+        durationMinutes: undefined,
+      },
     ]);
-    expect(snack('Could not save: [cloud_firestore/not-found] No document to update: shops/shop-1/services/missing')).toBeOnTheScreen();
+    expect(
+      snack(
+        'Could not save: [cloud_firestore/not-found] No document to update: shops/shop-1/services/missing',
+      ),
+    ).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
     // Busy cleared, the form as it was.
     expect(field(serviceEditIds.save)).toBeEnabled();
@@ -227,8 +273,12 @@ describe('editing a service', () => {
     await chooseName('Haircut');
     type(serviceFieldIds.price, '300');
     await save();
-    expect(backend.calls).toEqual([{ op: 'add', shopId: OTHER_SHOP, name: 'Haircut', price: 300, durationMinutes: undefined }]);
-    expect(snack('Could not save: [cloud_firestore/permission-denied] Missing or insufficient permissions.')).toBeOnTheScreen();
+    expect(backend.calls).toEqual([
+      { op: 'add', shopId: OTHER_SHOP, name: 'Haircut', price: 300, durationMinutes: undefined },
+    ]);
+    expect(
+      snack('Could not save: [cloud_firestore/permission-denied] Missing or insufficient permissions.'),
+    ).toBeOnTheScreen();
     expect(valueOf(serviceFieldIds.nameValue)).toBe('Haircut');
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
@@ -276,7 +326,9 @@ describe('deleting a service', () => {
     await askToDelete();
     fireEvent.press(field(serviceEditIds.confirmDelete));
     await settle();
-    expect(snack('Could not delete: [cloud_firestore/unavailable] The store is unreachable')).toBeOnTheScreen();
+    expect(
+      snack('Could not delete: [cloud_firestore/unavailable] The store is unreachable'),
+    ).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(field(serviceEditIds.delete)).toBeEnabled();
   });

@@ -47,7 +47,9 @@ describe('ServicesListScreen', () => {
     expect(screen.getByTestId(servicesListIds.loading)).toBeOnTheScreen();
     await act(async () => backend.seed(OWN_SHOP, []));
     expect(screen.getByText('No services yet')).toBeOnTheScreen();
-    expect(screen.getByText('Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.'),
+    ).toBeOnTheScreen();
   });
 
   it('says so when the menu cannot be loaded', async () => {
@@ -74,7 +76,9 @@ describe('ServicesListScreen', () => {
 
   it('follows the menu live', async () => {
     const { backend } = await setup({ menu: [] });
-    await act(async () => backend.seed(OWN_SHOP, [new Service({ id: 'x', name: 'Head massage', price: 250 })]));
+    await act(async () =>
+      backend.seed(OWN_SHOP, [new Service({ id: 'x', name: 'Head massage', price: 250 })]),
+    );
     expect(screen.getByText('Head massage')).toBeOnTheScreen();
   });
 

@@ -70,9 +70,12 @@ describe('parsePrice', () => {
     expect(parsePrice(text)).toBe(price);
   });
 
-  it.each(['', '   ', '.', '1.2.3', '-5', 'abc', '1e3', 'Infinity', '9'.repeat(400)])('refuses %j', (text) => {
-    expect(parsePrice(text)).toBeNull();
-  });
+  it.each(['', '   ', '.', '1.2.3', '-5', 'abc', '1e3', 'Infinity', '9'.repeat(400)])(
+    'refuses %j',
+    (text) => {
+      expect(parsePrice(text)).toBeNull();
+    },
+  );
 });
 
 describe('parseDuration', () => {
@@ -90,14 +93,24 @@ describe('parseDuration', () => {
 
 describe('formValuesOf', () => {
   it('selects a preset name as itself', () => {
-    expect(formValuesOf('Beard trim', 15, 150)).toEqual({ selectedName: 'Beard trim', customName: '', price: '150', duration: '15' });
+    expect(formValuesOf('Beard trim', 15, 150)).toEqual({
+      selectedName: 'Beard trim',
+      customName: '',
+      price: '150',
+      duration: '15',
+    });
   });
 
-  it.each(['Threading', 'haircut', 'Haircut ', ''])('puts the non-preset name %j in the custom field under "Other…"', (name) => {
-    const values = formValuesOf(name, undefined, 100);
-    expect(values).toMatchObject({ selectedName: OTHER_SERVICE, customName: name });
-    expect(resolvedName(values.selectedName, values.customName)).toBe(name.trim() === '' ? null : name.trim());
-  });
+  it.each(['Threading', 'haircut', 'Haircut ', ''])(
+    'puts the non-preset name %j in the custom field under "Other…"',
+    (name) => {
+      const values = formValuesOf(name, undefined, 100);
+      expect(values).toMatchObject({ selectedName: OTHER_SERVICE, customName: name });
+      expect(resolvedName(values.selectedName, values.customName)).toBe(
+        name.trim() === '' ? null : name.trim(),
+      );
+    },
+  );
 
   it.each([
     [199.99, '200'],

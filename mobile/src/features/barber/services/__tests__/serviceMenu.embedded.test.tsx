@@ -15,7 +15,12 @@ import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { FirestoreService } from '../../../../services/firestore';
 import { GeoPoint, Timestamp } from '../../../../services/store';
 import type { EmbeddedStore } from '../../../../services/store/embedded/EmbeddedStore';
-import { connectClient, follow, startStoreServer, type StoreServer } from '../../../../services/store/testing/storeServer';
+import {
+  connectClient,
+  follow,
+  startStoreServer,
+  type StoreServer,
+} from '../../../../services/store/testing/storeServer';
 import { SnackBarHost } from '../../../../widgets/snackbar';
 import { ShopServicesScreen } from '../../../customer/shop_services/ShopServicesScreen';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
@@ -40,7 +45,13 @@ beforeAll(async () => {
     {
       op: 'set',
       path: `shops/${SHOP}`,
-      data: { name: 'Bob Cuts', owner_uid: 'bob', is_open: true, location: new GeoPoint(27.7, 85.3), last_updated: now },
+      data: {
+        name: 'Bob Cuts',
+        owner_uid: 'bob',
+        is_open: true,
+        location: new GeoPoint(27.7, 85.3),
+        last_updated: now,
+      },
     },
     { op: 'set', path: 'users/bob', data: { role: 'owner', shop_id: SHOP } },
     // An account whose document points at a shop it does not own.
@@ -87,14 +98,18 @@ function Phones({ parts }: { parts: Part[] }) {
   );
 }
 
-async function fillAndSave(within: ReturnType<typeof screenPart>, form: { name?: string; price?: string; duration?: string }) {
+async function fillAndSave(
+  within: ReturnType<typeof screenPart>,
+  form: { name?: string; price?: string; duration?: string },
+) {
   if (form.name) {
     fireEvent.press(within.getByTestId(serviceFieldIds.name));
     await waitFor(() => screen.getByTestId(serviceFieldIds.nameOption(form.name!)));
     fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption(form.name)));
   }
   if (form.price !== undefined) fireEvent.changeText(within.getByTestId(serviceFieldIds.price), form.price);
-  if (form.duration !== undefined) fireEvent.changeText(within.getByTestId(serviceFieldIds.duration), form.duration);
+  if (form.duration !== undefined)
+    fireEvent.changeText(within.getByTestId(serviceFieldIds.duration), form.duration);
   fireEvent.press(within.getByTestId(serviceEditIds.save));
 }
 
@@ -112,12 +127,22 @@ async function menuOf(service: FirestoreService, accept: (menu: Service[]) => bo
 it("a barber's added and edited service reaches the customer's open menu live", async () => {
   const bob = phone('bob');
   const customer = phone(null);
-  const customerPart: Part = { testID: 'customer', store: customer.store, ui: <ShopServicesScreen id={SHOP} /> };
-  const { rerender } = render(<Phones parts={[customerPart, { testID: 'barber', store: bob.store, ui: <ServiceEditScreen /> }]} />);
-  await waitFor(() => expect(screenPart('customer').getByText('No services listed yet')).toBeOnTheScreen(), { timeout: 10_000 });
+  const customerPart: Part = {
+    testID: 'customer',
+    store: customer.store,
+    ui: <ShopServicesScreen id={SHOP} />,
+  };
+  const { rerender } = render(
+    <Phones parts={[customerPart, { testID: 'barber', store: bob.store, ui: <ServiceEditScreen /> }]} />,
+  );
+  await waitFor(() => expect(screenPart('customer').getByText('No services listed yet')).toBeOnTheScreen(), {
+    timeout: 10_000,
+  });
 
   await fillAndSave(screenPart('barber'), { name: 'Haircut', price: '1500', duration: '30' });
-  await waitFor(() => expect(screenPart('customer').getByText('Rs 1,500')).toBeOnTheScreen(), { timeout: 10_000 });
+  await waitFor(() => expect(screenPart('customer').getByText('Rs 1,500')).toBeOnTheScreen(), {
+    timeout: 10_000,
+  });
   expect(screenPart('customer').getByText('Haircut')).toBeOnTheScreen();
   expect(mockRouter.back).toHaveBeenCalledTimes(1);
 
@@ -131,9 +156,14 @@ it("a barber's added and edited service reaches the customer's open menu live", 
     />,
   );
   // The edit form fills from the stored service, then the cleared duration goes away for everyone.
-  await waitFor(() => expect(screenPart('barber').getByTestId(serviceFieldIds.price).props.value).toBe('1500'), { timeout: 10_000 });
+  await waitFor(
+    () => expect(screenPart('barber').getByTestId(serviceFieldIds.price).props.value).toBe('1500'),
+    { timeout: 10_000 },
+  );
   await fillAndSave(screenPart('barber'), { price: '1800', duration: '' });
-  await waitFor(() => expect(screenPart('customer').getByText('Rs 1,800')).toBeOnTheScreen(), { timeout: 10_000 });
+  await waitFor(() => expect(screenPart('customer').getByText('Rs 1,800')).toBeOnTheScreen(), {
+    timeout: 10_000,
+  });
   expect(screenPart('customer').queryByText('Rs 1,500')).toBeNull();
   const [edited] = await menuOf(bob.service, (menu) => menu[0]?.price === 1800);
   expect(edited.durationMinutes).toBeUndefined();
@@ -148,7 +178,8 @@ it("the store refuses a barber writing another shop's menu, and the form says so
   await waitFor(() => expect(mallory.store.get(currentShopIdProvider)).toBe(SHOP), { timeout: 10_000 });
   await fillAndSave(screenPart('barber'), { name: 'Shave', price: '1' });
   await waitFor(
-    () => expect(screen.getByText(/^Could not save: \[cloud_firestore\/permission-denied\]/)).toBeOnTheScreen(),
+    () =>
+      expect(screen.getByText(/^Could not save: \[cloud_firestore\/permission-denied\]/)).toBeOnTheScreen(),
     { timeout: 10_000 },
   );
   expect(mockRouter.back).not.toHaveBeenCalled();

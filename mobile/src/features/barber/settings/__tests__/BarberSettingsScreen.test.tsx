@@ -47,7 +47,13 @@ jest.mock('../../location_picker', () => ({
 }));
 jest.mock('../../signup', () => ({ pickShopPhoto: jest.fn() }));
 
-const PHOTO = Object.freeze({ uri: 'file:///cache/shop.jpg', width: 1280, height: 720, fileName: 'shop.jpg', mimeType: 'image/jpeg' });
+const PHOTO = Object.freeze({
+  uri: 'file:///cache/shop.jpg',
+  width: 1280,
+  height: 720,
+  fileName: 'shop.jpg',
+  mimeType: 'image/jpeg',
+});
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
@@ -78,7 +84,8 @@ const dialogText = () => ({
   message: screen.queryByTestId(errorDialogIds.message)?.props.children,
   detail: screen.queryByTestId(errorDialogIds.detail)?.props.children,
 });
-const eventsNamed = (name: string) => track.mock.calls.filter(([event]) => event === name).map(([, data]) => data);
+const eventsNamed = (name: string) =>
+  track.mock.calls.filter(([event]) => event === name).map(([, data]) => data);
 
 let track: jest.SpyInstance;
 let capture: jest.SpyInstance;
@@ -117,7 +124,11 @@ describe('BarberSettingsScreen states', () => {
   });
 
   it.each([
-    ['the shop cannot be loaded', (backend: FakeSettingsStore) => backend.failShop(new StoreError('unavailable', 'down')), "Couldn't load shop"],
+    [
+      'the shop cannot be loaded',
+      (backend: FakeSettingsStore) => backend.failShop(new StoreError('unavailable', 'down')),
+      "Couldn't load shop",
+    ],
     ['the account has no shop', (backend: FakeSettingsStore) => backend.emitShop(null), 'No shop linked'],
   ])('says so when %s', async (_name, happen, text) => {
     const { backend } = await setup({ shop: null });
@@ -145,7 +156,8 @@ describe('BarberSettingsScreen states', () => {
     expect(screen.queryByText('Avg service time')).toBeNull();
     expect(screen.queryByText('Shop location')).toBeNull();
     expect(screen.queryByText('Tap to set on map')).toBeNull();
-    for (const fixed of ['Settings', 'Shop photo', 'Update shop photo']) expect(screen.getByText(fixed)).toBeOnTheScreen();
+    for (const fixed of ['Settings', 'Shop photo', 'Update shop photo'])
+      expect(screen.getByText(fixed)).toBeOnTheScreen();
     expect(avgValue()).toHaveTextContent('20 min');
     press(Keys.barber.settings.shopPhotoUpdate.id);
     await settle();
@@ -172,7 +184,11 @@ describe('steppers', () => {
       shown.push(String(avgValue().props.children));
     }
     expect(shown).toEqual(['25 min', '30 min', '35 min']);
-    expect(backend.writes).toEqual([{ avgServiceTimeMinutes: 25 }, { avgServiceTimeMinutes: 30 }, { avgServiceTimeMinutes: 35 }]);
+    expect(backend.writes).toEqual([
+      { avgServiceTimeMinutes: 25 },
+      { avgServiceTimeMinutes: 30 },
+      { avgServiceTimeMinutes: 35 },
+    ]);
     const fields = [
       { shop_id: SHOP_ID, previous_minutes: 20, next_minutes: 25 },
       { shop_id: SHOP_ID, previous_minutes: 25, next_minutes: 30 },
@@ -186,11 +202,41 @@ describe('steppers', () => {
   });
 
   it.each([
-    ['average plus at 90', { avgServiceTimeMinutes: 90 }, barberSettingsIds.avgServiceTime, 'plus', { avgServiceTimeMinutes: 90 }],
-    ['average minus at 5', { avgServiceTimeMinutes: 5 }, barberSettingsIds.avgServiceTime, 'minus', { avgServiceTimeMinutes: 5 }],
-    ['barbers plus at 20', { activeBarbers: 20 }, barberSettingsIds.activeBarbers, 'plus', { activeBarbers: 20 }],
-    ['barbers minus at 1', { activeBarbers: 1 }, barberSettingsIds.activeBarbers, 'minus', { activeBarbers: 1 }],
-    ['barbers minus at 2', { activeBarbers: 2 }, barberSettingsIds.activeBarbers, 'minus', { activeBarbers: 1 }],
+    [
+      'average plus at 90',
+      { avgServiceTimeMinutes: 90 },
+      barberSettingsIds.avgServiceTime,
+      'plus',
+      { avgServiceTimeMinutes: 90 },
+    ],
+    [
+      'average minus at 5',
+      { avgServiceTimeMinutes: 5 },
+      barberSettingsIds.avgServiceTime,
+      'minus',
+      { avgServiceTimeMinutes: 5 },
+    ],
+    [
+      'barbers plus at 20',
+      { activeBarbers: 20 },
+      barberSettingsIds.activeBarbers,
+      'plus',
+      { activeBarbers: 20 },
+    ],
+    [
+      'barbers minus at 1',
+      { activeBarbers: 1 },
+      barberSettingsIds.activeBarbers,
+      'minus',
+      { activeBarbers: 1 },
+    ],
+    [
+      'barbers minus at 2',
+      { activeBarbers: 2 },
+      barberSettingsIds.activeBarbers,
+      'minus',
+      { activeBarbers: 1 },
+    ],
   ])('%s writes %j', async (_name, shop, card, button, written) => {
     const { backend } = await setup({ shop });
     await act(async () => press(`${card}.${button}`));
@@ -239,7 +285,11 @@ describe('steppers', () => {
     backend.failWith = new Error('socket closed');
     await act(async () => press(`${barberSettingsIds.activeBarbers}.plus`));
     expect(barbersValue()).toHaveTextContent('2');
-    expect(dialogText()).toEqual({ title: 'Update failed', message: 'Could not update active barbers.', detail: 'Error: socket closed' });
+    expect(dialogText()).toEqual({
+      title: 'Update failed',
+      message: 'Could not update active barbers.',
+      detail: 'Error: socket closed',
+    });
     expect(track).not.toHaveBeenCalled();
     expect(capture).not.toHaveBeenCalled();
   });
@@ -349,7 +399,11 @@ describe('shop photo', () => {
     const { upload } = await setup({ uid: null });
     jest.mocked(pickShopPhoto).mockResolvedValueOnce(PHOTO);
     await choose('camera');
-    expect(dialogText()).toEqual({ title: 'Session expired', message: 'Please sign in again.', detail: undefined });
+    expect(dialogText()).toEqual({
+      title: 'Session expired',
+      message: 'Please sign in again.',
+      detail: undefined,
+    });
     expect(upload).not.toHaveBeenCalled();
     expect(updateButton()).toBeEnabled();
   });
@@ -370,10 +424,14 @@ describe('shop photo', () => {
       { plugin: 'fadeline-upload', code: 'missing-token', message: '' },
       { message: 'Could not upload photo.', detail: 'missing-token' },
     ],
-    ['any other error shows the fallback and its text', new TypeError('Network request failed'), {
-      message: 'Could not upload photo.',
-      detail: 'TypeError: Network request failed',
-    }],
+    [
+      'any other error shows the fallback and its text',
+      new TypeError('Network request failed'),
+      {
+        message: 'Could not upload photo.',
+        detail: 'TypeError: Network request failed',
+      },
+    ],
   ])('%s', async (name, error, shown) => {
     const { upload, backend } = await setup();
     if (name.startsWith('a store')) backend.failWith = error;

@@ -74,22 +74,62 @@ describe('compareShopDiscoveryValue', () => {
       shop('Near', { distanceKm: 0.1, creditAge: AGING }),
       'a',
     ],
-    ['aging before stale', shop('A', { creditAge: STALE, distanceKm: 0.1 }), shop('B', { creditAge: AGING, distanceKm: 4 }), 'b'],
-    ['stale before unconfirmed', shop('A', { creditAge: STALE, distanceKm: 4 }), shop('B', { creditAge: UNCONFIRMED, distanceKm: 0.1 }), 'a'],
+    [
+      'aging before stale',
+      shop('A', { creditAge: STALE, distanceKm: 0.1 }),
+      shop('B', { creditAge: AGING, distanceKm: 4 }),
+      'b',
+    ],
+    [
+      'stale before unconfirmed',
+      shop('A', { creditAge: STALE, distanceKm: 4 }),
+      shop('B', { creditAge: UNCONFIRMED, distanceKm: 0.1 }),
+      'a',
+    ],
     [
       'the nearer band wins over a shorter queue',
       shop('A', { distanceKm: 0.9, queueCount: 5 }),
       shop('B', { distanceKm: 1.1, queueCount: 0 }),
       'a',
     ],
-    ['1.0 km is still the first band', shop('A', { distanceKm: 1.0, queueCount: 3 }), shop('B', { distanceKm: 1.01, queueCount: 0 }), 'a'],
-    ['within a band the shorter queue wins', shop('A', { distanceKm: 3.1, queueCount: 2 }), shop('B', { distanceKm: 4.9, queueCount: 1 }), 'b'],
-    ['equal queues: the nearer shop', shop('A', { distanceKm: 1.4, queueCount: 2 }), shop('B', { distanceKm: 1.2, queueCount: 2 }), 'b'],
-    ['a missing distance is the farthest', shop('A', { queueCount: 0 }), shop('B', { distanceKm: 4.9, queueCount: 0 }), 'b'],
+    [
+      '1.0 km is still the first band',
+      shop('A', { distanceKm: 1.0, queueCount: 3 }),
+      shop('B', { distanceKm: 1.01, queueCount: 0 }),
+      'a',
+    ],
+    [
+      'within a band the shorter queue wins',
+      shop('A', { distanceKm: 3.1, queueCount: 2 }),
+      shop('B', { distanceKm: 4.9, queueCount: 1 }),
+      'b',
+    ],
+    [
+      'equal queues: the nearer shop',
+      shop('A', { distanceKm: 1.4, queueCount: 2 }),
+      shop('B', { distanceKm: 1.2, queueCount: 2 }),
+      'b',
+    ],
+    [
+      'a missing distance is the farthest',
+      shop('A', { queueCount: 0 }),
+      shop('B', { distanceKm: 4.9, queueCount: 0 }),
+      'b',
+    ],
     ['-0 km before +0 km', shop('Z', { distanceKm: 0 }), shop('Y', { distanceKm: -0 }), 'b'],
     ['names ignore case', shop('beta', { distanceKm: 2 }), shop('Alpha', { distanceKm: 2 }), 'b'],
-    ['names compare by code unit after lower-casing', shop('Zed', { distanceKm: 2 }), shop('Ña', { distanceKm: 2 }), 'a'],
-    ['names differing only in case are equal', shop('Fade Lab', { distanceKm: 2 }), shop('FADE LAB', { distanceKm: 2 }), 'tie'],
+    [
+      'names compare by code unit after lower-casing',
+      shop('Zed', { distanceKm: 2 }),
+      shop('Ña', { distanceKm: 2 }),
+      'a',
+    ],
+    [
+      'names differing only in case are equal',
+      shop('Fade Lab', { distanceKm: 2 }),
+      shop('FADE LAB', { distanceKm: 2 }),
+      'tie',
+    ],
   ];
 
   it.each(cases)('%s', (_, a, b, first) => {
@@ -110,7 +150,8 @@ describe('compareShopDiscoveryValue', () => {
 describe('rankOpenShops', () => {
   const here = { latitude: 27.7172, longitude: 85.324 };
   /** Distances looked up by shop latitude, for exact boundary values. */
-  const byLatitude = (metres: Record<number, number>) => (_: number, __: number, latitude: number) => metres[latitude];
+  const byLatitude = (metres: Record<number, number>) => (_: number, __: number, latitude: number) =>
+    metres[latitude];
 
   it('keeps a shop at exactly 5.0 km and drops one at 5.001 km', () => {
     const ranked = rankOpenShops(
@@ -129,9 +170,17 @@ describe('rankOpenShops', () => {
   });
 
   it('measures from the given position with the haversine distance and keeps the records otherwise unchanged', () => {
-    const stored = shop('Thamel Trims', { latitude: 27.7152, longitude: 85.3123, queueCount: 4, imageUrl: 'https://x/y.jpg' });
+    const stored = shop('Thamel Trims', {
+      latitude: 27.7152,
+      longitude: 85.3123,
+      queueCount: 4,
+      imageUrl: 'https://x/y.jpg',
+    });
     const [ranked] = rankOpenShops([stored], here, distanceBetween);
-    expect(ranked.distanceKm).toBeCloseTo(distanceBetween(here.latitude, here.longitude, 27.7152, 85.3123) / 1000, 12);
+    expect(ranked.distanceKm).toBeCloseTo(
+      distanceBetween(here.latitude, here.longitude, 27.7152, 85.3123) / 1000,
+      12,
+    );
     expect(ranked.distanceKm).toBeGreaterThan(1.1);
     expect(ranked.distanceKm).toBeLessThan(1.3);
     expect(ranked).not.toBe(stored);

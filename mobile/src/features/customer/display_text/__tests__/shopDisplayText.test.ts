@@ -88,15 +88,20 @@ describe('freshnessLine', () => {
     [51 * MIN, 59 * MIN + 59 * SEC, 'Reported 59 min ago'],
     [71 * MIN, 60 * MIN, 'Reported 1h ago'],
     [71 * MIN, 47 * HOUR, 'Reported 1d ago'],
-  ])('a shop that is not fresh (credit %i ms old) reports the age of its last update', (credit, update, expected) => {
-    const s = shop({ rankingFreshAt: new Date(NOW - credit), lastUpdated: new Date(NOW - update) });
-    expect(freshnessLine(en, s)).toBe(expected);
-  });
+  ])(
+    'a shop that is not fresh (credit %i ms old) reports the age of its last update',
+    (credit, update, expected) => {
+      const s = shop({ rankingFreshAt: new Date(NOW - credit), lastUpdated: new Date(NOW - update) });
+      expect(freshnessLine(en, s)).toBe(expected);
+    },
+  );
 
   it('grades by ranking credit but reports the last update time', () => {
     // confirmed a minute ago, but the credit is old: still not fresh
     const s = shop({ rankingFreshAt: new Date(NOW - 2 * HOUR), lastUpdated: new Date(NOW - 3 * MIN) });
-    expect(`${freshnessLabel(en, s)} · ${freshnessLine(en, s)}`).toBe('Status uncertain · Reported 3 min ago');
+    expect(`${freshnessLabel(en, s)} · ${freshnessLine(en, s)}`).toBe(
+      'Status uncertain · Reported 3 min ago',
+    );
   });
 });
 

@@ -72,7 +72,13 @@ export function ShopMapTab({ shop, position }: ShopMapTabProps) {
         attributionOffset={ATTRIBUTION_OFFSET}
       >
         {shown && shown.points.length >= 2 ? (
-          <MapRouteLine points={shown.points} color={SEED_GREEN} width={5} borderColor="#FFFFFF" borderWidth={2} />
+          <MapRouteLine
+            points={shown.points}
+            color={SEED_GREEN}
+            width={5}
+            borderColor="#FFFFFF"
+            borderWidth={2}
+          />
         ) : null}
         {places.settled ? places.value.map(poiMarker) : null}
         {position ? <YouMarker position={position} /> : null}

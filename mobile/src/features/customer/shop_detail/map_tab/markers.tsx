@@ -42,7 +42,11 @@ export function ShopMarker({ position, name }: { readonly position: MapCoordinat
 
 const styles = StyleSheet.create({
   youBox: { width: 72, height: 56, alignItems: 'center', justifyContent: 'center' },
-  youIcon: { textShadowColor: 'rgba(255,255,255,0.9)', textShadowRadius: 6, textShadowOffset: { width: 0, height: 0 } },
+  youIcon: {
+    textShadowColor: 'rgba(255,255,255,0.9)',
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 0 },
+  },
   youText: { fontFamily: PoppinsFamily.bold, fontSize: 11, color: DARK_GREEN },
   shopBox: { width: 220, height: 96, alignItems: 'center', justifyContent: 'flex-end' },
   shopLabel: {

@@ -19,7 +19,8 @@ export const POI_ICONS: Readonly<Record<PoiKind, IconName>> = Object.freeze({
 
 const POI_GREY = '#757575';
 
-export const poiMarkerTestId = (poi: OsmPoi) => `customer.shopDetail.map.poi.${poi.lat},${poi.lon}.${poi.name}`;
+export const poiMarkerTestId = (poi: OsmPoi) =>
+  `customer.shopDetail.map.poi.${poi.lat},${poi.lon}.${poi.name}`;
 
 /** A named place: a small white label standing over a grey dot on the place's point. */
 export function poiMarker(poi: OsmPoi) {

@@ -10,6 +10,9 @@ export function isUsableShopCoordinate(latitude: number, longitude: number): boo
   return !(latitude === 0 && longitude === 0);
 }
 
-export function shopCoordinate(shop: { readonly latitude: number; readonly longitude: number }): MapCoordinate {
+export function shopCoordinate(shop: {
+  readonly latitude: number;
+  readonly longitude: number;
+}): MapCoordinate {
   return { latitude: shop.latitude, longitude: shop.longitude };
 }

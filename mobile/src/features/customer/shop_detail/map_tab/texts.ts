@@ -8,7 +8,10 @@ export function formatDistanceKm(km: number): string {
 }
 
 /** The place card's second line: how far the shop is, else its address, else its coordinates. */
-export function mapPlaceSubtitle(strings: Strings, shop: Pick<Shop, 'distanceKm' | 'address' | 'latitude' | 'longitude'>): string {
+export function mapPlaceSubtitle(
+  strings: Strings,
+  shop: Pick<Shop, 'distanceKm' | 'address' | 'latitude' | 'longitude'>,
+): string {
   if (shop.distanceKm !== undefined && shop.distanceKm !== null) {
     return strings.distanceAway(formatDistanceKm(shop.distanceKm));
   }

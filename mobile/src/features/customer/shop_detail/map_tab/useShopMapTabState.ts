@@ -88,7 +88,9 @@ export function useShopMapTabState(
     const before = previous.current;
     previous.current = now;
     const shopMoved =
-      before === null || before.shopLatitude !== now.shopLatitude || before.shopLongitude !== now.shopLongitude;
+      before === null ||
+      before.shopLatitude !== now.shopLatitude ||
+      before.shopLongitude !== now.shopLongitude;
     if (shopMoved) setNearbyPois(fetchNearbyPois(shopRef.current));
     if (shopMoved || before === null || customerMoved(before.customer, now.customer)) {
       const route = routeFor(now.customer, { latitude: now.shopLatitude, longitude: now.shopLongitude });

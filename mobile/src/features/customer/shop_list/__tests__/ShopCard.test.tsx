@@ -6,11 +6,15 @@ import { distanceText, ShopCard } from '../ShopCard';
 
 jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
-  return (props: object) => createElement('Icon', props);
+  return function Icon(props: object) {
+    return createElement('Icon', props);
+  };
 });
 jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   const { createElement } = require('react');
-  return (props: object) => createElement('Icon', props);
+  return function Icon(props: object) {
+    return createElement('Icon', props);
+  };
 });
 
 const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);

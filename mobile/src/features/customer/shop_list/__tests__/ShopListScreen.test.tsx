@@ -9,7 +9,12 @@ import { clock, Shop, type ShopFields } from '../../../../models';
 import { locationServiceProvider } from '../../../../providers/customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../../../../providers/firestore';
 import type { Observer } from '../../../../providers/streamProvider';
-import { LocationService, position, type LocationPlatform, type Position } from '../../../../services/location';
+import {
+  LocationService,
+  position,
+  type LocationPlatform,
+  type Position,
+} from '../../../../services/location';
 import { ShopListScreen } from '../ShopListScreen';
 import { createRouterMock, deferred, renderWithProviders } from '../../../../testing';
 
@@ -18,11 +23,15 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 // Plain icons: the real ones load their font after mount and re-render outside act().
 jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
-  return (props: object) => createElement('Icon', props);
+  return function Icon(props: object) {
+    return createElement('Icon', props);
+  };
 });
 jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   const { createElement } = require('react');
-  return (props: object) => createElement('Icon', props);
+  return function Icon(props: object) {
+    return createElement('Icon', props);
+  };
 });
 
 const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
@@ -101,9 +110,11 @@ function renderScreen(locale = 'en') {
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 const card = (s: Shop) => screen.getByTestId(Keys.customer.shopList.shop(s.id, s.name).id);
 const listItems = () =>
-  (screen.UNSAFE_getByType(FlatList).props.data as ({ kind: 'header'; title: string } | { kind: 'shop'; shop: Shop })[]).map(
-    (item) => (item.kind === 'header' ? `# ${item.title}` : item.shop.name),
-  );
+  (
+    screen.UNSAFE_getByType(FlatList).props.data as (
+      { kind: 'header'; title: string } | { kind: 'shop'; shop: Shop }
+    )[]
+  ).map((item) => (item.kind === 'header' ? `# ${item.title}` : item.shop.name));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -152,7 +163,9 @@ describe('ShopListScreen', () => {
     const { location, answer } = renderScreen();
     await answer(0, new Error('permission check failed'));
     expect(screen.getByText('Could not get location')).toBeOnTheScreen();
-    expect(screen.getByText('Location is required for nearby shops. Check GPS/permission and try again.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Location is required for nearby shops. Check GPS/permission and try again.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Getting your location…')).toBeNull();
     expect(screen.queryByText('Location required — nearby shops are hidden')).toBeNull();
     expect(screen.queryByText('Showing shops within 5 km')).toBeNull();
@@ -193,7 +206,9 @@ describe('ShopListScreen', () => {
   ])('lists %i shops, in sections: %s', async (count, sectioned) => {
     const { answer, deliver } = renderScreen();
     await answer(0, HOME);
-    const shops = Array.from({ length: count }, (_, i) => shop(`Shop ${String(i + 1).padStart(2, '0')}`, 0.1 * (i + 1)));
+    const shops = Array.from({ length: count }, (_, i) =>
+      shop(`Shop ${String(i + 1).padStart(2, '0')}`, 0.1 * (i + 1)),
+    );
     await deliver(shops);
     const names = shops.map((s) => s.name);
     expect(listItems()).toEqual(
@@ -339,7 +354,9 @@ describe('ShopListScreen', () => {
     const { answer, deliver } = renderScreen('ne');
     expect(screen.getByText(ne.getting_location)).toBeOnTheScreen();
     await answer(0, HOME);
-    const shops = Array.from({ length: 11 }, (_, i) => shop(`Pasal ${i + 10}`, 0.2 * (i + 1), { queueCount: i === 0 ? 2 : 0 }));
+    const shops = Array.from({ length: 11 }, (_, i) =>
+      shop(`Pasal ${i + 10}`, 0.2 * (i + 1), { queueCount: i === 0 ? 2 : 0 }),
+    );
     await deliver(shops);
     expect(screen.getByText(ne.find_a_shop)).toBeOnTheScreen();
     expect(screen.getByText(ne.showing_within_km.replace('{km}', '5'))).toBeOnTheScreen();

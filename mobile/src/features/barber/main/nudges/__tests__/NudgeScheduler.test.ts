@@ -187,7 +187,7 @@ describe('the schedule', () => {
     expect(t.events.map((e) => e.name)).toContain('barber.nudge_notification.shown');
   });
 
-  it('shows an overdue shop\'s nudge only after clearing the earlier visit\'s, so it stays on screen', async () => {
+  it("shows an overdue shop's nudge only after clearing the earlier visit's, so it stays on screen", async () => {
     const t = setUp({ shop: shopWith({ updatedMinutesAgo: 30 }) });
     let finishCancel!: () => void;
     t.service.cancelQueueNudgeFollowups.mockReturnValueOnce(new Promise<void>((r) => (finishCancel = r)));

@@ -22,9 +22,9 @@ jest.mock('../../route_places', () => ({
   fetchWalkingRoute: jest.fn(),
   fetchNearbyPois: jest.fn(),
 }));
-const { fakeMaps, resetFakeMaps } = jest.requireMock<typeof import('../../../../../widgets/map/__mocks__/MapView')>(
-  '../../../../../widgets/map/MapView',
-);
+const { fakeMaps, resetFakeMaps } = jest.requireMock<
+  typeof import('../../../../../widgets/map/__mocks__/MapView')
+>('../../../../../widgets/map/MapView');
 
 const routeMock = jest.mocked(fetchWalkingRoute);
 const placesMock = jest.mocked(fetchNearbyPois);
@@ -64,11 +64,14 @@ async function show(shop: Shop, position: MapCoordinate | null) {
   const view = renderWithProviders(<ShopMapTab shop={shop} position={position} />);
   await settle();
   await settle();
-  return { ...view, rebuild: async (next: Shop, at: MapCoordinate | null) => {
-    view.rerenderWith(<ShopMapTab shop={next} position={at} />);
-    await settle();
-    await settle();
-  } };
+  return {
+    ...view,
+    rebuild: async (next: Shop, at: MapCoordinate | null) => {
+      view.rerenderWith(<ShopMapTab shop={next} position={at} />);
+      await settle();
+      await settle();
+    },
+  };
 }
 
 const fits = () => fakeMaps.flatMap((map) => map.calls.filter((call) => call.method === 'fitPoints'));
@@ -90,15 +93,30 @@ describe('ShopMapTab', () => {
 
     const map = screen.getByTestId(Keys.customer.shopDetail.map(shop.id, shop.name).id);
     expect(map.props.accessibilityLabel).toBe('Pan and zoom map for Fade Street');
-    expect(fakeMaps[0].props).toMatchObject({ initialCenter: { latitude: 27.7172, longitude: 85.324 }, initialZoom: 17 });
+    expect(fakeMaps[0].props).toMatchObject({
+      initialCenter: { latitude: 27.7172, longitude: 85.324 },
+      initialZoom: 17,
+    });
 
     const shopMarker = screen.getByTestId(mapMarkerTestIds.shop);
-    expect(shopMarker.props).toMatchObject({ coordinate: { latitude: 27.7172, longitude: 85.324 }, anchor: 'bottom' });
-    expect(screen.getByTestId(mapMarkerTestIds.you).props).toMatchObject({ coordinate: HERE, anchor: 'center' });
+    expect(shopMarker.props).toMatchObject({
+      coordinate: { latitude: 27.7172, longitude: 85.324 },
+      anchor: 'bottom',
+    });
+    expect(screen.getByTestId(mapMarkerTestIds.you).props).toMatchObject({
+      coordinate: HERE,
+      anchor: 'center',
+    });
     expect(within(screen.getByTestId(mapMarkerTestIds.you)).getByText('You')).toBeOnTheScreen();
 
     const line = screen.getByTestId('map-route-line');
-    expect(line.props).toMatchObject({ points: WALK.points, color: '#60BB46', width: 5, borderColor: '#FFFFFF', borderWidth: 2 });
+    expect(line.props).toMatchObject({
+      points: WALK.points,
+      color: '#60BB46',
+      width: 5,
+      borderColor: '#FFFFFF',
+      borderWidth: 2,
+    });
     expect(within(screen.getByTestId(routeBadgeTestId)).getByText('850 m · 11 min')).toBeOnTheScreen();
     expect(within(screen.getByTestId(routeBadgeTestId)).getByText('OSRM')).toBeOnTheScreen();
     for (const place of PLACES) expect(screen.getByTestId(poiMarkerTestId(place))).toBeOnTheScreen();
@@ -186,7 +204,9 @@ describe('ShopMapTab', () => {
       const view = await show(shop, HERE);
       await view.rebuild(shop.copyWith({ longitude: 85.325 }), HERE);
       expect(placesMock).toHaveBeenCalledTimes(2);
-      expect(placesMock).toHaveBeenLastCalledWith(expect.objectContaining({ latitude: 27.7172, longitude: 85.325 }));
+      expect(placesMock).toHaveBeenLastCalledWith(
+        expect.objectContaining({ latitude: 27.7172, longitude: 85.325 }),
+      );
       expect(routeMock).toHaveBeenCalledTimes(2);
     });
 
@@ -218,15 +238,25 @@ describe('ShopMapTab', () => {
 
   it('marks each place with the icon of its kind', async () => {
     const kinds = ['amenity', 'shop', 'tourism', 'leisure', 'place'] as const;
-    placesMock.mockResolvedValue(kinds.map((kind, i) => osmPoi(`Place ${kind}`, kind, 27.71 + i / 1000, 85.32)));
+    placesMock.mockResolvedValue(
+      kinds.map((kind, i) => osmPoi(`Place ${kind}`, kind, 27.71 + i / 1000, 85.32)),
+    );
     await show(makeShop(), HERE);
     const icons = kinds.map((kind) => {
-      const marker = screen.getByTestId(poiMarkerTestId(osmPoi(`Place ${kind}`, kind, 27.71 + kinds.indexOf(kind) / 1000, 85.32)));
+      const marker = screen.getByTestId(
+        poiMarkerTestId(osmPoi(`Place ${kind}`, kind, 27.71 + kinds.indexOf(kind) / 1000, 85.32)),
+      );
       expect(within(marker).getByText(`Place ${kind}`)).toBeOnTheScreen();
       expect(marker.props.anchor).toBe('bottom');
       return within(marker).UNSAFE_getByType(MaterialCommunityIcons).props.name;
     });
-    expect(icons).toEqual(['map-marker-outline', 'store-outline', 'ferris-wheel', 'tree-outline', 'map-marker-outline']);
+    expect(icons).toEqual([
+      'map-marker-outline',
+      'store-outline',
+      'ferris-wheel',
+      'tree-outline',
+      'map-marker-outline',
+    ]);
   });
 
   it('is the same tab when loaded on demand', async () => {
@@ -250,7 +280,9 @@ describe('ShopMapTab', () => {
       fireEvent.press(screen.getByTestId(idOf(shop)));
       await settle();
       expect(openUrl.mock.calls).toEqual([
-        ['https://www.google.com/maps/dir/?api=1&origin=27.710000,85.300000&destination=27.717200,85.324000&travelmode=walking'],
+        [
+          'https://www.google.com/maps/dir/?api=1&origin=27.710000,85.300000&destination=27.717200,85.324000&travelmode=walking',
+        ],
       ]);
     });
 

@@ -95,6 +95,8 @@ describe('fitRouteWhenReady', () => {
     const route = Promise.resolve(WALK);
     tab.current = route;
     await expect(fitRouteWhenReady(route, tab.target, async () => {})).resolves.toBeUndefined();
-    await expect(fitRouteWhenReady(Promise.reject(new Error('offline')), tab.target)).resolves.toBeUndefined();
+    await expect(
+      fitRouteWhenReady(Promise.reject(new Error('offline')), tab.target),
+    ).resolves.toBeUndefined();
   });
 });

@@ -66,7 +66,9 @@ describe('place card subtitle', () => {
   it('falls back to the address, then to the coordinates with five decimals', () => {
     expect(mapPlaceSubtitle(en, shop({ address: 'Thamel Marg' }))).toBe('Thamel Marg');
     expect(mapPlaceSubtitle(en, shop({ address: '' }))).toBe('27.71720, 85.32400');
-    expect(mapPlaceSubtitle(en, shop({ address: '', latitude: -0.5, longitude: 0 }))).toBe('-0.50000, 0.00000');
+    expect(mapPlaceSubtitle(en, shop({ address: '', latitude: -0.5, longitude: 0 }))).toBe(
+      '-0.50000, 0.00000',
+    );
   });
 
   it('formats kilometres with exactly one decimal place', () => {

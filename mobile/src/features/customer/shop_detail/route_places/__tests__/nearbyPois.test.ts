@@ -3,7 +3,12 @@ import { fetchNearbyPois, MAX_NEARBY_POIS, parsePois, poiKind } from '../nearbyP
 const SHOP = { name: 'Sharp Cuts', latitude: 27.7172, longitude: 85.324 };
 const PLACES_URL = 'https://overpass.example.org/api/interpreter';
 
-const node = (name: unknown, lat: unknown = 27.718, lon: unknown = 85.325, extra: Record<string, unknown> = {}) => ({
+const node = (
+  name: unknown,
+  lat: unknown = 27.718,
+  lon: unknown = 85.325,
+  extra: Record<string, unknown> = {},
+) => ({
   type: 'node',
   lat,
   lon,
@@ -30,7 +35,12 @@ describe('poiKind', () => {
 describe('parsePois', () => {
   it('keeps places in the order received, with their kind and position', () => {
     const places = parsePois(
-      { elements: [node('Corner Café'), node('Green Park', 27.716, 85.322, { amenity: undefined, leisure: 'park' })] },
+      {
+        elements: [
+          node('Corner Café'),
+          node('Green Park', 27.716, 85.322, { amenity: undefined, leisure: 'park' }),
+        ],
+      },
       SHOP.name,
     );
     expect(places).toEqual([
@@ -75,7 +85,11 @@ describe('parsePois', () => {
   });
 
   it('counts 24 places after filtering, not 24 elements', () => {
-    const elements = [node('Sharp Cuts'), node('  '), ...Array.from({ length: 30 }, (_, i) => node(`Place ${i}`, 27.7 + i / 1000))];
+    const elements = [
+      node('Sharp Cuts'),
+      node('  '),
+      ...Array.from({ length: 30 }, (_, i) => node(`Place ${i}`, 27.7 + i / 1000)),
+    ];
     expect(parsePois({ elements }, SHOP.name).at(-1)?.name).toBe('Place 23');
   });
 
@@ -111,7 +125,8 @@ describe('fetchNearbyPois', () => {
     jest.useRealTimers();
   });
 
-  const answering = (response: () => Promise<Response>) => jest.fn((_url: string, _init: RequestInit) => response());
+  const answering = (response: () => Promise<Response>) =>
+    jest.fn((_url: string, _init: RequestInit) => response());
   const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 
   it('posts the query as the form field "data" and returns the places', async () => {
@@ -127,7 +142,9 @@ describe('fetchNearbyPois', () => {
     expect([...form.keys()]).toEqual(['data']);
     expect(form.get('data')).toBe(
       '[out:json][timeout:8];\n(\n' +
-        ['amenity', 'shop', 'tourism', 'leisure'].map((t) => `  node(around:450,27.7172,85.324)[${t}][name];\n`).join('') +
+        ['amenity', 'shop', 'tourism', 'leisure']
+          .map((t) => `  node(around:450,27.7172,85.324)[${t}][name];\n`)
+          .join('') +
         ');\nout 30;\n',
     );
   });
@@ -146,7 +163,9 @@ describe('fetchNearbyPois', () => {
     ['a malformed body', json(200, { elements: 'none' })],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
   ])('gives an empty list for %s', async (_label, response) => {
-    await expect(fetchNearbyPois(SHOP, { fetch: answering(response), placesUrl: PLACES_URL })).resolves.toEqual([]);
+    await expect(
+      fetchNearbyPois(SHOP, { fetch: answering(response), placesUrl: PLACES_URL }),
+    ).resolves.toEqual([]);
   });
 
   it('gives an empty list after 10 seconds without a response', async () => {
@@ -162,7 +181,9 @@ describe('fetchNearbyPois', () => {
 
   it('sends nothing for a position that is not finite', async () => {
     const fetch = answering(json(200, { elements: [] }));
-    await expect(fetchNearbyPois({ ...SHOP, latitude: NaN }, { fetch, placesUrl: PLACES_URL })).resolves.toEqual([]);
+    await expect(
+      fetchNearbyPois({ ...SHOP, latitude: NaN }, { fetch, placesUrl: PLACES_URL }),
+    ).resolves.toEqual([]);
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -23,7 +23,8 @@ describe('overpassQuery', () => {
     [27.717200000000002, 1e-7, '27.717200000000002,1e-7'],
   ])('writes %p, %p in the shortest form that reads back (%s)', (lat, lon, expected) => {
     const lines = overpassQuery(lat, lon).split('\n');
-    for (const line of lines.slice(2, 6)) expect(line.startsWith(`  node(around:450,${expected})[`)).toBe(true);
+    for (const line of lines.slice(2, 6))
+      expect(line.startsWith(`  node(around:450,${expected})[`)).toBe(true);
   });
 });
 

@@ -83,7 +83,10 @@ describe('against the routing stand-in', () => {
   it('gives no route for a one-point geometry', async () => {
     osrm.setReply((from) => ({
       status: 200,
-      body: { code: 'Ok', routes: [{ geometry: { coordinates: [[from.lon, from.lat]] }, distance: 0, duration: 0 }] },
+      body: {
+        code: 'Ok',
+        routes: [{ geometry: { coordinates: [[from.lon, from.lat]] }, distance: 0, duration: 0 }],
+      },
     }));
     await expect(client.fetchWalkingRoute(SHOP, CUSTOMER)).resolves.toBeNull();
   });
@@ -92,7 +95,18 @@ describe('against the routing stand-in', () => {
     osrm.setReply(() => ({
       status: 200,
       body: {
-        routes: [{ geometry: { coordinates: [[85.3, '27.7'], [85.324, 27.7172, 1300], [85.32, 27.715]] }, distance: 460 }],
+        routes: [
+          {
+            geometry: {
+              coordinates: [
+                [85.3, '27.7'],
+                [85.324, 27.7172, 1300],
+                [85.32, 27.715],
+              ],
+            },
+            distance: 460,
+          },
+        ],
       },
     }));
     const route = await client.fetchWalkingRoute(SHOP, CUSTOMER);
@@ -113,7 +127,18 @@ describe('against the routing stand-in', () => {
     osrm.setReply((from, to) => ({
       status: 200,
       delayMs: 40,
-      body: { routes: [{ geometry: { coordinates: [[from.lon, from.lat], [to.lon, to.lat]] } }] },
+      body: {
+        routes: [
+          {
+            geometry: {
+              coordinates: [
+                [from.lon, from.lat],
+                [to.lon, to.lat],
+              ],
+            },
+          },
+        ],
+      },
     }));
     const routes = await Promise.all([1, 2, 3, 4].map((i) => client.fetchWalkingRoute(SHOP, customerAt(i))));
     expect(routes.every((r) => r !== null)).toBe(true);
@@ -154,13 +179,21 @@ describe('against the places stand-in', () => {
     });
     expect(overpass.requests[0].query).toBe(
       '[out:json][timeout:8];\n(\n' +
-        ['amenity', 'shop', 'tourism', 'leisure'].map((t) => `  node(around:450,27.0,85.0)[${t}][name];\n`).join('') +
+        ['amenity', 'shop', 'tourism', 'leisure']
+          .map((t) => `  node(around:450,27.0,85.0)[${t}][name];\n`)
+          .join('') +
         ');\nout 30;\n',
     );
   });
 
   it('trims, drops the shop itself and duplicates, and keeps at most 24', async () => {
-    const element = (name: string, i: number) => ({ type: 'node', id: i, lat: 27.7 + i / 1e4, lon: 85.3, tags: { name, shop: 'x' } });
+    const element = (name: string, i: number) => ({
+      type: 'node',
+      id: i,
+      lat: 27.7 + i / 1e4,
+      lon: 85.3,
+      tags: { name, shop: 'x' },
+    });
     overpass.setReply(() => ({
       status: 200,
       body: overpassBody([

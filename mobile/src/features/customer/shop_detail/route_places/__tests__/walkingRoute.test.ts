@@ -103,7 +103,11 @@ describe('WalkingRouteClient', () => {
       expect(calls[0].init.method).toBe('GET');
       expect(calls[0].init.headers).toEqual({ 'user-agent': 'Fadeline/1.0.7 (maps@example.org)' });
       calls[0].respond(200);
-      await expect(result).resolves.toMatchObject({ distanceMeters: 850, durationSeconds: 612, source: 'OSRM' });
+      await expect(result).resolves.toMatchObject({
+        distanceMeters: 850,
+        durationSeconds: 612,
+        source: 'OSRM',
+      });
     });
 
     it('leaves the user agent out where the platform owns it', async () => {
@@ -154,7 +158,9 @@ describe('WalkingRouteClient', () => {
       const fetch = jest.fn();
       const client = clientWith({ fetch });
       await expect(client.fetchWalkingRoute(SHOP, { latitude: NaN, longitude: 85 })).resolves.toBeNull();
-      await expect(client.fetchWalkingRoute({ latitude: 27, longitude: Infinity }, customerAt(1))).resolves.toBeNull();
+      await expect(
+        client.fetchWalkingRoute({ latitude: 27, longitude: Infinity }, customerAt(1)),
+      ).resolves.toBeNull();
       expect(fetch).not.toHaveBeenCalled();
     });
   });
