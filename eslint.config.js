@@ -1,7 +1,10 @@
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = [
   ...expoConfig,
+  // Build configuration runs in Node.
+  { files: ['mobile/*.config.js'], languageOptions: { globals: globals.node } },
   {
     ignores: [
       '**/node_modules/**',

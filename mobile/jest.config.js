@@ -1,4 +1,5 @@
 const expoPreset = require('jest-expo/jest-preset');
+const { COMMUNITY_ICON_MODULES, SUBSET_COMMUNITY_ICONS } = require('./icons.config');
 
 // jest-expo's ignore list, extended for packages that ship untranspiled ES modules.
 const extraEsm = ['@material', 'jotai', 'firebase', '@firebase', 'maplibre-gl', '@maplibre'];
@@ -19,7 +20,6 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     // As in metro.config.js: paper's own icons come from the app's subset.
-    '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
-      '<rootDir>/src/widgets/icons/MaterialCommunityIcons',
+    ...Object.fromEntries(COMMUNITY_ICON_MODULES.map((name) => [`^${name}$`, SUBSET_COMMUNITY_ICONS])),
   },
 };

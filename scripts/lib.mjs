@@ -48,7 +48,14 @@ export function webBuildFingerprint(env) {
   for (const dir of ['src', 'public', 'assets']) {
     if (existsSync(path.join(mobile, dir))) hashTree(hash, path.join(mobile, dir));
   }
-  for (const file of ['index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js']) {
+  for (const file of [
+    'index.ts',
+    'app.config.ts',
+    'package.json',
+    'metro.config.js',
+    'icons.config.js',
+    'babel.config.js',
+  ]) {
     const full = path.join(mobile, file);
     if (existsSync(full)) hash.update(readFileSync(full));
   }

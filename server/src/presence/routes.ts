@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import { clientOf, FixedWindowLimiter } from './clientRateLimit.ts';
 import { createPresenceStore } from './createPresenceStore.ts';
 import { isSessionId, isShopId } from './ids.ts';
-import { httpError, jsonErrorOf, sendJsonError } from './jsonErrors.ts';
+import { httpError, sendJsonError } from './jsonErrors.ts';
 import type { PresenceCounts, PresenceStore } from './PresenceStore.ts';
 
 /** Heartbeats are about 80 bytes; nothing legitimate comes near this. */
@@ -84,10 +84,7 @@ class MessageBatch {
       // The arrays keep their size; the requests must not be kept with them.
       this.requests[i] = this.replies[i] = undefined;
       try {
-        if (this.limiter.hit(clientOf(request.ip), now)) {
-          reply.header('retry-after', this.limiter.retryAfterSeconds(now));
-          throw httpError(429, TOO_MANY);
-        }
+        admit(this.limiter, request, reply, now);
         const sessionId = sessionIdOf(request.body);
         const pending =
           this.kinds[i] === 'heartbeat'
@@ -96,21 +93,23 @@ class MessageBatch {
         if (pending instanceof Promise) {
           pending.then(
             () => reply.code(204).send(),
-            (error: unknown) => answerError(request, reply, error),
+            (error: unknown) => sendJsonError(error as FastifyError, request, reply),
           );
         } else {
           reply.code(204).send();
         }
       } catch (error) {
-        answerError(request, reply, error);
+        sendJsonError(error as FastifyError, request, reply);
       }
     }
   };
 }
 
-function answerError(request: FastifyRequest, reply: FastifyReply, error: unknown): void {
-  const { status, body } = jsonErrorOf(error as FastifyError, request);
-  reply.code(status).send(body);
+/** Refuses a client past its allowance, telling it when to come back. */
+function admit(limiter: FixedWindowLimiter, request: FastifyRequest, reply: FastifyReply, now: number): void {
+  if (!limiter.hit(clientOf(request.ip), now)) return;
+  reply.header('retry-after', limiter.retryAfterSeconds(now));
+  throw httpError(429, TOO_MANY);
 }
 
 /** Anonymous presence: heartbeats and offline messages from customers, counts for barbers. */
@@ -131,10 +130,7 @@ export const presenceRoutes: FastifyPluginAsync<{ config: ServerConfig }> = asyn
 
   app.get('/api/presence/counts', async (request, reply) => {
     const now = Date.now();
-    if (limiter.hit(clientOf(request.ip), now)) {
-      reply.header('retry-after', limiter.retryAfterSeconds(now));
-      throw httpError(429, TOO_MANY);
-    }
+    admit(limiter, request, reply, now);
     const shopId = (request.query as Record<string, unknown>).shop_id;
     if (!isShopId(shopId)) throw httpError(400, SHOP_ID_ERROR);
     const counts = await store.counts(shopId, now);

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { GestureRoot } from '../../features/customer/shop_list/GestureRoot';
-import { ZoomableView } from '../../features/customer/shop_list/ZoomableView';
+import { GestureRoot } from './GestureRoot';
+import { ZoomableView } from './ZoomableView';
 import MaterialIcons from '../icons/MaterialIcons';
 
 export interface FullScreenPhotoIds {
