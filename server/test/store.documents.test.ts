@@ -76,7 +76,8 @@ describe('commits', () => {
         set('shops/a', shop('alice', { last_updated: { $st: true }, extra: { at: { $st: true } } })),
         set('users/alice', { created_at: { $st: true } }),
       ]),
-      alice,
+      // Past the rules, which allow no nested fields in a shop.
+      ADMIN,
     );
     const a = store.get(parseDocPath('shops/a'), alice)!.data;
     const user = store.get(parseDocPath('users/alice'), alice)!.data;

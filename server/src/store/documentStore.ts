@@ -228,7 +228,7 @@ export class DocumentStore {
         checkWriter(caller, write.doc);
         throw new StoreFault('not-found', `No document to update: ${write.doc.path}`);
       }
-      checkWrite(caller, write.doc, current?.data, afterData, committed);
+      checkWrite(caller, write.doc, current?.data, afterData, committed, time);
       let after: StoredDoc | undefined;
       if (afterData !== undefined) {
         const json = JSON.stringify(afterData);

@@ -2,6 +2,9 @@ import { invalid } from './errors.ts';
 
 export const MAX_PATH_BYTES = 1500;
 
+// With the u flag a surrogate class matches only one that is not half of a pair.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export interface DocPath {
   readonly path: string;
   /** The collection path the document lives in ("shops", "shops/abc/services"). */
@@ -17,6 +20,8 @@ export interface CollectionPath {
 
 function segmentsOf(raw: unknown, what: string): string[] {
   if (typeof raw !== 'string' || raw === '') throw invalid(`${what} must be a non-empty path`);
+  // A lone surrogate cannot be stored as UTF-8: two such paths would become one.
+  if (LONE_SURROGATE.test(raw)) throw invalid(`${what} must be well-formed text (it holds a lone surrogate)`);
   if (Buffer.byteLength(raw) > MAX_PATH_BYTES)
     throw invalid(`${what} is longer than ${MAX_PATH_BYTES} bytes`);
   const segments = raw.split('/');

@@ -1,6 +1,7 @@
 import { denied } from './errors.ts';
 import type { CollectionPath, DocPath } from './paths.ts';
-import { fieldOf, isGeoPointValue, isTimestampValue, type WireMap, type WireValue } from './values.ts';
+import { fieldProblem, SERVICE_FIELDS, SHOP_FIELDS, USER_FIELDS, type FieldTable } from './fields.ts';
+import { fieldOf, type WireMap } from './values.ts';
 
 /**
  * The access rules, the same as firestore.rules at the repository root: shops and their services are
@@ -64,46 +65,18 @@ export function checkQuery(caller: Caller, collection: CollectionPath): void {
   throw unknownPath(collection.path);
 }
 
-type Check = (value: WireValue) => boolean;
-const isString: Check = (v) => typeof v === 'string';
-const isBoolean: Check = (v) => typeof v === 'boolean';
-const isInteger: Check = (v) => Number.isInteger(v);
-const isNumber: Check = (v) => typeof v === 'number';
-const isTimestamp: Check = (v) => isTimestampValue(v);
-const isGeoPoint: Check = (v) => isGeoPointValue(v);
-
-const SHOP_FIELDS: Record<string, readonly [Check, string]> = {
-  name: [isString, 'a string'],
-  address: [isString, 'a string'],
-  location: [isGeoPoint, 'a geo point'],
-  is_open: [isBoolean, 'a boolean'],
-  active_barbers: [isInteger, 'an integer'],
-  avg_service_time_minutes: [isInteger, 'an integer'],
-  queue_count: [
-    (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 9999,
-    'an integer in 0..9999',
-  ],
-  last_updated: [isTimestamp, 'a timestamp'],
-  ranking_fresh_at: [isTimestamp, 'a timestamp'],
-  owner_uid: [isString, 'a string'],
-  image_url: [isString, 'a string'],
-  created_at: [isTimestamp, 'a timestamp'],
-};
-
-const SERVICE_FIELDS: Record<string, readonly [Check, string]> = {
-  name: [isString, 'a string'],
-  price: [isNumber, 'a number'],
-  duration_minutes: [(v) => v === null || Number.isInteger(v), 'an integer or null'],
-  created_at: [isTimestamp, 'a timestamp'],
-};
-
 // Every reader of the open-shops list converts each field strictly, so one wrong-typed field would
-// break the list for every customer: the known fields are typed here.
-function checkTypes(data: WireMap, fields: Record<string, readonly [Check, string]>, path: string): void {
-  for (const [field, [check, expected]] of Object.entries(fields)) {
-    if (Object.hasOwn(data, field) && !check(data[field])) {
-      throw denied(`Missing or insufficient permissions: "${field}" of ${path} must be ${expected}`);
-    }
+// break the list for every customer: each written document is held to its field table.
+function checkFields(
+  table: FieldTable,
+  before: WireMap | undefined,
+  after: WireMap,
+  requestTime: WireMap,
+  path: string,
+): void {
+  const found = fieldProblem(table, before, after, requestTime);
+  if (found !== null) {
+    throw denied(`Missing or insufficient permissions: "${found.field}" of ${path} ${found.problem}`);
   }
 }
 
@@ -126,7 +99,7 @@ export function checkWriter(caller: Caller, doc: DocPath): Resource {
 /**
  * Checks one write of a commit. `before` and `after` are the document's data before and after it
  * (undefined when absent); `committed` reads the data stored before the commit, for rules that look
- * at another document.
+ * at another document; `requestTime` is the commit's time, the only time a client may write.
  */
 export function checkWrite(
   caller: Caller,
@@ -134,12 +107,14 @@ export function checkWrite(
   before: WireMap | undefined,
   after: WireMap | undefined,
   committed: (path: string) => WireMap | undefined,
+  requestTime: WireMap,
 ): void {
   if (caller.admin) return;
   const resource = checkWriter(caller, doc);
   const uid = caller.uid!;
   switch (resource.kind) {
     case 'user':
+      if (after !== undefined) checkFields(USER_FIELDS, before, after, requestTime, doc.path);
       return;
     case 'shop': {
       if (before === undefined) {
@@ -158,7 +133,7 @@ export function checkWrite(
           throw denied(`Missing or insufficient permissions: "owner_uid" of ${doc.path} cannot change`);
         }
       }
-      if (after !== undefined) checkTypes(after, SHOP_FIELDS, doc.path);
+      if (after !== undefined) checkFields(SHOP_FIELDS, before, after, requestTime, doc.path);
       return;
     }
     case 'service': {
@@ -169,7 +144,7 @@ export function checkWrite(
           `Missing or insufficient permissions: only the owner of ${shopPath} may write its services`,
         );
       }
-      if (after !== undefined) checkTypes(after, SERVICE_FIELDS, doc.path);
+      if (after !== undefined) checkFields(SERVICE_FIELDS, before, after, requestTime, doc.path);
       return;
     }
   }

@@ -1,0 +1,112 @@
+import type { WireMap, WireValue } from './values.ts';
+import { compareValues, fieldOf, isGeoPointValue, isTimestampValue } from './values.ts';
+
+/**
+ * Every field a client may write, per kind of document, with what it must hold. A field that is
+ * not listed here is refused. firestore.rules says the same in its valid*() functions; test/rules
+ * checks that the two agree. Add a new field here and there together.
+ */
+export type FieldRule =
+  | { readonly type: 'string'; readonly maxLength: number }
+  | { readonly type: 'boolean' }
+  | { readonly type: 'integer'; readonly min: number; readonly max: number; readonly nullable?: true }
+  | { readonly type: 'number'; readonly min: number; readonly max: number }
+  | { readonly type: 'geopoint' }
+  /** Written only as the server's request time (a server timestamp), or left as it was. */
+  | { readonly type: 'requestTime' };
+
+export type FieldTable = Readonly<Record<string, FieldRule>>;
+
+const NAME = { type: 'string', maxLength: 100 } as const;
+const REQUEST_TIME = { type: 'requestTime' } as const;
+
+export const SHOP_FIELDS: FieldTable = Object.freeze({
+  name: NAME,
+  address: { type: 'string', maxLength: 200 },
+  location: { type: 'geopoint' },
+  is_open: { type: 'boolean' },
+  active_barbers: { type: 'integer', min: 1, max: 20 },
+  avg_service_time_minutes: { type: 'integer', min: 5, max: 90 },
+  queue_count: { type: 'integer', min: 0, max: 9999 },
+  last_updated: REQUEST_TIME,
+  ranking_fresh_at: REQUEST_TIME,
+  owner_uid: { type: 'string', maxLength: 128 },
+  image_url: { type: 'string', maxLength: 2048 },
+  created_at: REQUEST_TIME,
+});
+
+export const SERVICE_FIELDS: FieldTable = Object.freeze({
+  name: NAME,
+  price: { type: 'number', min: 0, max: 10_000_000 },
+  // The app's duration field takes at most three digits.
+  duration_minutes: { type: 'integer', min: 0, max: 999, nullable: true },
+  created_at: REQUEST_TIME,
+});
+
+export const USER_FIELDS: FieldTable = Object.freeze({
+  phone: { type: 'string', maxLength: 32 },
+  email: { type: 'string', maxLength: 254 },
+  display_name: NAME,
+  role: { type: 'string', maxLength: 20 },
+  shop_id: { type: 'string', maxLength: 128 },
+  created_at: REQUEST_TIME,
+});
+
+const describe = (rule: FieldRule): string => {
+  switch (rule.type) {
+    case 'string':
+      return `a string of at most ${rule.maxLength} characters`;
+    case 'boolean':
+      return 'a boolean';
+    case 'integer':
+      return `an integer in ${rule.min}..${rule.max}${rule.nullable ? ' or null' : ''}`;
+    case 'number':
+      return `a number in ${rule.min}..${rule.max}`;
+    case 'geopoint':
+      return 'a geo point';
+    case 'requestTime':
+      return "the server's request time (a server timestamp)";
+  }
+};
+
+const same = (a: WireValue | undefined, b: WireValue | undefined) =>
+  a !== undefined && b !== undefined && compareValues(a, b) === 0;
+
+function holds(rule: FieldRule, value: WireValue, requestTime: WireMap): boolean {
+  switch (rule.type) {
+    case 'string':
+      return typeof value === 'string' && value.length <= rule.maxLength;
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'integer':
+      if (value === null) return rule.nullable === true;
+      return Number.isInteger(value) && (value as number) >= rule.min && (value as number) <= rule.max;
+    case 'number':
+      return typeof value === 'number' && value >= rule.min && value <= rule.max;
+    case 'geopoint':
+      return isGeoPointValue(value);
+    case 'requestTime':
+      return isTimestampValue(value) && same(value, requestTime);
+  }
+}
+
+/**
+ * The first field the write changes (from `before` to `after`) that breaks `table`, and what is
+ * wrong with it ("must be …"); null when every changed field holds. `requestTime` is the commit's time.
+ */
+export function fieldProblem(
+  table: FieldTable,
+  before: WireMap | undefined,
+  after: WireMap,
+  requestTime: WireMap,
+): { readonly field: string; readonly problem: string } | null {
+  for (const field of Object.keys(after)) {
+    const old = before === undefined ? undefined : fieldOf(before, field);
+    // Only what the write changes: a stored shop from before a rule existed stays writable.
+    if (same(after[field], old)) continue;
+    const rule = Object.hasOwn(table, field) ? table[field] : undefined;
+    if (rule === undefined) return { field, problem: 'is not a field this document may have' };
+    if (!holds(rule, after[field], requestTime)) return { field, problem: `must be ${describe(rule)}` };
+  }
+  return null;
+}

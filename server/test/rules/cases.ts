@@ -1,0 +1,187 @@
+/**
+ * The write rules as one table of cases: each is a write by the shop's owner ("bob", who owns
+ * shops/bobs with the service shops/bobs/services/cut and the user document users/bob) and whether
+ * it is allowed. The embedded store runs every case (store.rules.test.ts); firestore.rules must
+ * answer each the same way.
+ */
+export type Data = Record<string, unknown>;
+
+export interface RuleCase {
+  readonly name: string;
+  readonly op: 'set' | 'update';
+  readonly path: string;
+  readonly data: Data;
+  readonly allowed: boolean;
+  /** Part of the refusal's message. */
+  readonly says?: RegExp;
+}
+
+const NOW = { $st: true };
+const YEAR_9999 = { $ts: [253402300799, 0] };
+const LAST_YEAR = { $ts: [Math.floor(Date.now() / 1000) - 365 * 86400, 0] };
+
+export const newShop = (extra: Data = {}): Data => ({
+  name: 'Cuts',
+  address: '',
+  location: { $geo: [27.7, 85.3] },
+  is_open: true,
+  active_barbers: 1,
+  avg_service_time_minutes: 20,
+  queue_count: 0,
+  last_updated: NOW,
+  ranking_fresh_at: NOW,
+  owner_uid: 'bob',
+  created_at: NOW,
+  ...extra,
+});
+
+const shopUpdate = (name: string, data: Data, allowed: boolean, says?: RegExp): RuleCase => ({
+  name,
+  op: 'update',
+  path: 'shops/bobs',
+  data,
+  allowed,
+  says,
+});
+
+const range = (field: string, ok: readonly number[], bad: readonly unknown[]): RuleCase[] => [
+  ...ok.map((value) => shopUpdate(`${field} = ${value}`, { [field]: value }, true)),
+  ...bad.map((value) =>
+    shopUpdate(`${field} = ${JSON.stringify(value)}`, { [field]: value }, false, new RegExp(`"${field}"`)),
+  ),
+];
+
+export const RULE_CASES: readonly RuleCase[] = [
+  { name: 'a new shop as the app writes it', op: 'set', path: 'shops/fresh', data: newShop(), allowed: true },
+  {
+    name: 'a new shop with a photo',
+    op: 'set',
+    path: 'shops/fresh-photo',
+    data: newShop({ image_url: '/api/photos/abc.jpg' }),
+    allowed: true,
+  },
+  {
+    name: 'a new shop "fresh" until the year 9999',
+    op: 'set',
+    path: 'shops/forever',
+    data: newShop({ ranking_fresh_at: YEAR_9999 }),
+    allowed: false,
+    says: /"ranking_fresh_at" .*request time/,
+  },
+  {
+    name: 'a new shop with an unknown field',
+    op: 'set',
+    path: 'shops/extra',
+    data: newShop({ is_featured: true }),
+    allowed: false,
+    says: /"is_featured" .*not a field/,
+  },
+
+  // Times: only the request time, or the stored time left as it was.
+  shopUpdate('last_updated as the request time', { last_updated: NOW }, true),
+  shopUpdate('last_updated in the year 9999', { last_updated: YEAR_9999 }, false, /"last_updated"/),
+  shopUpdate('last_updated a year ago', { last_updated: LAST_YEAR }, false, /"last_updated"/),
+  shopUpdate(
+    'ranking_fresh_at in the year 9999',
+    { ranking_fresh_at: YEAR_9999 },
+    false,
+    /"ranking_fresh_at"/,
+  ),
+  shopUpdate('created_at moved', { created_at: LAST_YEAR }, false, /"created_at"/),
+  shopUpdate('a time as a number', { last_updated: 253402300799000 }, false, /"last_updated"/),
+
+  // Counts and minutes: the app's own ranges.
+  ...range('active_barbers', [1, 20], [0, -3, 21, 1.5, '2']),
+  ...range('avg_service_time_minutes', [5, 90], [4, -20, 91, 20.5]),
+  ...range('queue_count', [0, 9999], [-1, 10000, 2.5, '3']),
+
+  // Names and other text: bounded.
+  shopUpdate('a name of 100 characters', { name: 'n'.repeat(100) }, true),
+  shopUpdate('a name of 101 characters', { name: 'n'.repeat(101) }, false, /"name" .*at most 100/),
+  shopUpdate('a name of 900 KB', { name: 'n'.repeat(900 * 1024) }, false, /"name"/),
+  shopUpdate('an address of 201 characters', { address: 'a'.repeat(201) }, false, /"address"/),
+  shopUpdate('a photo address of 2049 characters', { image_url: 'u'.repeat(2049) }, false, /"image_url"/),
+  shopUpdate('a wrong-typed flag', { is_open: 'yes' }, false, /"is_open" .*boolean/),
+  shopUpdate('a location that is not a geo point', { location: [27, 85] }, false, /"location"/),
+  shopUpdate('an unknown field', { rank: 1 }, false, /"rank" .*not a field/),
+
+  // Services.
+  {
+    name: 'a service as the app writes it',
+    op: 'set',
+    path: 'shops/bobs/services/shave',
+    data: { name: 'Shave', price: 150, duration_minutes: 15, created_at: NOW },
+    allowed: true,
+  },
+  {
+    name: 'a service without a duration',
+    op: 'update',
+    path: 'shops/bobs/services/cut',
+    data: { name: 'Cut', price: 250, duration_minutes: null },
+    allowed: true,
+  },
+  {
+    name: 'a service with a negative price',
+    op: 'update',
+    path: 'shops/bobs/services/cut',
+    data: { price: -5 },
+    allowed: false,
+    says: /"price"/,
+  },
+  {
+    name: 'a service named with 101 characters',
+    op: 'update',
+    path: 'shops/bobs/services/cut',
+    data: { name: 's'.repeat(101) },
+    allowed: false,
+    says: /"name"/,
+  },
+  {
+    name: 'a service with an unknown field',
+    op: 'update',
+    path: 'shops/bobs/services/cut',
+    data: { popular: true },
+    allowed: false,
+    says: /"popular"/,
+  },
+
+  // The user document.
+  {
+    name: 'a user document as the app writes it',
+    op: 'set',
+    path: 'users/bob',
+    data: {
+      phone: '+977 9800000000',
+      email: 'bob@example.com',
+      display_name: 'Bob',
+      role: 'owner',
+      shop_id: 'bobs',
+      created_at: NOW,
+    },
+    allowed: true,
+  },
+  {
+    name: 'a user document with an unknown field',
+    op: 'update',
+    path: 'users/bob',
+    data: { is_admin: true },
+    allowed: false,
+    says: /"is_admin"/,
+  },
+  {
+    name: 'a display name of 101 characters',
+    op: 'update',
+    path: 'users/bob',
+    data: { display_name: 'd'.repeat(101) },
+    allowed: false,
+    says: /"display_name"/,
+  },
+  {
+    name: 'a user created in the year 9999',
+    op: 'update',
+    path: 'users/bob',
+    data: { created_at: YEAR_9999 },
+    allowed: false,
+    says: /"created_at"/,
+  },
+];
