@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
 import { signInToEmulator } from '../support/benchAuth.ts';
-import { openDashboard, stubConnectivity } from '../support/benchBrowser.ts';
+import { openDashboard } from '../support/benchBrowser.ts';
 import { commitId, createShopAndOwner, RawStoreClient } from '../support/benchStore.ts';
 import { ms, readFlags, summary, table } from '../support/benchStats.ts';
 import { startBenchSystem } from '../support/benchSystem.ts';
@@ -143,7 +143,6 @@ async function main() {
     );
 
     const barberContext = await newPhoneContext(browser, { position: POSITION });
-    await stubConnectivity(barberContext, true);
     await barberContext.addInitScript({
       content:
         'window.__probeEvents = []; globalThis.__fadelineDashboardProbe = (e) => { window.__probeEvents.push(e); };',

@@ -8,7 +8,9 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext } from '../support/browser.ts';
 import { signInToEmulator } from '../support/benchAuth.ts';
-import { chooserIds, openDashboard, stubConnectivity } from '../support/benchBrowser.ts';
+import { chooserIds, openDashboard } from '../support/benchBrowser.ts';
+import { isolateNetwork } from '../support/app.ts';
+import { openDrawerEntry, visitSettingsAndBack } from '../support/barber.ts';
 import { addServices, createShopAndOwner } from '../support/benchStore.ts';
 import { readFlags } from '../support/benchStats.ts';
 import { repoRoot, seedDemoCity, startBenchSystem } from '../support/benchSystem.ts';
@@ -43,14 +45,15 @@ async function main() {
     page.on('pageerror', (error) => problems.push(`${role}: page error: ${error.message}`));
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? '';
-      // The offline dialog's own check fails on purpose.
-      if (!request.url().startsWith('https://clients3.google.com/'))
+      // With the backend stopped for the offline dialog, its requests fail on purpose.
+      if (!request.url().startsWith(system.baseUrl) || !backendStopped)
         problems.push(`${role}: ${failure} ${request.url()}`);
     });
   };
-  const context = async (options: { locale?: string; online?: boolean } = {}): Promise<BrowserContext> => {
+  let backendStopped = false;
+  const context = async (options: { locale?: string } = {}): Promise<BrowserContext> => {
     const created = await newPhoneContext(browser, { position: POSITION, locale: options.locale });
-    await stubConnectivity(created, options.online ?? true);
+    await isolateNetwork(created);
     return created;
   };
 
@@ -194,10 +197,16 @@ async function main() {
     await barberContext.close();
 
     // ---- the connectivity prompt ----
-    const offlineContext = await context({ online: false });
+    // Offline means the backend cannot be reached: it stops while the dashboard is open (the
+    // settings screen loaded once before), and the settings screen then asks.
+    const offlineContext = await context();
     const offline = await offlineContext.newPage();
     watch(offline, 'offline barber');
     await openDashboard(offline, system.baseUrl, BARBER);
+    await visitSettingsAndBack(offline);
+    backendStopped = true;
+    await system.stopBackend();
+    await openDrawerEntry(offline, 'barber.drawer.settings');
     await byKey(offline, 'internetPrompt.offlineDialog')
       .waitFor({ timeout: 15_000 })
       .catch(async (error) => {

@@ -82,32 +82,21 @@ export function dashboardWaitText(t: Texts, queue: number, avgMinutes: number, b
 }
 
 /**
- * Keeps a context off the internet: the app's own addresses on 127.0.0.1 go through, the
- * connectivity check's host answers (or fails, when `online` is false) and everything else fails
- * at once instead of waiting on a name that cannot resolve here.
+ * Keeps a context off the internet: its only network is the system on 127.0.0.1, and every other
+ * host fails at once instead of waiting on a name that cannot resolve here.
  */
-export async function isolateNetwork(context: BrowserContext, options: { online?: boolean } = {}) {
-  let online = options.online ?? true;
+export async function isolateNetwork(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => {
-      const { hostname } = new URL(route.request().url());
-      if (online && hostname === 'clients3.google.com') return route.fulfill({ status: 204 });
-      return route.abort('internetdisconnected');
-    },
+    (route) => route.abort('internetdisconnected'),
   );
-  return {
-    setOnline(value: boolean) {
-      online = value;
-    },
-  };
 }
 
 /** A phone context with its network kept local. */
-export async function phone(browser: Browser, options: ContextOptions & { online?: boolean } = {}) {
+export async function phone(browser: Browser, options: ContextOptions = {}) {
   const context = await newPhoneContext(browser, options);
-  const network = await isolateNetwork(context, options);
-  return { context, network };
+  await isolateNetwork(context);
+  return { context };
 }
 
 /**

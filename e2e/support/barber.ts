@@ -59,3 +59,13 @@ export async function addService(
   await byKey(page, ids.serviceForm.save).click();
   await page.waitForURL(/\/barber\/services$/);
 }
+
+/** Opens the settings from the drawer and comes back, so their code is loaded while the backend is up. */
+export async function visitSettingsAndBack(page: Page) {
+  await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+  await page.waitForURL(/\/barber\/settings$/);
+  await byKey(page, `${ids.settings.avgServiceTime}.value`).waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.waitForURL(/\/barber\/main$/);
+  await byKey(page, Keys.barber.dashboard.drawer.id).waitFor();
+}

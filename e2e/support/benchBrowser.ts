@@ -1,5 +1,5 @@
 // Browser steps the benchmarks and the screenshot script share.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { byKey } from './browser.ts';
 import type { EmulatorAccount } from './benchAuth.ts';
 
@@ -11,17 +11,6 @@ export const chooserIds = Object.freeze({
   email: 'googleAccountChooser.email',
   continue: 'googleAccountChooser.continue',
 });
-
-/**
- * Answers the barber screens' connectivity check (a request to the public connectivity host) on
- * loopback: online with an empty 204, offline as a failed connection.
- */
-export async function stubConnectivity(context: BrowserContext, online: boolean): Promise<void> {
-  await context.unroute(/^https:\/\/clients3\.google\.com\//).catch(() => {});
-  await context.route(/^https:\/\/clients3\.google\.com\//, (route) =>
-    online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
-  );
-}
 
 /** Signs in on the login screen through the account chooser; the app then routes by the user document. */
 export async function signInInApp(page: Page, baseUrl: string, account: EmulatorAccount): Promise<void> {

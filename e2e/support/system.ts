@@ -97,8 +97,11 @@ export interface RunningSystem {
   readonly webDir: string;
   readonly standins: Standins;
   backend: BackendProcess;
-  /** Stops the backend (SIGTERM, or SIGKILL to crash it) and starts it again on the same data. */
-  restartBackend(signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * Stops the backend (SIGTERM, or SIGKILL to crash it) and starts it again on the same data and
+   * port, after `whileDown` when given.
+   */
+  restartBackend(signal?: NodeJS.Signals, whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -197,9 +200,13 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       webDir,
       standins,
       backend,
-      async restartBackend(signal = 'SIGTERM') {
+      async restartBackend(signal = 'SIGTERM', whileDown) {
         await backend.stop(signal);
-        backend = await startBackend(backendEnv, port);
+        try {
+          await whileDown?.();
+        } finally {
+          backend = await startBackend(backendEnv, port);
+        }
         system.backend = backend;
       },
       async stop() {

@@ -1,5 +1,5 @@
 // A barber: signs up a shop with a photo and a picked location, runs the dashboard, changes the
-// settings and the menu, and logs out; the connectivity prompt when the phone is offline.
+// settings and the menu, and logs out; the connectivity prompt when the backend cannot be reached.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,7 +16,14 @@ import {
   texts,
 } from '../support/app.ts';
 import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
-import { addService, nameOption, openDrawerEntry, serviceCard, storedShop } from '../support/barber.ts';
+import {
+  addService,
+  nameOption,
+  openDrawerEntry,
+  serviceCard,
+  storedShop,
+  visitSettingsAndBack,
+} from '../support/barber.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { eventually, StoreProbe, timestampMs } from '../support/store.ts';
 import { startSystem, type RunningSystem } from '../support/system.ts';
@@ -161,6 +168,8 @@ describe('barber journey', () => {
       }
       await tapUntil(byKey(page, Keys.barber.dashboard.drawer.id), byKey(page, ids.drawer.sheet));
       assert.equal(await byKey(page, ids.drawer.shopName).innerText(), 'Fade Factory');
+      // The context reaches nothing but this machine, and the dashboard asked no public host.
+      assert.equal(await byKey(page, ids.offline.dialog).count(), 0, 'no offline dialog');
       assert.deepEqual(errors, []);
     } finally {
       await store.close();
@@ -213,6 +222,7 @@ describe('barber journey', () => {
       await toggle.click();
       await page.getByText(t.shop_open, { exact: true }).waitFor();
       await storedShop(owner.store, owner.shopId, (shop) => shop.is_open === true, 'is_open true stored');
+      assert.equal(await byKey(page, ids.offline.dialog).count(), 0, 'no offline dialog');
 
       // Settings: average service time 20 → 25, active barbers 1 → 2.
       await openDrawerEntry(page, Keys.barber.drawer.settings.id);
@@ -297,25 +307,26 @@ describe('barber journey', () => {
     }
   });
 
-  it('asks for a connection on the dashboard while offline and lets go once a retry finds one', async () => {
+  it('asks for a connection once the backend cannot be reached, and lets go once a retry reaches it', async () => {
     const owner = await ownerWithShop(system, 'Offline', { name: 'Offline Cuts', location: SHOP_POINT });
-    const { context, network } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
       await signInAsBarber(page, system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
-      // Only the connectivity check's host goes dark; the app's own backend stays reachable.
-      network.setOnline(false);
-      await page.reload();
+      await visitSettingsAndBack(page);
       const dialog = byKey(page, ids.offline.dialog);
-      await dialog.waitFor({ timeout: 10_000 });
-      await dialog.getByText(t.no_internet_title).waitFor();
-      await byKey(page, ids.offline.retry).click();
-      await dialog.getByText(t.still_offline).waitFor({ timeout: 10_000 });
-      network.setOnline(true);
+      await system.restartBackend('SIGTERM', async () => {
+        // The settings screen checks as it opens: the store's link and the health route are down.
+        await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+        await dialog.waitFor({ timeout: 10_000 });
+        await dialog.getByText(t.no_internet_title).waitFor();
+        await byKey(page, ids.offline.retry).click();
+        await dialog.getByText(t.still_offline).waitFor({ timeout: 10_000 });
+      });
       await byKey(page, ids.offline.retry).click();
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-      await byKey(page, ids.dashboard.count).waitFor();
+      await byKey(page, `${ids.settings.avgServiceTime}.value`).waitFor();
     } finally {
       await owner.store.close();
       await context.close();

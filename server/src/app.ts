@@ -7,6 +7,7 @@ import { storeRoutes } from './store/routes.ts';
 import { presenceRoutes } from './presence/routes.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
+import { healthRoutes } from './health/routes.ts';
 
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
@@ -22,6 +23,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   });
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
 
+  await app.register(healthRoutes);
   await app.register(telemetryRoutes, { config });
   await app.register(privacyRoutes, { config });
   await app.register(storeRoutes, { config, tokenVerifier });

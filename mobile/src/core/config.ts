@@ -17,6 +17,8 @@ export interface FirebaseOptions {
 
 export interface AppConfig {
   readonly backendBaseUrl: string;
+  /** Whether the app has a backend of its own: the embedded store's, or one set by address. */
+  readonly backendConfigured: boolean;
   readonly telemetryToken: string;
   readonly sentryDsn: string;
   readonly firebase: FirebaseOptions;
@@ -79,6 +81,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
   const embedded = storeAdapter === 'embedded';
   return Object.freeze({
     backendBaseUrl: url('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL, defaultBackendBaseUrl()),
+    backendConfigured: embedded || Boolean(env.EXPO_PUBLIC_BACKEND_URL?.trim()),
     telemetryToken,
     sentryDsn: text(env.EXPO_PUBLIC_SENTRY_DSN, ''),
     firebase: Object.freeze({

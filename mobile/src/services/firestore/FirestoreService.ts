@@ -172,6 +172,11 @@ function guarded<T>(start: (observer: Observer<T>) => () => void): Subscribe<T> 
 export class FirestoreService {
   constructor(private readonly store: Store) {}
 
+  /** The store's own connection state: true while its link is up, undefined where it cannot tell. */
+  isStoreConnected(): boolean | undefined {
+    return this.store.isConnected?.();
+  }
+
   /** Up to 100 open shops, unordered; every snapshot is the whole list. */
   streamOpenShops(): Subscribe<Shop[]> {
     return guarded((observer) =>

@@ -52,6 +52,8 @@ export interface Store {
   /** Commits the writes atomically: all or none. */
   commit(writes: readonly Write[]): Promise<void>;
   runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Whether the adapter's own link to its backend is up; absent where the adapter cannot tell. */
+  isConnected?(): boolean;
 }
 
 /** Writes gathered and committed as one atomic unit. */

@@ -5,7 +5,7 @@ import { OfflineDialog } from './OfflineDialog';
 
 export interface InternetPromptProps {
   readonly children: ReactNode;
-  /** The connectivity check; the request to the connectivity host unless given. */
+  /** The connectivity check; the app's own (its backend) unless given. */
   readonly check?: ConnectivityCheck;
 }
 

@@ -85,6 +85,10 @@ export class EmbeddedStore extends BaseStore {
     this.connection.start();
   }
 
+  isConnected(): boolean {
+    return this.connection.isOpen;
+  }
+
   /** Closes the connection for good; for tests and shutdown. */
   close(): void {
     this.connection.close();

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { deferred, renderWithProviders } from '../../../testing';
-import { hasInternet, InternetPrompt, offlineDialogIds } from '..';
+import { ConnectivityService } from '../../../services/connectivity';
+import { InternetPrompt, offlineDialogIds } from '..';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -30,61 +31,6 @@ const retryButton = () => screen.getByTestId(offlineDialogIds.retry);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('hasInternet', () => {
-  it.each([
-    ['a 204', { status: 204 }],
-    ['a server error', { status: 500 }],
-    ['an opaque answer', { status: 0, type: 'opaque' }],
-  ])('counts %s from the connectivity host as online', async (_, response) => {
-    const send = jest.fn(async () => response);
-    await expect(hasInternet({ fetch: send })).resolves.toBe(true);
-    expect(send).toHaveBeenCalledWith(
-      'https://clients3.google.com/',
-      expect.objectContaining({ method: 'HEAD' }),
-    );
-  });
-
-  it.each([
-    ['a network error', () => Promise.reject(new TypeError('Network request failed'))],
-    [
-      'a throwing client',
-      () => {
-        throw new Error('no fetch');
-      },
-    ],
-  ])('counts %s as offline', async (_, send) => {
-    await expect(hasInternet({ fetch: send, host: 'example.org' })).resolves.toBe(false);
-  });
-
-  it('gives up after 3 seconds, counting a hanging request as offline', async () => {
-    let signal: AbortSignal | undefined;
-    const result = hasInternet({
-      fetch: (_url, init) => {
-        signal = init.signal ?? undefined;
-        return never();
-      },
-    });
-    let settled: boolean | undefined;
-    void result.then((value) => (settled = value));
-    await jest.advanceTimersByTimeAsync(2999);
-    expect(settled).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(settled).toBe(false);
-    expect(signal?.aborted).toBe(true);
-  });
-
-  it('asks without CORS in a browser, where another site’s answer is opaque', async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'web');
-    const send = jest.fn(async () => ({ status: 0 }));
-    try {
-      await hasInternet({ fetch: send });
-    } finally {
-      os.restore();
-    }
-    expect(send).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ mode: 'no-cors' }));
-  });
-});
 
 describe('InternetPrompt', () => {
   const wrapped = (check: () => Promise<boolean>) => (
@@ -135,7 +81,12 @@ describe('InternetPrompt', () => {
   });
 
   it('counts a check that hangs as offline after 3 seconds', async () => {
-    renderScreen(wrapped(() => hasInternet({ fetch: never })));
+    const backend = new ConnectivityService({
+      healthUrl: 'http://127.0.0.1:8080/api/health',
+      publicHost: '',
+      fetch: never,
+    });
+    renderScreen(wrapped(() => backend.isOnline()));
     await firstFrame();
     await act(() => jest.advanceTimersByTimeAsync(2900));
     expect(dialog()).toBeNull();

@@ -1,0 +1,5 @@
+export {
+  CONNECTIVITY_TIMEOUT_MS,
+  ConnectivityService,
+  type ConnectivityOptions,
+} from './ConnectivityService';
