@@ -47,3 +47,23 @@ export function near(pixel: Rgb, hex: string, tolerance = 24): boolean {
     Math.abs(pixel.b - target.b) <= tolerance
   );
 }
+
+/**
+ * Whether the square around (x, y) comes to hold a pixel that `matches` within `timeoutMs`: a canvas
+ * (map tiles) draws some frames after the elements around it are in place.
+ */
+export async function pixelsBecome(
+  page: Page,
+  x: number,
+  y: number,
+  radius: number,
+  matches: (pixel: Rgb) => boolean,
+  timeoutMs = 10_000,
+): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if ((await pixelsAround(page, x, y, radius)).some(matches)) return true;
+    if (Date.now() > deadline) return false;
+    await page.waitForTimeout(250);
+  }
+}

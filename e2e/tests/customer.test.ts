@@ -7,7 +7,7 @@ import { plausibleRoute, FIXTURE_PLACES } from '../standins/index.ts';
 import { fill, ids, Keys, phone, tapUntil, texts, waitRangeText, type Texts } from '../support/app.ts';
 import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
 import { seedDemo, type DemoShop } from '../support/demoCity.ts';
-import { near, pixelsAround } from '../support/pixels.ts';
+import { near, pixelsAround, pixelsBecome } from '../support/pixels.ts';
 import { startSystem, type RunningSystem } from '../support/system.ts';
 
 const CITY = { center: { latitude: 27.7172, longitude: 85.324 }, count: 30, radiusKm: 4 } as const;
@@ -286,9 +286,14 @@ describe('customer journey', () => {
         assert.ok(system.standins.tiles.requests.length > tilesBefore, 'tiles come from the tile stand-in');
 
         const mapBox = (await map.boundingBox())!;
-        const corner = await pixelsAround(page, mapBox.x + 20, mapBox.y + mapBox.height - 20, 2);
         assert.ok(
-          corner.some((pixel) => near(pixel, TILE_LAND, 8) || near(pixel, '#FFFFFF', 8)),
+          await pixelsBecome(
+            page,
+            mapBox.x + 20,
+            mapBox.y + mapBox.height - 20,
+            2,
+            (pixel) => near(pixel, TILE_LAND, 8) || near(pixel, '#FFFFFF', 8),
+          ),
           'the stand-in tile is drawn, not the grey of a missing tile',
         );
 
