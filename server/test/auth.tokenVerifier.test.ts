@@ -105,6 +105,17 @@ describe('ID-token verifier, verify mode', () => {
     ['no "sub"', async () => identity.tokenFor('x', { sub: undefined }), 'missing-subject'],
     ['an empty "sub"', async () => identity.tokenFor('x', { sub: '' }), 'missing-subject'],
     ['an "iat" in the future', async () => identity.tokenFor('x', { iat: now() + 600 }), 'not-yet-valid'],
+    [
+      'an "auth_time" in the future',
+      async () => identity.tokenFor('x', { auth_time: now() + 600 }),
+      'not-yet-valid',
+    ],
+    [
+      'an "auth_time" that is a string',
+      async () => identity.tokenFor('x', { auth_time: String(now()) }),
+      'malformed',
+    ],
+    ['an "auth_time" that is null', async () => identity.tokenFor('x', { auth_time: null }), 'malformed'],
     ['no "exp"', async () => identity.tokenFor('x', { exp: undefined }), 'malformed'],
     ['an unsigned emulator token', async () => identity.unsignedTokenFor('x'), 'unsigned'],
     [
@@ -168,6 +179,8 @@ describe('ID-token verifier, emulator mode', () => {
     ['wrong issuer', { iss: 'https://securetoken.google.com/other' }, 'wrong-issuer'],
     ['wrong audience', { aud: 'other' }, 'wrong-audience'],
     ['missing sub', { sub: undefined }, 'missing-subject'],
+    ['an auth_time in the future', { auth_time: now() + 600 }, 'not-yet-valid'],
+    ['an auth_time that is not a number', { auth_time: 'yesterday' }, 'malformed'],
   ];
   for (const [label, claims, code] of refusals) {
     it(`refuses an unsigned token with ${label}`, async () => {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { PHOTO_NAME } from '../src/photos/PhotoStorage.ts';
+import { MAX_INPUT_PIXELS } from '../src/photos/reencode.ts';
 import {
   createSigningKey,
   idTokenClaims,
@@ -35,16 +36,19 @@ async function phoneJpeg(width = 2400, height = 1800): Promise<Buffer> {
     .toBuffer();
 }
 
-/** A tiny PNG whose header claims 30,000 × 30,000 pixels: what a decompression bomb looks like. */
-async function pixelBomb(): Promise<Buffer> {
+/**
+ * A tiny PNG whose header claims `width` × `height` pixels: what a decompression bomb looks like. Its
+ * data holds a single pixel, so a file the pixel check lets through fails to decode instead (415).
+ */
+async function pixelBomb(width: number, height: number): Promise<Buffer> {
   const png = Buffer.from(
     await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
       .png()
       .toBuffer(),
   );
   // IHDR data starts at byte 16 (8 signature + 4 length + 4 type); its CRC follows its 13 bytes.
-  png.writeUInt32BE(30_000, 16);
-  png.writeUInt32BE(30_000, 20);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return png;
 }
@@ -192,6 +196,19 @@ describe('shop photo upload', () => {
     assert.equal((await sharp(served.body).metadata()).format, 'jpeg');
   });
 
+  it('takes a photo of exactly the pixel limit', async () => {
+    // Grey compresses to a few dozen kilobytes, well under the byte limit.
+    const atLimit = await sharp({
+      create: { width: 8_000, height: MAX_INPUT_PIXELS / 8_000, channels: 3, background: '#808080' },
+    })
+      .toColourspace('b-w')
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    assert.ok(atLimit.length < MAX_BYTES, `${atLimit.length} bytes`);
+    const answer = await upload([imagePart(atLimit, 'wide.png')]);
+    assert.equal(answer.status, 201, answer.body.toString());
+  });
+
   it('never lets the client name the file', async () => {
     const before = await stored();
     const answer = await upload([imagePart(await phoneJpeg(40, 30), '../../../escape.jpg')]);
@@ -221,6 +238,15 @@ describe('shop photo upload', () => {
     const json = JSON.stringify({ image: jpeg.toString('base64') });
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
+
+    // Refused as declared, before any decoding: a file let through to the decoder fails as 415 instead.
+    const bombs: [string, number, number][] = [
+      ['a decompression bomb', 30_000, 30_000],
+      ['a file declaring one pixel over the limit', 754_717, 53],
+      ['a file declaring just over the limit, square', 6_325, 6_325],
+    ];
+    assert.equal(754_717 * 53, MAX_INPUT_PIXELS + 1);
+    assert.ok(6_325 * 6_325 > MAX_INPUT_PIXELS && 6_324 * 6_324 <= MAX_INPUT_PIXELS);
 
     const cases: [string, () => Promise<Answer>, number][] = [
       ['no Authorization header', () => upload([imagePart(jpeg)], null), 401],
@@ -286,7 +312,11 @@ describe('shop photo upload', () => {
       ['an empty file', () => upload([imagePart(Buffer.alloc(0))]), 415],
       ['an SVG', () => upload([imagePart(Buffer.from(svg), 'logo.svg')]), 415],
       ['a truncated JPEG', () => upload([imagePart(jpeg.subarray(0, Math.floor(jpeg.length / 2)))]), 415],
-      ['a decompression bomb', async () => upload([imagePart(await pixelBomb(), 'bomb.png')]), 413],
+      ...bombs.map(([name, width, height]): [string, () => Promise<Answer>, number] => [
+        `${name} (${width} × ${height})`,
+        async () => upload([imagePart(await pixelBomb(width, height), 'bomb.png')]),
+        413,
+      ]),
       ['a file over the size limit', () => upload([imagePart(big)]), 413],
       [
         'a declared length far over the limit',
