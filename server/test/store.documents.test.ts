@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import {
   DocumentStore,
   type CommitRequest,
@@ -85,6 +85,48 @@ describe('commits', () => {
     assert.deepEqual((a.extra as WireMap).at, result.time);
     assert.deepEqual(user.created_at, result.time);
     assert.ok(Math.abs((result.time.$ts as number[])[0] * 1000 - Date.now()) < 5000);
+  });
+
+  describe('when the clock steps back', () => {
+    // A commit's time is the later of the clock and the last commit's, so no document ever looks
+    // older than it was, not even after a restart.
+    const start = Date.UTC(2026, 5, 1, 9, 0, 0);
+    const stamped = shop('alice', { last_updated: { $st: true } });
+    const millis = (time: WireMap) => (time.$ts as number[])[0] * 1000 + (time.$ts as number[])[1] / 1e6;
+    beforeEach(() => mock.timers.enable({ apis: ['Date'], now: start }));
+    afterEach(() => mock.timers.reset());
+
+    const steps: [string, (dir: string, store: DocumentStore) => DocumentStore][] = [
+      ['in one run', (_dir, store) => store],
+      [
+        'across a restart',
+        (dir, store) => {
+          store.close();
+          return DocumentStore.open(path.join(dir, 'store.sqlite'));
+        },
+      ],
+    ];
+    for (const [name, next] of steps) {
+      it(`never gives a later commit an earlier time, ${name}`, () => {
+        const opened = openStore();
+        const first = opened.store.commit(commit([set('shops/a', stamped)]), alice);
+        assert.equal(millis(first.time), start);
+        mock.timers.setTime(start - 60_000);
+        const store = next(opened.dir, opened.store);
+        const sameDoc = store.commit(commit([update('shops/a', { last_updated: { $st: true } })]), alice);
+        const otherDoc = store.commit(commit([set('shops/b', stamped)]), alice);
+        for (const later of [sameDoc, otherDoc])
+          assert.ok(millis(later.time) >= start, JSON.stringify(later));
+        assert.deepEqual(store.get(parseDocPath('shops/a'), alice)!.data.last_updated, sameDoc.time);
+        // Once the clock passes the last commit again, commits take the clock's time.
+        mock.timers.setTime(start + 5_000);
+        assert.equal(
+          millis(store.commit(commit([update('shops/b', { queue_count: 1 })]), alice).time),
+          start + 5_000,
+        );
+        store.close();
+      });
+    }
   });
 
   it('merges an update into the stored fields and refuses one for a missing document', () => {

@@ -118,8 +118,8 @@ export class DocumentStore {
           'ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data',
       ),
       remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-      setSeq: db.prepare(
-        "INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      setMeta: db.prepare<[string, number]>(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       findCommit: db.prepare<
         [string, string],
@@ -142,10 +142,11 @@ export class DocumentStore {
       this.put({ ...row, json: row.data, data: JSON.parse(row.data) as WireMap });
       maxVersion = Math.max(maxVersion, row.version);
     }
-    const stored = db.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as
-      { value: number } | undefined;
+    const meta = db.prepare<[string], { value: number }>('SELECT value FROM meta WHERE key = ?');
     // Versions are never reused, even for a document deleted and created again after a restart.
-    this.seq = Math.max(stored?.value ?? 0, maxVersion);
+    this.seq = Math.max(meta.get('seq')?.value ?? 0, maxVersion);
+    // Nor does a commit time go back after a restart whose clock has stepped back.
+    this.lastCommitMs = meta.get('last_commit_ms')?.value ?? 0;
     this.statements.prune.run(Date.now() - COMMIT_MEMORY_MS);
   }
 
@@ -203,6 +204,7 @@ export class DocumentStore {
       }
     }
 
+    // Like Cloud Firestore's update times, commit times never go back, even when the clock does.
     const ms = Math.max(Date.now(), this.lastCommitMs);
     const time = timestampValue(ms);
     const version = this.seq + 1;
@@ -259,7 +261,8 @@ export class DocumentStore {
         if (after) this.statements.upsert.run(doc.path, doc.collection, doc.id, version, after.json);
         else this.statements.remove.run(doc.path);
       }
-      this.statements.setSeq.run(version);
+      this.statements.setMeta.run('seq', version);
+      this.statements.setMeta.run('last_commit_ms', ms);
       if (request.cid !== undefined) {
         this.statements.recordCommit.run(request.cid, uidKey, 1, ms, version, timeText);
       }
