@@ -8,10 +8,11 @@ import { useMounted } from '../../../core/useMounted';
 import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';
-import { authServiceProvider, currentUserDocProvider } from '../../../providers/auth';
+import { AsyncValue } from '../../../providers/AsyncValue';
+import { authServiceProvider, authStateProvider, currentUserDocProvider } from '../../../providers/auth';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { storageServiceProvider } from '../../../providers/presence';
-import { nextSettled } from '../../../providers/store';
+import { nextSettled, useWatch } from '../../../providers/store';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
@@ -82,12 +83,15 @@ export function BarberSignupScreen() {
     setProgressText('');
   };
 
-  // A barber who already has a shop never signs up a second one.
+  // A barber who already has a shop never signs up a second one: checked after the first frame,
+  // and again when a saved session is restored later. The Google step's own sign-in checks for itself.
+  const signedInUid = AsyncValue.valueOrUndefined(useWatch(authStateProvider)) ?? initialUid;
   useEffect(() => {
-    if (!initialUid) return;
+    if (!signedInUid || busyNow.current) return;
+    setStepIndex(SHOP_STEP);
     store
       .get(firestoreServiceProvider)
-      .getUserDoc(initialUid)
+      .getUserDoc(signedInUid)
       .then(
         (userDoc) => {
           if (isMounted() && userDocNamesShop(userDoc)) navigation.go(DASHBOARD_LOCATION);
@@ -95,9 +99,8 @@ export function BarberSignupScreen() {
         // Not shown: the barber simply stays at the shop step.
         () => {},
       );
-    // Once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [signedInUid]);
 
   const snack = (message: string) => snackBar.show(message);
 

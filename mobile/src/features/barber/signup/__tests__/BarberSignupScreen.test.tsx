@@ -122,6 +122,8 @@ describe('BarberSignupScreen, Google step', () => {
     fireEvent.press(continueButton(0));
 
     expect(await screen.findByText(en.step_shop_title)).toBeOnTheScreen();
+    // Read once: the sign-in itself, not the new session, decides where to go.
+    expect(firestore.getUserDoc).toHaveBeenCalledTimes(1);
     expect(firestore.getUserDoc).toHaveBeenCalledWith(barber.uid);
     expect(continueButton(2)).toHaveTextContent(en.create_shop);
     expect(continueButton(2)).toBeEnabled();
@@ -206,6 +208,28 @@ describe('BarberSignupScreen, opened signed in', () => {
     renderBarberScreen(<BarberSignupScreen />, harness.store);
 
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/barber/main'));
+  });
+
+  // On a fresh start the saved session is restored only after the screen has drawn.
+  it.each([
+    ['with a shop leaves for the dashboard', { shop_id: 'shop-3' }, '/barber/main'],
+    ['without a shop moves to the shop step', null, null],
+  ] as const)('a session restored after the first frame %s', async (_case, userDoc, leavesFor) => {
+    const harness = createHarness(null);
+    if (userDoc) harness.firestore.userDocs.set(barber.uid, userDoc);
+    renderBarberScreen(<BarberSignupScreen />, harness.store);
+    await settle();
+    expect(screen.getByText(en.step_google_title)).toBeOnTheScreen();
+
+    act(() => harness.auth.setAccount(barber));
+    await settle();
+
+    expect(harness.firestore.getUserDoc).toHaveBeenCalledWith(barber.uid);
+    if (leavesFor) expect(mockRouter.replace).toHaveBeenCalledWith(leavesFor);
+    else {
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(screen.getByText(en.step_shop_title)).toBeOnTheScreen();
+    }
   });
 
   it('keeps the shop step quietly when that first read fails', async () => {
