@@ -256,18 +256,24 @@ describe('open toggle', () => {
     expect(snacks).toEqual(['Could not update shop status.']);
   });
 
-  it.each(['ok', 'fail'] as const)('lets a stale completion (%s) change nothing', async (outcome) => {
+  // Shop A's toggle (open → closed) is still travelling when shop B, closed, is shown.
+  it.each([
+    ['ok', 'B toggled since', { isOpen: true, togglingOpen: true }],
+    ['fail', 'B toggled since', { isOpen: true, togglingOpen: true }],
+    ['ok', 'B untouched', { isOpen: false, togglingOpen: false }],
+    ['fail', 'B untouched', { isOpen: false, togglingOpen: false }],
+  ] as const)('lets a stale completion (%s, %s) change nothing', async (outcome, since, expected) => {
     const { body, store, snacks } = setup(makeShop({ isOpen: true }));
     store.hold = true;
     void body.toggleOpen();
-    body.receiveShop(makeShop({ id: 'shop-2', isOpen: true })); // another shop is shown now
-    expect(body.getView()).toMatchObject({ isOpen: true, togglingOpen: false });
+    body.receiveShop(makeShop({ id: 'shop-2', isOpen: false })); // another shop is shown now
+    expect(body.getView()).toMatchObject({ isOpen: false, togglingOpen: false });
 
-    void body.toggleOpen(); // the new shop's own toggle
-    expect(body.getView()).toMatchObject({ isOpen: false, togglingOpen: true });
+    if (since === 'B toggled since') void body.toggleOpen(); // the new shop's own toggle
+    expect(body.getView()).toMatchObject(expected);
     store.settle(outcome); // the old shop's write ends
     await settle();
-    expect(body.getView()).toMatchObject({ isOpen: false, togglingOpen: true });
+    expect(body.getView()).toMatchObject(expected);
     expect(snacks).toEqual([]);
   });
 
