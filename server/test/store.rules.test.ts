@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import {
+  BUSY_HOURS_FIELDS,
   SERVICE_FIELDS,
   SHOP_FIELDS,
   USER_FIELDS,
@@ -100,6 +101,10 @@ describe('firestore.rules', () => {
         return `geo(data, '${field}')`;
       case 'requestTime':
         return `requestTime(data, '${field}')`;
+      case 'clientTime':
+        return `clientTime(data, '${field}', ${rule.skewSeconds})`;
+      case 'numberList':
+        return `numList(data, '${field}', ${rule.length})`;
     }
   };
 
@@ -107,6 +112,7 @@ describe('firestore.rules', () => {
     ['validShop', SHOP_FIELDS],
     ['validService', SERVICE_FIELDS],
     ['validUser', USER_FIELDS],
+    ['validBusyHours', BUSY_HOURS_FIELDS],
   ];
   for (const [fn, table] of tables) {
     it(`says in ${fn} what the embedded store's table says`, () => {

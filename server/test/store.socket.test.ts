@@ -20,6 +20,17 @@ let client: RawStoreClient;
 let alice: string;
 let bob: string;
 
+const week = (value = 0) => new Array<number>(168).fill(value);
+const busyHours = (extra: Message = {}) => ({
+  since: { $ts: [Math.floor(Date.now() / 1000), 0] },
+  count: 2,
+  open: true,
+  utc_offset_minutes: 345,
+  queue_seconds: week(7200),
+  open_seconds: week(3600),
+  ...extra,
+});
+
 const shop = (owner: string, extra: Message = {}) => ({
   owner_uid: owner,
   name: 'Cuts',
@@ -59,6 +70,7 @@ describe('access rules', () => {
     return {
       shop: await read('shops/bobs'),
       service: await read('shops/bobs/services/cut'),
+      busyHours: await read('shops/bobs/stats/busy_hours', null),
       user: await read('users/bob'),
       claimed: await read('shops/claimed'),
       alicesUser: await read('users/alice', alice),
@@ -70,6 +82,7 @@ describe('access rules', () => {
     await ok(
       commit([
         { op: 'set', path: 'shops/bobs/services/cut', data: { name: 'Cut', price: 250 } },
+        { op: 'set', path: 'shops/bobs/stats/busy_hours', data: busyHours() },
         { op: 'set', path: 'users/bob', data: { role: 'owner', shop_id: 'bobs' } },
       ]),
     );
@@ -111,6 +124,43 @@ describe('access rules', () => {
       async () => ({ ...commit([{ op: 'delete', path: 'shops/bobs/services/cut' }]), token: alice }),
       'permission-denied',
       /owner of shops\/bobs/,
+    ],
+    ...(
+      [
+        ['signed out', null, busyHours(), /sign in/],
+        ['by another barber', 'alice', busyHours(), /owner of shops\/bobs may write its busy hours/],
+      ] as const
+    ).map(([how, who, data, message]): [string, () => Promise<Message>, string, RegExp] => [
+      `busy hours written ${how}`,
+      async () => ({
+        ...commit([
+          { op: 'set', path: 'shops/bobs/stats/busy_hours', data: JSON.parse(JSON.stringify(data)) },
+        ]),
+        token: who === null ? null : who === 'alice' ? alice : bob,
+      }),
+      'permission-denied',
+      message,
+    ]),
+    [
+      "a barber deleting another barber's busy hours",
+      async () => ({ ...commit([{ op: 'delete', path: 'shops/bobs/stats/busy_hours' }]), token: alice }),
+      'permission-denied',
+      /owner of shops\/bobs/,
+    ],
+    [
+      'another document beside the busy hours',
+      async () => ({
+        ...commit([{ op: 'set', path: 'shops/bobs/stats/other', data: busyHours() }]),
+        token: bob,
+      }),
+      'permission-denied',
+      /not part of this store/,
+    ],
+    [
+      'listing the stats of a shop',
+      async () => ({ op: 'listen', target: { query: { collection: 'shops/bobs/stats' } } }),
+      'permission-denied',
+      /not part of this store/,
     ],
     [
       "a barber writing another barber's user document",
@@ -244,8 +294,12 @@ describe('access rules', () => {
           data: { name: 'Shave', price: 120.5, duration_minutes: null },
         },
         { op: 'update', path: 'users/bob', data: { display_name: 'Bob' } },
+        { op: 'set', path: 'shops/bobs/stats/busy_hours', data: busyHours({ count: 3, open: false }) },
       ]),
     );
+    const busy = (await ok({ op: 'get', path: 'shops/bobs/stats/busy_hours' }, null)).d as Message;
+    assert.equal(busy.count, 3);
+    assert.equal((busy.open_seconds as number[]).length, 168);
     await ok(commit([{ op: 'set', path: 'shops/alices', data: shop('alice') }]), alice);
     const signedOut = await ok(
       { op: 'listen', target: { query: { collection: 'shops', where: [['is_open', true]] } } },

@@ -5,3 +5,13 @@ export { PresenceCounts, PresenceCountsFormatError, type PresenceCountsFields } 
 export { Service, type ServiceChanges, type ServiceFields } from './Service';
 export { Shop, type ShopChanges, type ShopFields } from './Shop';
 export { ShopFreshness } from './ShopFreshness';
+export {
+  BusyHours,
+  deviceUtcOffset,
+  hourOfWeek,
+  HOURS_PER_WEEK,
+  type BusyHoursFields,
+  type DayChart,
+  type HourAverage,
+  type UtcOffsetAt,
+} from './busy_hours';

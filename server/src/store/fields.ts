@@ -13,7 +13,11 @@ export type FieldRule =
   | { readonly type: 'number'; readonly min: number; readonly max: number }
   | { readonly type: 'geopoint' }
   /** Written only as the server's request time (a server timestamp), or left as it was. */
-  | { readonly type: 'requestTime' };
+  | { readonly type: 'requestTime' }
+  /** A time from the writer's own clock, within `skewSeconds` of the request time. */
+  | { readonly type: 'clientTime'; readonly skewSeconds: number }
+  /** A list of exactly `length` numbers in min..max (firestore.rules can check only the length). */
+  | { readonly type: 'numberList'; readonly length: number; readonly min: number; readonly max: number };
 
 export type FieldTable = Readonly<Record<string, FieldRule>>;
 
@@ -52,6 +56,19 @@ export const USER_FIELDS: FieldTable = Object.freeze({
   created_at: REQUEST_TIME,
 });
 
+const WEEK_OF_FIGURES = { type: 'numberList', length: 168, min: 0, max: 1e12 } as const;
+
+/** shops/{id}/stats/busy_hours, written whole with each queue write. */
+export const BUSY_HOURS_FIELDS: FieldTable = Object.freeze({
+  // The sample's own instant: the app measures the next interval from it with the same clock.
+  since: { type: 'clientTime', skewSeconds: 86_400 },
+  count: { type: 'integer', min: 0, max: 9999 },
+  open: { type: 'boolean' },
+  utc_offset_minutes: { type: 'integer', min: -720, max: 840 },
+  queue_seconds: WEEK_OF_FIGURES,
+  open_seconds: WEEK_OF_FIGURES,
+});
+
 const describe = (rule: FieldRule): string => {
   switch (rule.type) {
     case 'string':
@@ -66,8 +83,14 @@ const describe = (rule: FieldRule): string => {
       return 'a geo point';
     case 'requestTime':
       return "the server's request time (a server timestamp)";
+    case 'clientTime':
+      return `a timestamp within ${rule.skewSeconds} seconds of the request time`;
+    case 'numberList':
+      return `a list of ${rule.length} numbers in ${rule.min}..${rule.max}`;
   }
 };
+
+const secondsOf = (value: WireValue): number => ((value as WireMap).$ts as readonly number[])[0];
 
 const same = (a: WireValue | undefined, b: WireValue | undefined) =>
   a !== undefined && b !== undefined && compareValues(a, b) === 0;
@@ -87,6 +110,16 @@ function holds(rule: FieldRule, value: WireValue, requestTime: WireMap): boolean
       return isGeoPointValue(value);
     case 'requestTime':
       return isTimestampValue(value) && same(value, requestTime);
+    case 'clientTime':
+      return (
+        isTimestampValue(value) && Math.abs(secondsOf(value) - secondsOf(requestTime)) <= rule.skewSeconds
+      );
+    case 'numberList':
+      return (
+        Array.isArray(value) &&
+        value.length === rule.length &&
+        value.every((entry) => typeof entry === 'number' && entry >= rule.min && entry <= rule.max)
+      );
   }
 }
 

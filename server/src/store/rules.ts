@@ -1,11 +1,18 @@
 import { denied } from './errors.ts';
 import type { CollectionPath, DocPath } from './paths.ts';
-import { fieldProblem, SERVICE_FIELDS, SHOP_FIELDS, USER_FIELDS, type FieldTable } from './fields.ts';
+import {
+  BUSY_HOURS_FIELDS,
+  fieldProblem,
+  SERVICE_FIELDS,
+  SHOP_FIELDS,
+  USER_FIELDS,
+  type FieldTable,
+} from './fields.ts';
 import { fieldOf, type WireMap } from './values.ts';
 
 /**
- * The access rules, the same as firestore.rules at the repository root: shops and their services are
- * public to read and written only by the shop's signed-in owner; a user document belongs to its user;
+ * The access rules, the same as firestore.rules at the repository root: shops, their services and their
+ * busy hours are public to read and written only by the shop's signed-in owner; a user document belongs to its user;
  * nothing else exists.
  */
 export interface Caller {
@@ -21,6 +28,7 @@ export const ADMIN: Caller = Object.freeze({ uid: null, admin: true });
 type Resource =
   | { readonly kind: 'shop'; readonly shopId: string }
   | { readonly kind: 'service'; readonly shopId: string }
+  | { readonly kind: 'busyHours'; readonly shopId: string }
   | { readonly kind: 'user'; readonly uid: string }
   | { readonly kind: 'unknown' };
 
@@ -28,6 +36,9 @@ function classify(segments: readonly string[]): Resource {
   if (segments[0] === 'shops') {
     if (segments.length === 2) return { kind: 'shop', shopId: segments[1] };
     if (segments.length === 4 && segments[2] === 'services') return { kind: 'service', shopId: segments[1] };
+    if (segments.length === 4 && segments[2] === 'stats' && segments[3] === 'busy_hours') {
+      return { kind: 'busyHours', shopId: segments[1] };
+    }
   }
   if (segments[0] === 'users' && segments.length === 2) return { kind: 'user', uid: segments[1] };
   return { kind: 'unknown' };
@@ -42,6 +53,7 @@ export function checkDocRead(caller: Caller, doc: DocPath): void {
   switch (resource.kind) {
     case 'shop':
     case 'service':
+    case 'busyHours':
       return;
     case 'user':
       if (caller.uid !== resource.uid)
@@ -136,15 +148,18 @@ export function checkWrite(
       if (after !== undefined) checkFields(SHOP_FIELDS, before, after, requestTime, doc.path);
       return;
     }
-    case 'service': {
+    case 'service':
+    case 'busyHours': {
       const shopPath = `shops/${resource.shopId}`;
+      const what = resource.kind === 'service' ? 'services' : 'busy hours';
       const shop = committed(shopPath);
       if (shop === undefined || fieldOf(shop, 'owner_uid') !== uid) {
         throw denied(
-          `Missing or insufficient permissions: only the owner of ${shopPath} may write its services`,
+          `Missing or insufficient permissions: only the owner of ${shopPath} may write its ${what}`,
         );
       }
-      if (after !== undefined) checkFields(SERVICE_FIELDS, before, after, requestTime, doc.path);
+      const table = resource.kind === 'service' ? SERVICE_FIELDS : BUSY_HOURS_FIELDS;
+      if (after !== undefined) checkFields(table, before, after, requestTime, doc.path);
       return;
     }
   }

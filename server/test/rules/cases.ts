@@ -20,6 +20,18 @@ const NOW = { $st: true };
 const YEAR_9999 = { $ts: [253402300799, 0] };
 const LAST_YEAR = { $ts: [Math.floor(Date.now() / 1000) - 365 * 86400, 0] };
 
+const NOW_SECONDS = Math.floor(Date.now() / 1000);
+const week = (value: number) => new Array<number>(168).fill(value);
+const busyHours = (extra: Data = {}): Data => ({
+  since: { $ts: [NOW_SECONDS, 0] },
+  count: 2,
+  open: true,
+  utc_offset_minutes: 345,
+  queue_seconds: week(7200),
+  open_seconds: week(3600),
+  ...extra,
+});
+
 export const newShop = (extra: Data = {}): Data => ({
   name: 'Cuts',
   address: '',
@@ -184,4 +196,27 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed: false,
     says: /"created_at"/,
   },
+
+  // Busy hours, written whole with each queue write.
+  ...(
+    [
+      ['as the app writes them', {}, true],
+      ['with "since" an hour behind the request time', { since: { $ts: [NOW_SECONDS - 3600, 0] } }, true],
+      ['with "since" two days ahead', { since: { $ts: [NOW_SECONDS + 2 * 86400, 0] } }, false, /"since"/],
+      ['with "since" as text', { since: '2027-01-01' }, false, /"since" .*timestamp/],
+      ['with an unknown field', { note: 'x' }, false, /"note" .*not a field/],
+      ['with a count out of range', { count: 10000 }, false, /"count" .*0\.\.9999/],
+      ['with an offset past UTC+14', { utc_offset_minutes: 900 }, false, /"utc_offset_minutes"/],
+      ['with a short week', { queue_seconds: week(1).slice(1) }, false, /"queue_seconds" .*168/],
+      ['with a negative figure', { open_seconds: [...week(1).slice(1), -1] }, false, /"open_seconds"/],
+      ['with a figure that is text', { open_seconds: [...week(1).slice(1), '1'] }, false, /"open_seconds"/],
+    ] as const
+  ).map(([how, extra, allowed, says]: readonly [string, Data, boolean, RegExp?]): RuleCase => ({
+    name: `busy hours ${how}`,
+    op: 'set',
+    path: 'shops/bobs/stats/busy_hours',
+    data: busyHours(extra),
+    allowed,
+    says,
+  })),
 ];

@@ -1,4 +1,12 @@
-import { clock, Service, Shop } from '../../models';
+import {
+  BusyHours,
+  clock,
+  deviceUtcOffset,
+  HOURS_PER_WEEK,
+  Service,
+  Shop,
+  type UtcOffsetAt,
+} from '../../models';
 import type { Observer, Subscribe } from '../../providers/streamProvider';
 import {
   collection,
@@ -128,6 +136,51 @@ function serviceFromDoc(snapshot: DocumentSnapshot): Service {
   });
 }
 
+const isWeekOfNumbers = (value: unknown): value is number[] =>
+  Array.isArray(value) &&
+  value.length === HOURS_PER_WEEK &&
+  value.every((entry) => typeof entry === 'number' && Number.isFinite(entry) && entry >= 0);
+
+/** The stored busy hours, or null when there are none or they are not readable (history starts over). */
+function busyHoursFromData(data: DocumentData | undefined): BusyHours | null {
+  if (data === undefined) return null;
+  const since = field(data, 'since');
+  const count = field(data, 'count');
+  const open = field(data, 'open');
+  const offset = field(data, 'utc_offset_minutes');
+  const queueSeconds = field(data, 'queue_seconds');
+  const openSeconds = field(data, 'open_seconds');
+  if (
+    !(since instanceof Timestamp) ||
+    !isInteger(count) ||
+    !isBoolean(open) ||
+    !isInteger(offset) ||
+    !isWeekOfNumbers(queueSeconds) ||
+    !isWeekOfNumbers(openSeconds)
+  ) {
+    return null;
+  }
+  return new BusyHours({
+    sinceMs: since.toMillis(),
+    count,
+    open,
+    utcOffsetMinutes: offset,
+    queueSeconds,
+    openSeconds,
+  });
+}
+
+function busyHoursData(hours: BusyHours): DocumentData {
+  return {
+    since: Timestamp.fromMillis(hours.sinceMs),
+    count: hours.count,
+    open: hours.open,
+    utc_offset_minutes: hours.utcOffsetMinutes,
+    queue_seconds: [...hours.queueSeconds],
+    open_seconds: [...hours.openSeconds],
+  };
+}
+
 /**
  * The ranking-freshness credit of a queue write: a new "ranking_fresh_at" unless the current one is
  * less than one clamped average service time old.
@@ -141,6 +194,12 @@ function rankingFreshCredit(data: DocumentData | undefined, path: string): Docum
   }
   return { ranking_fresh_at: serverTimestamp() };
 }
+
+const queueCountIn = (data: DocumentData) => {
+  const count = field(data, 'queue_count');
+  return isInteger(count) ? clamp(count, 0, 9999) : 0;
+};
+const isOpenIn = (data: DocumentData) => field(data, 'is_open') === true;
 
 /** One path segment: an id with a "/" would address some other document. */
 function id(value: string, what: string): string {
@@ -170,7 +229,11 @@ function guarded<T>(start: (observer: Observer<T>) => () => void): Subscribe<T> 
  * defaults for missing fields and the rule by which queue writes earn ranking freshness.
  */
 export class FirestoreService {
-  constructor(private readonly store: Store) {}
+  /** `offsetAt` is the shop's local time for busy hours: the barber's device's own by default. */
+  constructor(
+    private readonly store: Store,
+    private readonly offsetAt: UtcOffsetAt = deviceUtcOffset,
+  ) {}
 
   /** The store's own connection state: true while its link is up, undefined where it cannot tell. */
   isStoreConnected(): boolean | undefined {
@@ -234,6 +297,16 @@ export class FirestoreService {
     );
   }
 
+  /** The shop's busy hours, or null while it has none. */
+  streamBusyHours(shopId: string): Subscribe<BusyHours | null> {
+    return guarded((observer) =>
+      this.store.onDocSnapshot(this.busyHoursRef(shopId), {
+        next: (snapshot) => observer.next(busyHoursFromData(snapshot.data())),
+        error: (error) => observer.error(error),
+      }),
+    );
+  }
+
   /** The user's document as a map, or null when there is none. */
   async getUserDoc(uid: string): Promise<Record<string, unknown> | null> {
     const snapshot = await this.store.getDoc(doc('users', id(uid, 'The user id')));
@@ -243,24 +316,47 @@ export class FirestoreService {
 
   /** Writes the queue count (clamped to 0..9999) and the last-update time, with any freshness credit. */
   setQueueCount(shopId: string, count: number): Promise<void> {
-    return this.queueWrite(shopId, { queue_count: clamp(count, 0, 9999) });
+    const queueCount = clamp(count, 0, 9999);
+    return this.queueWrite(shopId, { queue_count: queueCount }, (data) => ({
+      count: queueCount,
+      open: isOpenIn(data),
+    }));
   }
 
   /** Confirms that the count is unchanged: the last-update time, with any freshness credit. */
   confirmQueue(shopId: string): Promise<void> {
-    return this.queueWrite(shopId, {});
+    return this.queueWrite(shopId, {}, (data) => ({ count: queueCountIn(data), open: isOpenIn(data) }));
   }
 
-  private async queueWrite(shopId: string, fields: DocumentData): Promise<void> {
+  /**
+   * One shop write with its busy-hours sample, in one transaction: the held count is counted up to
+   * now and `sample` (from the shop as read) is held from now on.
+   */
+  private async queueWrite(
+    shopId: string,
+    fields: DocumentData,
+    sample: (shop: DocumentData) => { count: number; open: boolean },
+    credit = true,
+  ): Promise<void> {
     const ref = this.shopRef(shopId);
-    // Every attempt recomputes the credit from what that attempt read.
+    const busyRef = this.busyHoursRef(shopId);
+    // Every attempt recomputes the credit and the busy hours from what that attempt read.
     await this.store.runTransaction(async (transaction) => {
-      const snapshot = await transaction.get(ref);
+      const [snapshot, busy] = await Promise.all([transaction.get(ref), transaction.get(busyRef)]);
+      const data = snapshot.data();
       transaction.update(ref, {
         ...fields,
         last_updated: serverTimestamp(),
-        ...rankingFreshCredit(snapshot.data(), ref.path),
+        ...(credit ? rankingFreshCredit(data, ref.path) : {}),
       });
+      if (data === undefined) return; // the update fails the commit
+      const now = clock.now();
+      const { count, open } = sample(data);
+      const held = busyHoursFromData(busy.data());
+      const next = held
+        ? held.record(now, count, open, this.offsetAt)
+        : BusyHours.start(now, count, open, this.offsetAt);
+      transaction.set(busyRef, busyHoursData(next));
     }, QUEUE_TRANSACTION);
   }
 
@@ -316,6 +412,13 @@ export class FirestoreService {
     if (given(changes.isOpen)) data.is_open = changes.isOpen;
     if (given(changes.imageUrl)) data.image_url = changes.imageUrl;
     if (given(changes.latitude)) data.location = new GeoPoint(changes.latitude, changes.longitude!);
+    if (given(changes.isOpen)) {
+      // Opening and closing bound the busy hours' open time, so they go with a busy-hours sample.
+      const isOpen = changes.isOpen;
+      delete data.last_updated;
+      await this.queueWrite(shopId, data, (shop) => ({ count: queueCountIn(shop), open: isOpen }), false);
+      return;
+    }
     await this.store.updateDoc(ref, data);
   }
 
@@ -349,6 +452,10 @@ export class FirestoreService {
 
   private shopRef(shopId: string): DocumentReference {
     return doc('shops', id(shopId, 'The shop id'));
+  }
+
+  private busyHoursRef(shopId: string): DocumentReference {
+    return doc('shops', id(shopId, 'The shop id'), 'stats', 'busy_hours');
   }
 
   private servicesOf(shopId: string) {

@@ -1,4 +1,4 @@
-import { ShopFreshness, type Shop } from '../../../models';
+import { BusyHours, clock, hourOfWeek, ShopFreshness, type Shop } from '../../../models';
 import { collection, doc, GeoPoint, StoreError, Timestamp, type DocumentData } from '../../store';
 import type { EmbeddedStore } from '../../store/embedded/EmbeddedStore';
 import {
@@ -371,6 +371,87 @@ describe('concurrent queue writes', () => {
     );
     await expect(run).rejects.toMatchObject({ code: 'deadline-exceeded' });
     expect((await raw(`shops/${id}`))!.queue_count).toBe(0);
+  });
+});
+
+describe('busy hours', () => {
+  const HOUR = 60 * MINUTE;
+  // An hour start 12 hours ago: the rules take the sample time from the writer's clock within a day.
+  const BASE = Math.floor(Date.now() / HOUR) * HOUR - 12 * HOUR;
+  const slot = (hoursLater: number) => hourOfWeek(BASE + hoursLater * HOUR, 0);
+  const utcBob = () => new FirestoreService(bobStore, () => 0);
+  const busy = (id: string) => raw(`shops/${id}/stats/busy_hours`);
+  afterEach(() => clock.reset());
+
+  async function busyOnce(service: FirestoreService, id: string): Promise<BusyHours | null> {
+    const stream = follow(service.streamBusyHours(id));
+    try {
+      return await stream.next();
+    } finally {
+      stream.stop();
+    }
+  }
+
+  it('each queue write counts the held count up to now in the same transaction, and anyone reads it', async () => {
+    const service = utcBob();
+    const id = await seedShop({ is_open: true, queue_count: 0 });
+    expect(await busyOnce(customer, id)).toBeNull();
+
+    clock.set(() => BASE);
+    await service.setQueueCount(id, 3);
+    expect(await busy(id)).toMatchObject({ count: 3, open: true, utc_offset_minutes: 0 });
+
+    clock.set(() => BASE + HOUR);
+    await service.confirmQueue(id); // holds 3 for another hour
+    clock.set(() => BASE + 90 * MINUTE);
+    await service.setQueueCount(id, 1);
+
+    const hours = (await busyOnce(customer, id))!;
+    expect(hours).toMatchObject({ count: 1, open: true, sinceMs: BASE + 90 * MINUTE });
+    // Half an hour of fading since the first hour was counted.
+    expect(hours.openSeconds[slot(0)] / 3600).toBeCloseTo(1, 2);
+    expect(hours.openSeconds[slot(1)]).toBeCloseTo(1800, 0);
+    expect(hours.average(slot(0), BASE + 2 * HOUR)).toBeCloseTo(3, 2);
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(1);
+  });
+
+  it('closing and opening bound the open time: the closed night counts nothing', async () => {
+    const service = utcBob();
+    const id = await seedShop({ is_open: true, queue_count: 2 });
+    clock.set(() => BASE);
+    await service.confirmQueue(id);
+    clock.set(() => BASE + HOUR);
+    const freshAt = (await raw(`shops/${id}`))!.ranking_fresh_at;
+    await service.updateShopSettings(id, { isOpen: false });
+    expect(await busy(id)).toMatchObject({ count: 2, open: false });
+    // The toggle is no queue write: it earns no ranking credit.
+    expect((await raw(`shops/${id}`))!.ranking_fresh_at).toEqual(freshAt);
+    clock.set(() => BASE + 23 * HOUR);
+    await service.updateShopSettings(id, { isOpen: true });
+    clock.set(() => BASE + 24 * HOUR);
+    await service.confirmQueue(id);
+
+    const hours = (await busyOnce(customer, id))!;
+    const counted = hours.openSeconds.flatMap((seconds, slot) => (seconds > 0 ? [slot] : []));
+    expect(counted).toEqual([slot(0), slot(23)].sort((a, b) => a - b));
+  });
+
+  it('unreadable stored busy hours start over instead of failing the queue write', async () => {
+    const id = await seedShop({ is_open: true, queue_count: 0 });
+    await server.admin([
+      { op: 'set', path: `shops/${id}/stats/busy_hours`, data: { since: 'yesterday', count: 2 } },
+    ]);
+    expect(await busyOnce(customer, id)).toBeNull();
+    await bob.setQueueCount(id, 4);
+    expect(await busy(id)).toMatchObject({ count: 4, open: true });
+  });
+
+  it("another barber's queue write cannot reach this shop's busy hours", async () => {
+    const id = await seedShop({ is_open: true, queue_count: 0 });
+    await expect(client('mallory').service.setQueueCount(id, 9)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await busy(id)).toBeUndefined();
   });
 });
 
