@@ -352,6 +352,23 @@ describe('barber journey', () => {
     }
   });
 
+  it('sends a signed-in barber with a shop who opens the signup page on to the dashboard', async () => {
+    const owner = await ownerWithShop(system, 'Reopens', { name: 'Open Again', location: SHOP_POINT });
+    const { context } = await phone(browser, { position: SHOP_POINT });
+    const page = await context.newPage();
+    try {
+      await signInAsBarber(page, system.baseUrl, owner);
+      await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
+      // A fresh load: the saved session comes back only after the signup page has drawn.
+      await page.goto(`${system.baseUrl}/barber/signup`);
+      await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
+      await byKey(page, ids.dashboard.count).waitFor();
+    } finally {
+      await owner.store.close();
+      await context.close();
+    }
+  });
+
   it('opens the service-name dropdown on the first tap after the form appears', async () => {
     const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
     const { context } = await phone(browser, { position: SHOP_POINT });
