@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressDir } from './precompress.mjs';
+import { preloadFonts } from './preload-fonts.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,6 +64,9 @@ export function webBuildFingerprint(env) {
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   // A change to how the export is made invalidates earlier exports too.
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  for (const step of ['./precompress.mjs', './preload-fonts.mjs']) {
+    hash.update(readFileSync(fileURLToPath(new URL(step, import.meta.url))));
+  }
   for (const key of Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
     .sort()) {
@@ -80,7 +85,13 @@ export const WEB_EXPORT_ENV = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
-/** Exports the web app (default mobile/dist) unless an export of the same sources is there. */
+/** What every web export gets after Metro: font preloads in the shell, then compressed copies. */
+export function finishWebExport(dir) {
+  preloadFonts(dir);
+  precompressDir(dir);
+}
+
+/** Exports the web app (default mobile/dist), pre-compressed, unless an export of the same sources is there. */
 export async function exportWebApp(env, { force = false, outDir = path.join(root, 'mobile', 'dist') } = {}) {
   const dist = path.resolve(outDir);
   const stamp = path.join(dist, '.fadeline-build');
@@ -118,6 +129,7 @@ export async function exportWebApp(env, { force = false, outDir = path.join(root
     },
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
+  finishWebExport(dist);
   writeFileSync(stamp, fingerprint);
   return dist;
 }

@@ -1,11 +1,11 @@
-// npm run bench -- [tap-to-customer | customer-first-paint] [flags of that benchmark]
+// npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint] [flags of that benchmark]
 // Without a name, runs each benchmark in turn with its defaults. Each starts its own system.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const BENCHES = ['tap-to-customer', 'customer-first-paint'];
+const BENCHES = ['customer-delivery', 'queue-frames', 'tap-to-customer', 'customer-first-paint'];
 
 function run(name: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {

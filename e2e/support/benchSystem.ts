@@ -27,6 +27,7 @@ type Lib = {
   WEB_EXPORT_ENV: Readonly<Record<string, string>>;
   webBuildFingerprint(env: NodeJS.ProcessEnv): string;
   run(command: string, args: string[], options?: object): Promise<number>;
+  finishWebExport(dir: string): void;
 };
 type AuthEmulatorModule = {
   startAuthEmulator(options: { port?: number }): Promise<{ url: string; stop(): Promise<void> }>;
@@ -118,6 +119,7 @@ export async function exportWebAppWithMaps(env: NodeJS.ProcessEnv, outDir: strin
     child.once('exit', (exitCode) => resolve(exitCode ?? 1));
   });
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
+  lib.finishWebExport(outDir);
   writeFileSync(stamp, fingerprint);
   return outDir;
 }

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { WEB_EXPORT_ENV } from '../../scripts/lib.mjs';
+import { WEB_EXPORT_ENV, finishWebExport } from '../../scripts/lib.mjs';
 
 export const BUDGET_KB = 450;
 /** Somewhere with a street grid; the list only needs a position to settle. */
@@ -69,6 +69,7 @@ function exportWebApp(outDir) {
   run([path.join(mobileDir, 'scripts', 'copy-maplibre-worker.mjs')]);
   const cli = requireFromMobile.resolve('expo/bin/cli');
   run([cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], WEB_EXPORT_ENV);
+  finishWebExport(outDir);
 }
 
 /** Starts the backend on a free port hosting `webDir`; resolves its address and a stop function. */

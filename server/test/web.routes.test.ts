@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { tempDir, testConfig } from './support/index.ts';
@@ -19,6 +20,24 @@ function exportFixture(): string {
   writeFileSync(path.join(dir, 'maplibre/maplibre-gl-csp-worker.mjs'), 'export const worker = true;');
   writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+  return dir;
+}
+
+const BUNDLE = `console.log(${JSON.stringify('app '.repeat(400))});`;
+const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+/** An export as the build leaves it: a hashed bundle and the shell, each with .br and .gz copies. */
+function compressedExportFixture(): string {
+  const dir = tempDir('fadeline-web-br-');
+  mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  const write = (file: string, body: string) => {
+    writeFileSync(path.join(dir, file), body);
+    writeFileSync(path.join(dir, `${file}.br`), brotliCompressSync(body));
+    writeFileSync(path.join(dir, `${file}.gz`), gzipSync(body));
+  };
+  write('index.html', INDEX);
+  write(BUNDLE_PATH.slice(1), BUNDLE);
+  writeFileSync(path.join(dir, 'metadata.json'), '{}');
   return dir;
 }
 
@@ -89,6 +108,55 @@ describe('web app hosting', () => {
     const response = await app.inject('/privacy');
     assert.equal(response.statusCode, 200);
     assert.match(response.body, /privacy notice/);
+  });
+});
+
+describe('compressed, cached delivery', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildApp(testConfig({ webDir: compressedExportFixture() }));
+  });
+  after(() => app.close());
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+  const cases: Array<[string, string, string, string]> = [
+    // accept-encoding, expected encoding, url, expected body
+    ['gzip, deflate, br', 'br', BUNDLE_PATH, BUNDLE],
+    ['gzip', 'gzip', BUNDLE_PATH, BUNDLE],
+    ['identity', 'identity', BUNDLE_PATH, BUNDLE],
+    ['br', 'br', '/customer', INDEX],
+    ['gzip', 'gzip', '/', INDEX],
+    ['', 'identity', '/barber/main', INDEX],
+  ];
+  for (const [accept, encoding, url, body] of cases) {
+    it(`answers ${url} asked for "${accept}" in ${encoding}, varying on the encoding`, async () => {
+      const response = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
+      assert.equal(response.headers.vary, 'Accept-Encoding');
+      assert.match(String(response.headers['content-type']), url === BUNDLE_PATH ? /javascript/ : /^text\/html/);
+      assert.equal(decode[encoding](response.rawPayload).toString(), body);
+    });
+  }
+
+  it('caches hashed files for good and has the shell revalidated', async () => {
+    const bundle = await app.inject({ url: BUNDLE_PATH, headers: { 'accept-encoding': 'br' } });
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const url of ['/', '/customer', '/metadata.json']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+    const shell = await app.inject({ url: '/customer', headers: { 'accept-encoding': 'br' } });
+    assert.ok(shell.headers.etag);
+    const again = await app.inject({
+      url: '/customer',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(shell.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
   });
 });
 

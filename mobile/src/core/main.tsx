@@ -2,6 +2,7 @@ import { Provider as ProviderContainer } from 'jotai';
 import { App as RouterApp } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { InteractionTreeService } from '../interaction';
+import { firestoreServiceProvider } from '../providers/firestore';
 import { appStore } from '../providers/store';
 import { NotificationNudgeService } from '../services/notification_nudge/NotificationNudgeService';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
@@ -30,11 +31,15 @@ export async function main(): Promise<void> {
         );
       }
     },
-    showRoot: () =>
+    showRoot: () => {
+      // The store's connection opens now, so the first data is on its way while the first screen's
+      // code is still loading.
+      appStore.get(firestoreServiceProvider);
       showRootElement(
         <ProviderContainer store={appStore}>
           <RouterApp />
         </ProviderContainer>,
-      ),
+      );
+    },
   });
 }

@@ -18,6 +18,17 @@ function exportedWebDir(config: ServerConfig): string | undefined {
   return existsSync(index) && statSync(index).isFile() ? root : undefined;
 }
 
+/** A name that carries its content hash (Metro's bundles and assets): it never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|ttf|otf|ico|wasm)(?:\.(?:br|gz))?$/i;
+
+const isCompressible = (filePath: string) => COMPRESSIBLE.test(filePath);
+
+/** Hashed files are cached for a year; everything else, the HTML shell first, is revalidated. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}` });
 }
@@ -40,13 +51,21 @@ export const webAppRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async 
     index: ['index.html'],
     // Refuse dot-files such as .env that an export directory might hold.
     dotfiles: 'deny',
+    // The export carries .br and .gz copies (scripts/precompress.mjs); a file without falls back.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('cache-control', cacheControlFor(filePath));
+      // Caches must keep the brotli, gzip and plain answers apart.
+      if (isCompressible(filePath)) res.setHeader('vary', 'Accept-Encoding');
+    },
   });
 
   app.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isReservedPath(request.url)) {
       return notFound(request, reply);
     }
-    // The client router decides what the path means; the shell must never be cached stale.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
+    // The client router decides what the path means; the shell is revalidated on every load.
+    return reply.sendFile('index.html', root);
   });
 };

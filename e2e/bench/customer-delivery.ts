@@ -1,0 +1,174 @@
+// What "/customer" costs a phone on mobile data, on the seeded demo city: the bytes it moves over
+// the wire before the list shows, and Lighthouse's mobile-preset performance score. Each figure is
+// measured twice in the same run: as served (brotli or gzip, by what Chromium accepts), and the way
+// the backend served it before, uncompressed (the browser asking for "identity").
+//
+//   npm run bench -- customer-delivery [--runs 3] [--lighthouse-runs 3]
+import { launch as launchPuppeteer, type Browser as PuppeteerBrowser } from 'puppeteer-core';
+import lighthouse from 'lighthouse';
+import type { Browser, CDPSession } from 'playwright-core';
+import { chromiumPath, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
+import { kb, median, readFlags, table } from '../support/benchStats.ts';
+import { seedDemoCity, startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
+
+const POSITION = { latitude: 27.7172, longitude: 85.324 };
+const WIRE_BUDGET_BYTES = 450 * 1024;
+const LIGHTHOUSE_BUDGET = 90;
+/** The list has settled: a shop card, or the text saying there are none within reach. */
+const LIST_SHOWN = '[data-testid^="customer.shopList.shop."]';
+
+type Delivery = 'compressed' | 'uncompressed';
+/** How the reference asks: no compression, which is what the backend sent before. */
+const IDENTITY = { 'Accept-Encoding': 'identity' };
+
+interface WireLoad {
+  readonly bytes: number;
+  readonly byType: Map<string, number>;
+  readonly requests: number;
+}
+
+/** Every byte Chromium received for the page, headers included, until the list is on screen. */
+async function wireBytes(browser: Browser, baseUrl: string, delivery: Delivery): Promise<WireLoad> {
+  const context = await newPhoneContext(browser, { position: POSITION });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (delivery === 'uncompressed') await cdp.send('Network.setExtraHTTPHeaders', { headers: IDENTITY });
+  const types = new Map<string, string>();
+  const byType = new Map<string, number>();
+  let bytes = 0;
+  let requests = 0;
+  let counting = true;
+  const add = (type: string, n: number) => {
+    if (!counting) return;
+    bytes += n;
+    byType.set(type, (byType.get(type) ?? 0) + n);
+  };
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!counting) return;
+    requests++;
+    add(types.get(event.requestId) ?? 'Other', event.encodedDataLength);
+  });
+  // The store's first snapshot comes over its WebSocket.
+  cdp.on('Network.webSocketFrameReceived', (event) => add('WebSocket', event.response.payloadData.length));
+  await page.goto(`${baseUrl}/customer`, { waitUntil: 'commit' });
+  await page.locator(LIST_SHOWN).first().waitFor({ state: 'visible', timeout: 60_000 });
+  counting = false;
+  await context.close();
+  if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
+  return { bytes, byType, requests };
+}
+
+/** Lighthouse's default (mobile) configuration on a page that has the phone's position. */
+async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<number> {
+  const browser: PuppeteerBrowser = await launchPuppeteer({
+    executablePath: chromiumPath(),
+    // As Playwright launches it: the sandbox needs a user namespace these machines may not give.
+    args: ['--no-sandbox', '--disable-background-networking', '--no-first-run', '--disable-component-update'],
+  });
+  try {
+    await browser.defaultBrowserContext().overridePermissions(baseUrl, ['geolocation']);
+    const page = await browser.newPage();
+    await page.setGeolocation(POSITION);
+    const result = await lighthouse(
+      `${baseUrl}/customer`,
+      {
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance'],
+        ...(delivery === 'uncompressed' ? { extraHeaders: IDENTITY } : {}),
+      },
+      undefined,
+      page as never,
+    );
+    const score = result?.lhr.categories.performance?.score;
+    if (typeof score !== 'number') throw new Error('Lighthouse returned no performance score');
+    return Math.round(score * 100);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(system: BenchSystem, runs: number, lighthouseRuns: number) {
+  const browser = await launchBrowser();
+  const loads: Record<Delivery, WireLoad[]> = { compressed: [], uncompressed: [] };
+  try {
+    for (let run = 0; run < runs; run++) {
+      for (const delivery of ['compressed', 'uncompressed'] as const) {
+        loads[delivery].push(await wireBytes(browser, system.baseUrl, delivery));
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const scores: Record<Delivery, number[]> = { compressed: [], uncompressed: [] };
+  for (let run = 0; run < lighthouseRuns; run++) {
+    for (const delivery of ['compressed', 'uncompressed'] as const) {
+      scores[delivery].push(await lighthouseScore(system.baseUrl, delivery));
+    }
+  }
+  return { loads, scores };
+}
+
+async function main() {
+  const flags = readFlags(process.argv.slice(2), { runs: 3, 'lighthouse-runs': 3 });
+  const runs = Math.max(1, Math.floor(flags.runs));
+  const lighthouseRuns = Math.max(1, Math.floor(flags['lighthouse-runs']));
+  let seeded = '';
+  const system = await startBenchSystem({
+    seed: async ({ dataDir, baseUrl }) => {
+      seeded = await seedDemoCity(dataDir, baseUrl, { lat: POSITION.latitude, lng: POSITION.longitude });
+    },
+  });
+  try {
+    const { loads, scores } = await measure(system, runs, lighthouseRuns);
+    const wire = (delivery: Delivery) => median(loads[delivery].map((load) => load.bytes));
+    const score = (delivery: Delivery) => median(scores[delivery]);
+    console.log(`\n"/customer" delivery on the demo city (${seeded.split('\n')[0]})`);
+    console.log(
+      table([
+        ['figure', 'served now', 'uncompressed (before)', 'budget', 'verdict'],
+        [
+          `over the wire until the list shows (median of ${runs})`,
+          kb(wire('compressed')),
+          kb(wire('uncompressed')),
+          `≤ ${kb(WIRE_BUDGET_BYTES)}`,
+          wire('compressed') <= WIRE_BUDGET_BYTES ? 'within' : 'OVER',
+        ],
+        [
+          `Lighthouse mobile performance (median of ${lighthouseRuns})`,
+          `${score('compressed')} (${scores.compressed.join(', ')})`,
+          `${score('uncompressed')} (${scores.uncompressed.join(', ')})`,
+          `≥ ${LIGHTHOUSE_BUDGET}`,
+          score('compressed') >= LIGHTHOUSE_BUDGET ? 'within' : 'UNDER',
+        ],
+      ]),
+    );
+    const first = loads.compressed[0];
+    const before = loads.uncompressed[0];
+    const kinds = [...new Set([...first.byType.keys(), ...before.byType.keys()])].sort(
+      (a, b) => (first.byType.get(b) ?? 0) - (first.byType.get(a) ?? 0),
+    );
+    console.log('\nBytes by kind, first run:');
+    console.log(
+      table([
+        ['kind', 'served now', 'uncompressed'],
+        ...kinds.map((kind) => [kind, kb(first.byType.get(kind) ?? 0), kb(before.byType.get(kind) ?? 0)]),
+        ['requests', String(first.requests), String(before.requests)],
+      ]),
+    );
+  } finally {
+    await system.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
