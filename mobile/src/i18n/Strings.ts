@@ -592,4 +592,252 @@ export class Strings {
     const key = minutes === 30 ? 'queue_nudge_recent_viewer_body_30m' : 'queue_nudge_recent_viewer_body_60m';
     return this.fill(key, { count: integer('count', count) });
   }
+
+  get loading(): string {
+    return this.t('loading');
+  }
+
+  get close(): string {
+    return this.t('close');
+  }
+
+  get cancel(): string {
+    return this.t('cancel');
+  }
+
+  get delete(): string {
+    return this.t('delete');
+  }
+
+  get home(): string {
+    return this.t('home');
+  }
+
+  get pageNotFound(): string {
+    return this.t('page_not_found');
+  }
+
+  get version(): string {
+    return this.t('version');
+  }
+
+  get googleMaps(): string {
+    return this.t('google_maps');
+  }
+
+  get couldNotLoadShops(): string {
+    return this.t('could_not_load_shops');
+  }
+
+  get couldntLoadShop(): string {
+    return this.t('couldnt_load_shop');
+  }
+
+  get couldntLoadServices(): string {
+    return this.t('couldnt_load_services');
+  }
+
+  get noServicesListedYet(): string {
+    return this.t('no_services_listed_yet');
+  }
+
+  get noBarberWorking(): string {
+    return this.t('no_barber_working');
+  }
+
+  get nobodyWaiting(): string {
+    return this.t('nobody_waiting');
+  }
+
+  get screenBeingBuilt(): string {
+    return this.t('screen_being_built');
+  }
+
+  get setUpMyShop(): string {
+    return this.t('set_up_my_shop');
+  }
+
+  get noShopLinked(): string {
+    return this.t('no_shop_linked');
+  }
+
+  get noServicesYet(): string {
+    return this.t('no_services_yet');
+  }
+
+  get serviceLabel(): string {
+    return this.t('service_label');
+  }
+
+  get chooseAService(): string {
+    return this.t('choose_a_service');
+  }
+
+  get customServiceName(): string {
+    return this.t('custom_service_name');
+  }
+
+  get customServiceNameHint(): string {
+    return this.t('custom_service_name_hint');
+  }
+
+  get price(): string {
+    return this.t('price');
+  }
+
+  get durationOptional(): string {
+    return this.t('duration_optional');
+  }
+
+  get minutesHint(): string {
+    return this.t('minutes_hint');
+  }
+
+  get minSuffix(): string {
+    return this.t('min_suffix');
+  }
+
+  get pickAService(): string {
+    return this.t('pick_a_service');
+  }
+
+  get enterValidPrice(): string {
+    return this.t('enter_valid_price');
+  }
+
+  get addService(): string {
+    return this.t('add_service');
+  }
+
+  get editService(): string {
+    return this.t('edit_service');
+  }
+
+  get saveChanges(): string {
+    return this.t('save_changes');
+  }
+
+  get deleteServiceQuestion(): string {
+    return this.t('delete_service_question');
+  }
+
+  get shopLocationUpdated(): string {
+    return this.t('shop_location_updated');
+  }
+
+  get shopPhotoUpdated(): string {
+    return this.t('shop_photo_updated');
+  }
+
+  get shopPhoto(): string {
+    return this.t('shop_photo');
+  }
+
+  get updateShopPhoto(): string {
+    return this.t('update_shop_photo');
+  }
+
+  get dismiss(): string {
+    return this.t('dismiss');
+  }
+
+  get showMapAttribution(): string {
+    return this.t('show_map_attribution');
+  }
+
+  get hideMapAttribution(): string {
+    return this.t('hide_map_attribution');
+  }
+
+  get chooseAnAccount(): string {
+    return this.t('choose_an_account');
+  }
+
+  get emulatorAccountsNote(): string {
+    return this.t('emulator_accounts_note');
+  }
+
+  get nameLabel(): string {
+    return this.t('name_label');
+  }
+
+  get emailLabel(): string {
+    return this.t('email_label');
+  }
+
+  get useAnotherAccount(): string {
+    return this.t('use_another_account');
+  }
+
+  get enterAName(): string {
+    return this.t('enter_a_name');
+  }
+
+  get enterValidEmail(): string {
+    return this.t('enter_valid_email');
+  }
+
+  get nameTooLong(): string {
+    return this.t('name_too_long');
+  }
+
+  get priceHint(): string {
+    return this.t('price_hint');
+  }
+
+  get servicesEmptyHint(): string {
+    return this.t('services_empty_hint');
+  }
+
+  couldNotSave(error: string): string {
+    return this.fill('could_not_save', { error });
+  }
+
+  couldNotDelete(error: string): string {
+    return this.fill('could_not_delete', { error });
+  }
+
+  removeServiceFromMenu(name: string): string {
+    return this.fill('remove_service_from_menu', { name });
+  }
+
+  get thisService(): string {
+    return this.t('this_service');
+  }
+
+  get updateFailed(): string {
+    return this.t('update_failed');
+  }
+
+  get couldNotUpdateAvgServiceTime(): string {
+    return this.t('could_not_update_avg_service_time');
+  }
+
+  get couldNotUpdateActiveBarbers(): string {
+    return this.t('could_not_update_active_barbers');
+  }
+
+  get couldNotUpdateShopLocation(): string {
+    return this.t('could_not_update_shop_location');
+  }
+
+  get sessionExpired(): string {
+    return this.t('session_expired');
+  }
+
+  get pleaseSignInAgain(): string {
+    return this.t('please_sign_in_again');
+  }
+
+  get couldNotUploadPhotoShort(): string {
+    return this.t('could_not_upload_photo_short');
+  }
+
+  get openShopPhoto(): string {
+    return this.t('open_shop_photo');
+  }
+
+  get continueAction(): string {
+    return this.t('continue_action');
+  }
 }

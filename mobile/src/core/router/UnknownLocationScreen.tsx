@@ -3,19 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
 import { SEED_GREEN } from '../theme';
+import { useStrings } from '../../i18n';
 
 /** The router's page for a location that matches no route. */
 export function UnknownLocationScreen() {
+  const strings = useStrings();
   const pathname = usePathname();
   const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
       <Text variant="headlineSmall" style={styles.title}>
-        Page not found
+        {strings.pageNotFound}
       </Text>
       <Text style={styles.path}>{pathname}</Text>
       <Button mode="contained" buttonColor={SEED_GREEN} onPress={() => navigation.go('/')}>
-        Home
+        {strings.home}
       </Button>
     </View>
   );

@@ -48,7 +48,7 @@ export function AboutScreen() {
         <InfoTile
           interactionKey={Keys.about.version}
           icon="info-outline"
-          label="Version"
+          label={strings.version}
           value={appVersion}
         />
         <Button

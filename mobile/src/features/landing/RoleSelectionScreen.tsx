@@ -29,10 +29,10 @@ export function RoleSelectionScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.topBar}>
-        <Tooltip title="About Fadeline">
+        <Tooltip title={strings.aboutFadeline}>
           <IconButton
             testID={Keys.landing.about.id}
-            accessibilityLabel="About Fadeline"
+            accessibilityLabel={strings.aboutFadeline}
             icon={({ size, color }) => <MaterialIcons name="info-outline" size={size} color={color} />}
             iconColor={WHITE}
             onPress={() => navigation.push('/about')}
@@ -115,8 +115,8 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
           <Pressable
             testID={Keys.landing.language.id}
             accessibilityRole="button"
-            accessibilityLabel={strings.language}
-            accessibilityValue={{ text: name }}
+            // The name read out starts with what the pill shows.
+            accessibilityLabel={`${name}, ${strings.language}`}
             onPress={open}
             style={styles.pill}
           >

@@ -2,9 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useAppNavigation } from '../../core/navigation';
 import { componentStyles } from '../../core/theme';
+import { useStrings } from '../../i18n';
 
 /** Holds a route's place until its screen lands. */
 export function PendingScreen({ title }: { title: string }) {
+  const strings = useStrings();
   const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
@@ -12,7 +14,7 @@ export function PendingScreen({ title }: { title: string }) {
         <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.popOrGo('/')} />
         <Appbar.Content title={title} color="#FFFFFF" />
       </Appbar.Header>
-      <Text style={styles.body}>This screen is being built.</Text>
+      <Text style={styles.body}>{strings.screenBeingBuilt}</Text>
     </View>
   );
 }

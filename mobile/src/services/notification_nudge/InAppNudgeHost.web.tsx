@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DARK_GREEN, PoppinsFamily } from '../../core/theme';
 import { InAppNudgeCenter } from './InAppNudgeCenter';
 import { QUEUE_NUDGE_ACTIONS } from './nudgeIds';
+import { useStrings } from '../../i18n';
 
 const WHITE = '#FFFFFF';
 
@@ -17,6 +18,7 @@ interface InAppNudgeHostProps {
  * once near the app root.
  */
 export function InAppNudgeHost({ center = InAppNudgeCenter.shared }: InAppNudgeHostProps) {
+  const strings = useStrings();
   const nudge = useSyncExternalStore(
     (listener) => center.subscribe(listener),
     () => center.current,
@@ -52,7 +54,7 @@ export function InAppNudgeHost({ center = InAppNudgeCenter.shared }: InAppNudgeH
           <Pressable
             testID="inAppNudge.dismiss"
             accessibilityRole="button"
-            accessibilityLabel="Dismiss"
+            accessibilityLabel={strings.dismiss}
             style={styles.dismiss}
             onPress={() => center.dismiss(nudge.id)}
           >

@@ -14,6 +14,7 @@ import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountS
 import { accountFromInput, type AccountInputErrors } from './account';
 import { attachChooserHost, type ChooserRequest } from './chooser';
 import { loadRememberedAccounts, rememberAccount } from './rememberedAccounts';
+import { useStrings } from '../../i18n';
 
 /** Test ids of the chooser's controls (its texts are fixed English: it exists only on the emulator). */
 export const chooserIds = Object.freeze({
@@ -34,6 +35,7 @@ export function GoogleAccountChooserHost() {
 }
 
 function ChooserDialog({ request }: { request: ChooserRequest }) {
+  const strings = useStrings();
   const [accounts, setAccounts] = useState<readonly EmulatorGoogleAccount[] | null>(null);
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
@@ -55,7 +57,7 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
   };
 
   const submit = () => {
-    const result = accountFromInput(name, email);
+    const result = accountFromInput(name, email, strings);
     if (result.ok) void choose(result.account);
     else setErrors(result.errors);
   };
@@ -66,18 +68,18 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
   return (
     <Portal>
       <Dialog visible onDismiss={cancel} testID={chooserIds.dialog}>
-        <Dialog.Title>Choose an account</Dialog.Title>
+        <Dialog.Title>{strings.chooseAnAccount}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled">
             <Text variant="bodySmall" style={styles.note}>
-              Sign-in runs on the local Auth emulator: these accounts exist only there.
+              {strings.emulatorAccountsNote}
             </Text>
             {accounts === null ? (
               <ActivityIndicator style={styles.spinner} />
             ) : showForm ? (
               <>
                 <TextInput
-                  label="Name"
+                  label={strings.nameLabel}
                   value={name}
                   onChangeText={setName}
                   autoComplete="name"
@@ -88,7 +90,7 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
                   {errors.name}
                 </HelperText>
                 <TextInput
-                  label="E-mail"
+                  label={strings.emailLabel}
                   value={email}
                   onChangeText={setEmail}
                   autoCapitalize="none"
@@ -115,7 +117,7 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
                   />
                 ))}
                 <List.Item
-                  title="Use another account"
+                  title={strings.useAnotherAccount}
                   left={(props) => <List.Icon {...props} icon="account-plus" />}
                   onPress={() => setAdding(true)}
                   testID={chooserIds.addAccount}
@@ -126,11 +128,11 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button onPress={cancel} testID={chooserIds.cancel}>
-            Cancel
+            {strings.cancel}
           </Button>
           {showForm && accounts !== null ? (
             <Button onPress={submit} testID={chooserIds.continue}>
-              Continue
+              {strings.continueAction}
             </Button>
           ) : null}
         </Dialog.Actions>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import MaterialIcons from '../icons/MaterialIcons';
 import { OSM_ATTRIBUTION } from './mapStyle';
+import { useStrings } from '../../i18n';
 
 export interface MapAttributionProps {
   readonly expanded: boolean;
@@ -14,6 +15,7 @@ export interface MapAttributionProps {
  * way MapLibre's compact attribution does, so the credit is seen without covering the map.
  */
 export function MapAttribution({ expanded, onToggle, offset }: MapAttributionProps) {
+  const strings = useStrings();
   return (
     <View
       pointerEvents="box-none"
@@ -28,7 +30,7 @@ export function MapAttribution({ expanded, onToggle, offset }: MapAttributionPro
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={expanded ? 'Hide map attribution' : 'Show map attribution'}
+        accessibilityLabel={expanded ? strings.hideMapAttribution : strings.showMapAttribution}
         accessibilityState={{ expanded }}
         hitSlop={8}
         onPress={onToggle}

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GestureRoot } from './GestureRoot';
 import { ZoomableView } from './ZoomableView';
 import MaterialIcons from '../icons/MaterialIcons';
+import { useStrings } from '../../i18n';
 
 export interface FullScreenPhotoIds {
   readonly preview: string;
@@ -28,6 +29,7 @@ export function FullScreenPhoto({
   brokenIconSize: number;
   onClose: () => void;
 }) {
+  const strings = useStrings();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -62,7 +64,7 @@ export function FullScreenPhoto({
         ) : null}
         <IconButton
           testID={ids.close}
-          accessibilityLabel="Close"
+          accessibilityLabel={strings.close}
           mode="contained"
           icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
           style={[styles.close, { top: insets.top + 8, right: insets.right + 8 }]}

@@ -24,13 +24,13 @@ describe('AboutScreen', () => {
   it.each([
     ['en', en],
     ['ne', ne],
-  ] as const)('shows the version card in %s with its fixed English wording', (locale, texts) => {
+  ] as const)('shows the version card in %s', (locale, texts) => {
     renderWithProviders(<AboutScreen />, { locale });
 
     expect(screen.getByText(texts.about_fadeline)).toBeOnTheScreen();
     expect(screen.getByText('Fadeline')).toBeOnTheScreen();
     const card = screen.getByTestId(Keys.about.version.id);
-    expect(card).toHaveTextContent('Version', { exact: false });
+    expect(card).toHaveTextContent(texts.version, { exact: false });
     expect(card).toHaveTextContent('1.0.11 (13)', { exact: false });
     expect(screen.getByTestId(Keys.about.privacyPolicy.id)).toHaveTextContent(texts.privacy_policy, {
       exact: false,

@@ -162,7 +162,7 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
                 <Divider />
                 <DrawerEntry
                   interactionKey={Keys.barber.drawer.about}
-                  title="About Fadeline"
+                  title={strings.aboutFadeline}
                   icon="info-outline"
                   onPress={pushAfterClosing('/about')}
                 />

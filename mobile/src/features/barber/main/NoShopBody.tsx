@@ -4,11 +4,13 @@ import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
+import { useStrings } from '../../../i18n';
 
 export const SIGNUP_LOCATION = '/barber/signup';
 
 /** A signed-in barber whose account names no shop: the way back into shop setup. */
 export function NoShopBody() {
+  const strings = useStrings();
   const navigation = useAppNavigation();
   return (
     <View style={styles.body}>
@@ -22,7 +24,7 @@ export function NoShopBody() {
         labelStyle={componentStyles.primaryButtonLabel}
         onPress={() => navigation.go(SIGNUP_LOCATION)}
       >
-        Set up my shop
+        {strings.setUpMyShop}
       </Button>
     </View>
   );

@@ -23,6 +23,7 @@ import {
   parsePrice,
   resolvedName as resolveName,
 } from './serviceForm';
+import { useStrings } from '../../../i18n';
 
 export const serviceEditIds = Object.freeze({
   save: 'barber.serviceEdit.save',
@@ -40,6 +41,7 @@ const notWatching: Atom<AsyncValue<Service[]>> = atom(AsyncValue.loading<Service
 
 /** Adds a service to the shop's menu, or edits (and deletes) the one with `serviceId`. */
 export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
+  const strings = useStrings();
   const store = useStore();
   const navigation = useAppNavigation();
   const isMounted = useMounted();
@@ -92,18 +94,18 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
     if (busyNow.current) return;
     const name = resolvedName;
     if (name === null || name === '') {
-      snackBar.show('Pick a service');
+      snackBar.show(strings.pickAService);
       return;
     }
     const parsedPrice = parsePrice(price);
     if (parsedPrice === null) {
-      snackBar.show('Enter a valid price');
+      snackBar.show(strings.enterValidPrice);
       return;
     }
     const minutes = parseDuration(duration);
     const currentShopId = store.get(currentShopIdProvider);
     if (!currentShopId) {
-      snackBar.show('No shop linked');
+      snackBar.show(strings.noShopLinked);
       return;
     }
     setBusy(true);
@@ -117,7 +119,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
     } catch (error) {
       if (!isMounted()) return;
       setBusy(false);
-      snackBar.show(`Could not save: ${errorText(error)}`);
+      snackBar.show(strings.couldNotSave(errorText(error)));
     }
   };
 
@@ -136,20 +138,20 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
     } catch (error) {
       if (!isMounted()) return;
       setBusy(false);
-      snackBar.show(`Could not delete: ${errorText(error)}`);
+      snackBar.show(strings.couldNotDelete(errorText(error)));
     }
   };
 
   return (
     <View style={styles.screen}>
       <TitledAppBar
-        title={isEditing ? 'Edit service' : 'Add service'}
+        title={isEditing ? strings.editService : strings.addService}
         onBack={() => navigation.popOrGo(SERVICES_LOCATION)}
       >
         {isEditing ? (
           <Appbar.Action
             testID={serviceEditIds.delete}
-            accessibilityLabel="Delete"
+            accessibilityLabel={strings.delete}
             icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
             color={componentStyles.appBarForeground}
             disabled={busy}
@@ -185,7 +187,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
               />
             ) : (
               <Text style={componentStyles.primaryButtonLabel}>
-                {isEditing ? 'Save changes' : 'Add service'}
+                {isEditing ? strings.saveChanges : strings.addService}
               </Text>
             )}
           </Pressable>
@@ -203,19 +205,20 @@ function DeleteServiceDialog({
   name: string | null;
   onClose: (confirmed: boolean) => void;
 }) {
+  const strings = useStrings();
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog}>
-        <Dialog.Title>Delete service?</Dialog.Title>
+        <Dialog.Title>{strings.deleteServiceQuestion}</Dialog.Title>
         <Dialog.Content>
-          <PaperText variant="bodyMedium">{deleteConfirmation(name)}</PaperText>
+          <PaperText variant="bodyMedium">{deleteConfirmation(strings, name)}</PaperText>
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID={serviceEditIds.confirmCancel} onPress={() => onClose(false)}>
-            Cancel
+            {strings.cancel}
           </Button>
           <Button testID={serviceEditIds.confirmDelete} textColor={DELETE_RED} onPress={() => onClose(true)}>
-            Delete
+            {strings.delete}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -12,6 +12,7 @@ import { componentStyles } from '../../../core/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
+import { useStrings } from '../../../i18n';
 
 export const serviceFieldIds = Object.freeze({
   name: 'barber.serviceEdit.name',
@@ -43,6 +44,7 @@ export function ServiceNameDropdown({
   value: string | null;
   onChange: (name: string) => void;
 }) {
+  const strings = useStrings();
   return (
     <AnchoredMenu
       anchor={(open) => (
@@ -51,8 +53,8 @@ export function ServiceNameDropdown({
             <TextInput
               {...outlined}
               testID={serviceFieldIds.nameValue}
-              label="Service"
-              placeholder="Choose a service"
+              label={strings.serviceLabel}
+              placeholder={strings.chooseAService}
               value={value ?? ''}
               editable={false}
               left={<TextInput.Icon icon={icon('content-cut')} />}
@@ -80,12 +82,13 @@ export function ServiceNameDropdown({
 }
 
 export function CustomNameField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const strings = useStrings();
   return (
     <TextInput
       {...outlined}
       testID={serviceFieldIds.customName}
-      label="Custom service name"
-      placeholder="e.g. Threading, Facial"
+      label={strings.customServiceName}
+      placeholder={strings.customServiceNameHint}
       value={value}
       onChangeText={onChange}
       autoCapitalize="words"
@@ -95,6 +98,7 @@ export function CustomNameField({ value, onChange }: { value: string; onChange: 
 
 /** The price: digits and "." only, after the payments icon and the fixed "Rs " prefix. */
 export function PriceField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const strings = useStrings();
   const [focused, setFocused] = useState(false);
   // Like the label, the prefix makes way while the field is empty and not being typed in.
   const prefix = focused || value !== '' ? 'Rs ' : null;
@@ -102,8 +106,8 @@ export function PriceField({ value, onChange }: { value: string; onChange: (text
     <TextInput
       {...outlined}
       testID={serviceFieldIds.price}
-      label="Price"
-      placeholder="e.g. 200"
+      label={strings.price}
+      placeholder={strings.priceHint}
       value={value}
       onChangeText={(text) => onChange(priceInput(text))}
       keyboardType="decimal-pad"
@@ -140,18 +144,19 @@ function PrefixedInput({ prefix, style, ...props }: NativeProps & { prefix: stri
 
 /** The optional duration: digits only, at most three, with the fixed "min" after it. */
 export function DurationField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const strings = useStrings();
   return (
     <TextInput
       {...outlined}
       testID={serviceFieldIds.duration}
-      label="Duration (optional)"
-      placeholder="minutes"
+      label={strings.durationOptional}
+      placeholder={strings.minutesHint}
       value={value}
       onChangeText={(text) => onChange(durationInput(text))}
       keyboardType="number-pad"
       maxLength={DURATION_MAX_LENGTH}
       left={<TextInput.Icon icon={icon('schedule')} />}
-      right={<TextInput.Affix text="min" />}
+      right={<TextInput.Affix text={strings.minSuffix} />}
     />
   );
 }

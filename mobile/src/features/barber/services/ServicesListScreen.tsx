@@ -11,6 +11,7 @@ import { CentredText } from '../../../widgets/centred_text';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ServiceSummary } from '../../../widgets/service_summary';
 import { TitledAppBar } from '../../../widgets/app_bar';
+import { useStrings } from '../../../i18n';
 
 export const servicesListIds = Object.freeze({
   loading: 'barber.services.loading',
@@ -23,23 +24,24 @@ const DASHBOARD_LOCATION = '/barber/main';
 
 /** The shop's service menu as the barber keeps it; a tap opens a service, "Add" a new one. */
 export function ServicesListScreen() {
+  const strings = useStrings();
   const navigation = useAppNavigation();
   const shopId = useWatch(currentShopIdProvider);
   const addKey = Keys.barber.services.add;
 
   return (
     <View style={styles.screen}>
-      <TitledAppBar title="Services" onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
+      <TitledAppBar title={strings.services} onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
       {shopId ? (
         <ServicesBody shopId={shopId} />
       ) : (
-        <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />
+        <CentredText text={strings.noShopLinked} style={styles.centre} textStyle={styles.centredText} />
       )}
       {shopId ? (
         <FAB
           testID={addKey.id}
           accessibilityHint={addKey.description}
-          label="Add"
+          label={strings.add}
           icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
           color="#FFFFFF"
           style={styles.fab}
@@ -51,9 +53,12 @@ export function ServicesListScreen() {
 }
 
 function ServicesBody({ shopId }: { shopId: string }) {
+  const strings = useStrings();
   const services = useWatch(shopServicesProvider(shopId));
   if (services.status === 'error')
-    return <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
+    return (
+      <CentredText text={strings.couldntLoadServices} style={styles.centre} textStyle={styles.centredText} />
+    );
   if (!services.hasValue) {
     return (
       <View style={styles.centre} testID={servicesListIds.loading}>
@@ -73,6 +78,7 @@ function ServicesBody({ shopId }: { shopId: string }) {
 }
 
 function ServiceCard({ service }: { service: Service }) {
+  const strings = useStrings();
   const navigation = useAppNavigation();
   const key = Keys.barber.services.service(service.id, service.name);
   return (
@@ -84,7 +90,7 @@ function ServiceCard({ service }: { service: Service }) {
         onPress={() => navigation.push(serviceLocation(service.id))}
         style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       >
-        <ServiceSummary service={service} durationText={(minutes) => `${minutes} min`} />
+        <ServiceSummary service={service} durationText={(minutes) => strings.minutes(minutes)} />
         <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
       </Pressable>
     </Card>
@@ -92,13 +98,12 @@ function ServiceCard({ service }: { service: Service }) {
 }
 
 function EmptyServices() {
+  const strings = useStrings();
   return (
     <View style={styles.centre} testID={servicesListIds.empty}>
       <MaterialIcons name="list" size={56} color="#9E9E9E" />
-      <Text style={styles.emptyTitle}>No services yet</Text>
-      <Text style={styles.emptyHint}>
-        {'Tap “Add” to set up your shop’s offerings\nlike haircut, hair dye, beard trim.'}
-      </Text>
+      <Text style={styles.emptyTitle}>{strings.noServicesYet}</Text>
+      <Text style={styles.emptyHint}>{strings.servicesEmptyHint}</Text>
     </View>
   );
 }

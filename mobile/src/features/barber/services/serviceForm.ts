@@ -1,3 +1,5 @@
+import type { Strings } from '../../../i18n';
+
 /** The entry that lets the barber type a name of their own. */
 export const OTHER_SERVICE = 'Other…';
 
@@ -75,5 +77,5 @@ export function formValuesOf(
 }
 
 /** The confirmation text of a delete, naming the service in curly quotes. */
-export const deleteConfirmation = (name: string | null): string =>
-  `Remove “${name ?? 'this'}” from the menu?`;
+export const deleteConfirmation = (strings: Strings, name: string | null): string =>
+  strings.removeServiceFromMenu(name ?? strings.thisService);

@@ -103,7 +103,7 @@ export function BarberSettingsScreen() {
       fields,
       'barber.avg_service_time.write_failed',
     );
-    void showError('Update failed', 'Could not update average service time.', errorText(outcome.error));
+    void showError(strings.updateFailed, strings.couldNotUpdateAvgServiceTime, errorText(outcome.error));
   };
 
   const updateActiveBarbers = async (shopId: string, previous: number, next: number) => {
@@ -111,7 +111,7 @@ export function BarberSettingsScreen() {
       store.get(firestoreServiceProvider).updateShopSettings(shopId, { activeBarbers: next }),
     );
     if (outcome.kind !== 'failed') return;
-    void showError('Update failed', 'Could not update active barbers.', errorText(outcome.error));
+    void showError(strings.updateFailed, strings.couldNotUpdateActiveBarbers, errorText(outcome.error));
   };
 
   const updateShopLocation = async (shopId: string, current: LatLng) => {
@@ -123,9 +123,10 @@ export function BarberSettingsScreen() {
         longitude: point.longitude,
       });
       store.set(currentShopProvider);
-      if (isMounted()) snackBar.show('Shop location updated.');
+      if (isMounted()) snackBar.show(strings.shopLocationUpdated);
     } catch (error) {
-      if (isMounted()) void showError('Update failed', 'Could not update shop location.', errorText(error));
+      if (isMounted())
+        void showError(strings.updateFailed, strings.couldNotUpdateShopLocation, errorText(error));
     }
   };
 
@@ -142,7 +143,7 @@ export function BarberSettingsScreen() {
     if (!photo || !isMounted() || busyNow.current) return;
     const uid = store.get(authServiceProvider).currentUid;
     if (!uid) {
-      void showError('Session expired', 'Please sign in again.');
+      void showError(strings.sessionExpired, strings.pleaseSignInAgain);
       return;
     }
     setBusy(true);
@@ -150,13 +151,17 @@ export function BarberSettingsScreen() {
       const imageUrl = await store.get(storageServiceProvider).uploadShopCover(photo, uid);
       await store.get(firestoreServiceProvider).updateShopSettings(shopId, { imageUrl });
       store.set(currentShopProvider);
-      if (isMounted()) snackBar.show('Shop photo updated.');
+      if (isMounted()) snackBar.show(strings.shopPhotoUpdated);
     } catch (error) {
       if (isMounted()) {
         const firebase = firebaseErrorOf(error);
         void (firebase
-          ? showError('Photo upload failed', firebase.message ?? 'Could not upload photo.', firebase.code)
-          : showError('Photo upload failed', 'Could not upload photo.', errorText(error)));
+          ? showError(
+              strings.photoUploadFailed,
+              firebase.message ?? strings.couldNotUploadPhotoShort,
+              firebase.code,
+            )
+          : showError(strings.photoUploadFailed, strings.couldNotUploadPhotoShort, errorText(error)));
       }
     } finally {
       if (isMounted()) setBusy(false);
@@ -180,7 +185,9 @@ export function BarberSettingsScreen() {
   const shop = shownShop(shopValue);
   let body;
   if (shopValue.status === 'error') {
-    body = <CentredText text="Couldn't load shop" style={styles.centre} textStyle={styles.centredText} />;
+    body = (
+      <CentredText text={strings.couldntLoadShop} style={styles.centre} textStyle={styles.centredText} />
+    );
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre} testID={barberSettingsIds.loading}>
@@ -188,7 +195,7 @@ export function BarberSettingsScreen() {
       </View>
     );
   } else if (shop === null) {
-    body = <CentredText text="No shop linked" style={styles.centre} textStyle={styles.centredText} />;
+    body = <CentredText text={strings.noShopLinked} style={styles.centre} textStyle={styles.centredText} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
@@ -225,7 +232,7 @@ export function BarberSettingsScreen() {
   return (
     <InternetPrompt>
       <View style={styles.screen}>
-        <TitledAppBar title="Settings" onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
+        <TitledAppBar title={strings.settings} onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
         {body}
         {/* The sheet's rows and the dialog's "OK" are fixed English texts here, whatever the language. */}
         <StringsProvider locale="en">

@@ -5,6 +5,7 @@ import { Button, Card } from 'react-native-paper';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
+import { useStrings } from '../../../i18n';
 
 export const shopPhotoCardIds = Object.freeze({
   photo: 'barber.settings.shopPhoto.photo',
@@ -22,16 +23,18 @@ interface ShopPhotoCardProps {
 
 /** The photo customers see, with the button that replaces it. */
 export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPhotoCardProps) {
+  const strings = useStrings();
   const key = Keys.barber.settings.shopPhotoUpdate;
   return (
     <Card mode="elevated" style={componentStyles.card}>
       <View style={styles.content}>
-        <Text style={styles.title}>Shop photo</Text>
+        <Text style={styles.title}>{strings.shopPhoto}</Text>
         <View style={styles.frame}>
           {photoUrl ? (
             <Pressable
               testID={shopPhotoCardIds.photo}
               accessibilityRole="imagebutton"
+              accessibilityLabel={strings.openShopPhoto}
               onPress={() => onOpenPhoto(photoUrl)}
               style={styles.fill}
             >
@@ -58,7 +61,7 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
               : ({ size, color }) => <MaterialIcons name="add-a-photo" size={size} color={color} />
           }
         >
-          {busy ? 'Uploading photo...' : 'Update shop photo'}
+          {busy ? strings.uploadingPhoto : strings.updateShopPhoto}
         </Button>
       </View>
     </Card>

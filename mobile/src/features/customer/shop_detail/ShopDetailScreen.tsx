@@ -82,9 +82,10 @@ export function ShopDetailScreen({ id }: { id: string }) {
 }
 
 function LoadingPage({ onBack }: { onBack: () => void }) {
+  const strings = useStrings();
   return (
     <View style={styles.screen}>
-      <DetailAppBar title="Loading…" onBack={onBack} />
+      <DetailAppBar title={strings.loading} onBack={onBack} />
       <View style={styles.centre}>
         <ActivityIndicator color={SEED_GREEN} size="large" />
       </View>

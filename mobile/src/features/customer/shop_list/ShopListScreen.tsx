@@ -146,7 +146,7 @@ const MainArea = memo(function MainArea({
   if (position.status === 'error') return <LocationErrorView onRefresh={onRefreshLocation} />;
   if (position.value === null) return <NeedsLocationView onRefresh={onRefreshLocation} />;
   if (shops.status === 'loading') return <CentredSpinner />;
-  if (shops.status === 'error') return <ErrorView message="Could not load shops" onRetry={onRetry} />;
+  if (shops.status === 'error') return <ErrorView message={strings.couldNotLoadShops} onRetry={onRetry} />;
   if (shops.value.length === 0) {
     return (
       <View style={styles.centred}>
@@ -224,6 +224,7 @@ function RefreshLocationButton({ onPress }: { onPress: () => void }) {
 
 /** The list could not be loaded; the texts here are fixed English. */
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const strings = useStrings();
   return (
     <MessageColumn
       icon="cloud-off"
@@ -237,7 +238,7 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
           style={styles.outlined}
           onPress={onRetry}
         >
-          Retry
+          {strings.retry}
         </Button>
       }
     />

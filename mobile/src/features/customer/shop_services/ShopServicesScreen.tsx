@@ -25,7 +25,9 @@ export function ShopServicesScreen({ id }: { id: string }) {
 
   let body;
   if (services.status === 'error') {
-    body = <CentredText text="Couldn't load services" style={styles.centre} textStyle={styles.centredText} />;
+    body = (
+      <CentredText text={strings.couldntLoadServices} style={styles.centre} textStyle={styles.centredText} />
+    );
   } else if (!services.hasValue) {
     body = (
       <View style={styles.centre}>
@@ -65,10 +67,11 @@ function ServiceTile({ service }: { service: Service }) {
 }
 
 function Empty() {
+  const strings = useStrings();
   return (
     <View style={styles.centre}>
       <MaterialIcons name="list" size={64} color="#BDBDBD" />
-      <Text style={styles.centredText}>No services listed yet</Text>
+      <Text style={styles.centredText}>{strings.noServicesListedYet}</Text>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { PoppinsFamily } from '../../../core/theme';
 import { useAnimated, useBackAndForth, type AnimationValue } from './backAndForth';
 import { barberPhase, paintBarberStill, paintScissors } from './BarberPainter';
 import { StillShapes, SvgShape } from './SvgShape';
+import { useStrings } from '../../../i18n';
 
 export const BARBER_PERIOD_MS = 900;
 const FIGURE_SIZE = Object.freeze({ width: 70, height: 130 });
@@ -12,13 +13,14 @@ const STILL = paintBarberStill(FIGURE_SIZE);
 
 /** One animated barber per person in the chair; a line of text when nobody is cutting. */
 export function AnimatedBarbers({ count }: { count: number }) {
+  const strings = useStrings();
   const n = Math.max(0, Math.trunc(count));
   const clock = useBackAndForth(BARBER_PERIOD_MS, n > 0);
 
   if (n === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>No barber working right now</Text>
+        <Text style={styles.emptyText}>{strings.noBarberWorking}</Text>
       </View>
     );
   }

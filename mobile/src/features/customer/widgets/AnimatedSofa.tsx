@@ -12,12 +12,14 @@ import {
   sofaFigureCount,
 } from './SofaPainter';
 import { StillShapes, SvgShape } from './SvgShape';
+import { useStrings } from '../../../i18n';
 
 export const SOFA_PERIOD_MS = 1800;
 const SOFA_HEIGHT = 130;
 
 /** A sofa with one phone-gazing figure per waiting person (at most 8); text when nobody waits. */
 export function AnimatedSofa({ count }: { count: number }) {
+  const strings = useStrings();
   const n = Math.max(0, Math.trunc(count));
   const [width, setWidth] = useState(0);
   const clock = useBackAndForth(SOFA_PERIOD_MS, n > 0 && width > 0);
@@ -25,7 +27,7 @@ export function AnimatedSofa({ count }: { count: number }) {
   if (n === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>Nobody waiting — walk right in!</Text>
+        <Text style={styles.emptyText}>{strings.nobodyWaiting}</Text>
       </View>
     );
   }

@@ -57,7 +57,8 @@ describe('RoleSelectionScreen', () => {
     });
     expect(screen.getByTestId(Keys.landing.barber.id)).toHaveTextContent(en.im_a_barber, { exact: false });
     expect(screen.getByTestId(Keys.landing.language.id)).toHaveTextContent('English', { exact: false });
-    expect(screen.getByLabelText('Language')).toBeOnTheScreen();
+    // The name read out starts with what the pill shows.
+    expect(screen.getByLabelText('English, Language')).toBeOnTheScreen();
     expect(screen.getByLabelText('About Fadeline')).toBeOnTheScreen();
   });
 
@@ -72,10 +73,10 @@ describe('RoleSelectionScreen', () => {
     });
     expect(screen.getByTestId(Keys.landing.barber.id)).toHaveTextContent(ne.im_a_barber, { exact: false });
     expect(screen.getByTestId(Keys.landing.language.id)).toHaveTextContent('नेपाली', { exact: false });
-    expect(screen.getByLabelText(ne.language)).toBeOnTheScreen();
-    // The name and the about tooltip are the same in every language.
+    expect(screen.getByLabelText(`नेपाली, ${ne.language}`)).toBeOnTheScreen();
+    // The name stays; the about button's label follows the language.
     expect(screen.getByText('Fadeline')).toBeOnTheScreen();
-    expect(screen.getByLabelText('About Fadeline')).toBeOnTheScreen();
+    expect(screen.getByLabelText(ne.about_fadeline)).toBeOnTheScreen();
     await waitFor(async () => expect(await AsyncStorage.getItem('locale_code')).toBe('ne'));
   });
 

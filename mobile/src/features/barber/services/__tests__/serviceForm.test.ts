@@ -1,3 +1,4 @@
+import { Strings } from '../../../../i18n';
 import {
   deleteConfirmation,
   durationInput,
@@ -128,8 +129,10 @@ describe('formValuesOf', () => {
 });
 
 describe('deleteConfirmation', () => {
-  it('names the service in curly quotes, or "this" without a name', () => {
-    expect(deleteConfirmation('Shave')).toBe('Remove \u201cShave\u201d from the menu?');
-    expect(deleteConfirmation(null)).toBe('Remove \u201cthis\u201d from the menu?');
+  it('names the service in curly quotes, or "this" without a name, in the chosen language', () => {
+    const english = new Strings('en');
+    expect(deleteConfirmation(english, 'Shave')).toBe('Remove \u201cShave\u201d from the menu?');
+    expect(deleteConfirmation(english, null)).toBe('Remove \u201cthis\u201d from the menu?');
+    expect(deleteConfirmation(new Strings('ne'), 'Shave')).toBe('\u201cShave\u201d मेनुबाट हटाउने हो?');
   });
 });

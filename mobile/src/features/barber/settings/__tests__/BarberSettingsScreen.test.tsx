@@ -1,3 +1,4 @@
+import { ne } from '../../../../i18n';
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
@@ -150,14 +151,14 @@ describe('BarberSettingsScreen states', () => {
     expect(mockRouter.back).toHaveBeenCalled();
   });
 
-  it('translates only the keyed texts in Nepali', async () => {
+  it('shows its texts in Nepali', async () => {
     await setup({ locale: 'ne' });
     expect(screen.queryByText('Active barbers')).toBeNull();
     expect(screen.queryByText('Avg service time')).toBeNull();
     expect(screen.queryByText('Shop location')).toBeNull();
     expect(screen.queryByText('Tap to set on map')).toBeNull();
-    for (const fixed of ['Settings', 'Shop photo', 'Update shop photo'])
-      expect(screen.getByText(fixed)).toBeOnTheScreen();
+    for (const text of [ne.settings, ne.shop_photo, ne.update_shop_photo])
+      expect(screen.getByText(text)).toBeOnTheScreen();
     expect(avgValue()).toHaveTextContent('20 min');
     press(Keys.barber.settings.shopPhotoUpdate.id);
     await settle();
@@ -165,12 +166,12 @@ describe('BarberSettingsScreen states', () => {
     expect(screen.getByText('Pick from gallery')).toBeOnTheScreen();
   });
 
-  it('keeps the error dialog in English in Nepali', async () => {
+  it('shows the error dialog in Nepali', async () => {
     const { backend } = await setup({ locale: 'ne' });
     backend.failWith = new Error('offline');
     await act(async () => press(`${barberSettingsIds.activeBarbers}.plus`));
-    expect(dialogText().title).toBe('Update failed');
-    expect(screen.getByTestId(errorDialogIds.ok)).toHaveTextContent('OK');
+    expect(dialogText().title).toBe(ne.update_failed);
+    expect(screen.getByTestId(errorDialogIds.ok)).toBeOnTheScreen();
   });
 });
 
@@ -364,7 +365,7 @@ describe('shop photo', () => {
     await choose('gallery');
     expect(pickShopPhoto).toHaveBeenCalledWith('gallery');
     expect(upload).toHaveBeenCalledWith(PHOTO, BARBER_UID);
-    expect(screen.getByText('Uploading photo...')).toBeOnTheScreen();
+    expect(screen.getByText('Uploading photo…')).toBeOnTheScreen();
     expect(updateButton()).toBeDisabled();
 
     await act(async () => finishUpload('https://photos.test/new.jpg'));

@@ -30,10 +30,10 @@ export function MapPlaceCard({ shop, onOpenGoogleMaps }: MapPlaceCardProps) {
           </Text>
         </View>
         {/* The tooltip names the other app, so it is not translated. */}
-        <Tooltip title="Google Maps">
+        <Tooltip title={strings.googleMaps}>
           <IconButton
             testID={iconKey.id}
-            accessibilityLabel="Google Maps"
+            accessibilityLabel={strings.googleMaps}
             icon={({ size }) => <MaterialIcons name="directions" size={size} color={SEED_GREEN} />}
             onPress={onOpenGoogleMaps}
           />

@@ -1,0 +1,14 @@
+import { launchBrowser, newPhoneContext } from '/work/wt/i15/e2e/support/browser.ts';
+const url = process.argv[2];
+const browser = await launchBrowser();
+const context = await newPhoneContext(browser, { position: { latitude: 27.7172, longitude: 85.324 } });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Network.enable');
+const info = new Map<string, any>();
+cdp.on('Network.responseReceived', (e: any) => info.set(e.requestId, { url: e.response.url, type: e.type, enc: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] }));
+const t0 = Date.now();
+cdp.on('Network.loadingFinished', (e: any) => { const i = info.get(e.requestId); console.log(String(Date.now()-t0).padStart(6), String(e.encodedDataLength).padStart(9), i?.type, i?.enc, i?.url?.slice(0, 140)); });
+await page.goto(url);
+await page.waitForTimeout(8000);
+await browser.close();
