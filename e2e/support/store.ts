@@ -5,11 +5,6 @@ import { RawStoreClient, type Message } from '../../server/test/support/store-se
 
 export type WireMap = Record<string, unknown>;
 
-export const timestamp = (ms: number) => {
-  const seconds = Math.floor(ms / 1000);
-  return { $ts: [seconds, Math.round((ms - seconds * 1000) * 1e6)] };
-};
-
 export const timestampMs = (value: unknown): number | undefined => {
   const ts = (value as { $ts?: [number, number] } | null)?.$ts;
   return ts ? ts[0] * 1000 + ts[1] / 1e6 : undefined;

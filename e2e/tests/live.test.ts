@@ -19,7 +19,7 @@ import {
 import { addService, openDrawerEntry, serviceCard, storedShop } from '../support/barber.ts';
 import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
-import { StoreProbe, timestamp } from '../support/store.ts';
+import { StoreProbe } from '../support/store.ts';
 import { startSystem, type RunningSystem } from '../support/system.ts';
 
 const t = texts.en;
@@ -200,20 +200,16 @@ describe('barber and customer together', () => {
   });
 
   it('nudges once the open shop falls overdue; its "+1" raises the count and writes it once', async () => {
-    // A one-minute interval, last updated 40 s ago: due 20 s after the dashboard opens, shown at the
-    // next 30-second tick.
-    const lastUpdate = timestamp(Date.now() - 40_000);
+    // The store takes only its own time for "last_updated", so the phone's clock runs ahead instead: a
+    // five-minute interval, last updated 4 min 40 s before the phone's now, is due 20 s after the
+    // dashboard opens and shown at the next 30-second tick.
     const owner = await ownerWithShop(system, 'Nudge', {
       name: 'Nudge Barbers',
       location: PLACES.nudge,
-      fields: {
-        queue_count: 3,
-        avg_service_time_minutes: 1,
-        last_updated: lastUpdate,
-        ranking_fresh_at: lastUpdate,
-      },
+      fields: { queue_count: 3, avg_service_time_minutes: 5 },
     });
     const barber = await phone(browser, { position: PLACES.nudge });
+    await barber.context.clock.install({ time: Date.now() + 5 * 60_000 - 40_000 });
     const dashboard = await barber.context.newPage();
     const writes = recordQueueWrites(dashboard, owner.shopId);
     try {
@@ -240,13 +236,14 @@ describe('barber and customer together', () => {
   });
 
   it('nudges at once on opening the dashboard of an open shop that is already overdue', async () => {
-    const overdue = timestamp(Date.now() - 45 * 60_000);
     const owner = await ownerWithShop(system, 'Overdue', {
       name: 'Overdue Cuts',
       location: PLACES.nudge,
-      fields: { queue_count: 2, last_updated: overdue, ranking_fresh_at: overdue },
+      fields: { queue_count: 2 },
     });
     const barber = await phone(browser, { position: PLACES.nudge });
+    // 45 minutes on the phone's clock since the shop's last update.
+    await barber.context.clock.install({ time: Date.now() + 45 * 60_000 });
     const dashboard = await barber.context.newPage();
     try {
       await openDashboard(dashboard, owner);
