@@ -3,6 +3,16 @@ const globals = require('globals');
 
 module.exports = [
   ...expoConfig,
+  // The app's "@/" imports, as its tsconfig maps them.
+  {
+    files: ['mobile/**/*.{ts,tsx,js,jsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'mobile/tsconfig.json' },
+        node: { extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.jsx', '.json'] },
+      },
+    },
+  },
   // Build configuration runs in Node.
   { files: ['mobile/*.config.js'], languageOptions: { globals: globals.node } },
   {

@@ -52,6 +52,24 @@ const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
   });
 
 /**
+ * Shop links on the public https host open the shop's page in the app when it is installed (an
+ * Android App Link, verified through the host's /.well-known/assetlinks.json). Plain-http hosts,
+ * such as the embedded default's, cannot be App Links: those links open in the browser.
+ */
+function appLinkFilters(): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const match = /^https:\/\/([^/:\s]+)/i.exec(env.EXPO_PUBLIC_PUBLIC_URL?.trim() ?? '');
+  if (!match) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: match[1].toLowerCase(), pathPrefix: '/customer/shop/' }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
+/**
  * The Firebase Android app's options file, which Google sign-in reads its client id from: the path
  * in GOOGLE_SERVICES_JSON (an EAS file secret) or ./google-services.json beside this file.
  */
@@ -96,6 +114,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       googleServicesFile: googleServicesFile(projectRoot),
+      intentFilters: appLinkFilters(),
     },
     web: {
       bundler: 'metro',

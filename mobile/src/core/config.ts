@@ -32,6 +32,11 @@ export interface AppConfig {
   readonly tileUserAgentAppId: string;
   readonly connectivityHost: string;
   readonly googleMapsDirectionsUrl: string;
+  /**
+   * The public web address the shops' links and QR codes point at (on Android an https one is
+   * also the App Link host); by default the backend, which hosts the web app.
+   */
+  readonly publicWebUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -79,8 +84,9 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
   }
   const projectId = text(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-fadeline');
   const embedded = storeAdapter === 'embedded';
+  const backendBaseUrl = url('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL, defaultBackendBaseUrl());
   return Object.freeze({
-    backendBaseUrl: url('EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL, defaultBackendBaseUrl()),
+    backendBaseUrl,
     backendConfigured: embedded || Boolean(env.EXPO_PUBLIC_BACKEND_URL?.trim()),
     telemetryToken,
     sentryDsn: text(env.EXPO_PUBLIC_SENTRY_DSN, ''),
@@ -117,6 +123,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
       env.EXPO_PUBLIC_GOOGLE_MAPS_DIRECTIONS_URL,
       'https://www.google.com/maps/dir/',
     ),
+    publicWebUrl: url('EXPO_PUBLIC_PUBLIC_URL', env.EXPO_PUBLIC_PUBLIC_URL, backendBaseUrl),
   });
 }
 
@@ -140,4 +147,5 @@ export const config: AppConfig = readConfig({
   EXPO_PUBLIC_TILE_USER_AGENT_APP_ID: process.env.EXPO_PUBLIC_TILE_USER_AGENT_APP_ID,
   EXPO_PUBLIC_CONNECTIVITY_HOST: process.env.EXPO_PUBLIC_CONNECTIVITY_HOST,
   EXPO_PUBLIC_GOOGLE_MAPS_DIRECTIONS_URL: process.env.EXPO_PUBLIC_GOOGLE_MAPS_DIRECTIONS_URL,
+  EXPO_PUBLIC_PUBLIC_URL: process.env.EXPO_PUBLIC_PUBLIC_URL,
 });

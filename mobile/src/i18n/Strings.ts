@@ -840,4 +840,90 @@ export class Strings {
   get continueAction(): string {
     return this.t('continue_action');
   }
+  get shareShop(): string {
+    return this.t('share_shop');
+  }
+
+  get shareShopSub(): string {
+    return this.t('share_shop_sub');
+  }
+
+  get shareIntro(): string {
+    return this.t('share_intro');
+  }
+
+  get shareLink(): string {
+    return this.t('share_link');
+  }
+
+  get printPoster(): string {
+    return this.t('print_poster');
+  }
+
+  shareMessage(name: string, link: string): string {
+    return this.fill('share_message', { name, link });
+  }
+
+  get linkCopied(): string {
+    return this.t('link_copied');
+  }
+
+  get couldNotShare(): string {
+    return this.t('could_not_share');
+  }
+
+  get couldNotPrint(): string {
+    return this.t('could_not_print');
+  }
+
+  shopQrCode(name: string): string {
+    return this.fill('shop_qr_code', { name });
+  }
+
+  get posterInvite(): string {
+    return this.t('poster_invite');
+  }
+
+  get busyHours(): string {
+    return this.t('busy_hours');
+  }
+
+  get busyHoursWeek(): string {
+    return this.t('busy_hours_week');
+  }
+
+  get busyHoursNotYet(): string {
+    return this.t('busy_hours_not_yet');
+  }
+
+  get busyHoursTodayLabel(): string {
+    return this.t('busy_hours_today_label');
+  }
+
+  busyHoursDayLabel(weekday: number): string {
+    return this.fill('busy_hours_day_label', { day: this.weekdayShort(weekday) });
+  }
+
+  /** "Usually quiet around 14:00", the hour of the day in 24-hour form. */
+  usuallyQuietAround(hour: number): string {
+    return this.fill('usually_quiet_around', { time: hourText(hour) });
+  }
+
+  get busyHoursNow(): string {
+    return this.t('busy_hours_now');
+  }
+
+  /** 0 = Sunday. */
+  weekdayShort(weekday: number): string {
+    const key = WEEKDAY_KEYS[weekday];
+    if (key === undefined) throw new RangeError(`Strings: weekday must be 0..6, got ${weekday}`);
+    return this.t(key);
+  }
+}
+
+const WEEKDAY_KEYS = ['day_sun', 'day_mon', 'day_tue', 'day_wed', 'day_thu', 'day_fri', 'day_sat'] as const;
+
+/** An hour of the day as "14:00". */
+export function hourText(hour: number): string {
+  return `${integer('hour', hour).padStart(2, '0')}:00`;
 }

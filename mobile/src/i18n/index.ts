@@ -1,7 +1,7 @@
 export { en, type StringKey } from './en';
 export { ne } from './ne';
 export { keyTable } from './table';
-export { Strings } from './Strings';
+export { hourText, Strings } from './Strings';
 export { StringsProvider, useStrings } from './StringsProvider';
 export {
   defaultLocale,

@@ -29,6 +29,7 @@ export const Keys = Object.freeze({
     },
     shopDetail: {
       closedGoBack: key('customer.shopDetail.closed.goBack', 'Go back after the shop closes'),
+      busyHours: key('customer.shopDetail.busyHours', "Today's usual queue by hour and when it is quiet"),
       services: (shopId: string, shopName: string) =>
         key(`customer.shopDetail.services.${shopId}`, `View service menu for ${shopName}`),
       map: (shopId: string, shopName: string) =>
@@ -82,8 +83,14 @@ export const Keys = Object.freeze({
       settings: key('barber.drawer.settings', 'Open barber settings'),
       services: key('barber.drawer.services', 'Open barber services manager'),
       appointments: key('barber.drawer.appointments', 'Show appointments coming soon message'),
+      share: key('barber.drawer.share', 'Open the shop link, QR code and poster'),
       about: key('barber.drawer.about', 'Open app version and about page'),
       logout: key('barber.drawer.logout', 'Sign out barber account'),
+    },
+    share: {
+      qr: key('barber.share.qr', 'QR code of the shop link'),
+      link: key('barber.share.link', 'Share the shop link through the share sheet'),
+      poster: key('barber.share.poster', 'Print a poster with the QR code'),
     },
     settings: {
       locationUpdate: key('barber.settings.location.update', 'Update barber shop location'),

@@ -1,5 +1,5 @@
 import { atomWithLazy } from 'jotai/utils';
-import type { Service, Shop } from '../models';
+import type { BusyHours, Service, Shop } from '../models';
 import { family } from './family';
 import { streamProvider, type Subscribe } from './streamProvider';
 import { createFirestoreService } from './firestoreServiceFactory';
@@ -10,6 +10,7 @@ export interface ShopReads {
   streamOpenShops(): Subscribe<Shop[]>;
   streamShop(shopId: string): Subscribe<Shop | null>;
   streamServices(shopId: string): Subscribe<Service[]>;
+  streamBusyHours(shopId: string): Subscribe<BusyHours | null>;
   getUserDoc(uid: string): Promise<Record<string, unknown> | null>;
 }
 
@@ -32,5 +33,12 @@ export const shopServicesProvider = family((shopId: string) =>
   streamProvider<Service[]>((get) => get(firestoreServiceProvider).streamServices(shopId), {
     keepAlive: true,
     label: `shopServicesProvider(${shopId})`,
+  }),
+);
+
+/** One shop's busy hours, or null while it has none; released when no screen shows them. */
+export const busyHoursProvider = family((shopId: string) =>
+  streamProvider<BusyHours | null>((get) => get(firestoreServiceProvider).streamBusyHours(shopId), {
+    label: `busyHoursProvider(${shopId})`,
   }),
 );

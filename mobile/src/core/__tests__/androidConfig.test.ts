@@ -80,6 +80,7 @@ beforeAll(async () => {
     prebuild({
       EXPO_PUBLIC_BACKEND_URL: 'https://api.fadeline.example',
       EXPO_PUBLIC_STORE_ADAPTER: 'firebase',
+      EXPO_PUBLIC_PUBLIC_URL: 'https://Fadeline.example',
       GOOGLE_SERVICES_JSON: firebaseOptions,
     }),
   ]);
@@ -122,6 +123,31 @@ describe('the generated Android project', () => {
       (filter.data ?? []).map((data) => data.$['android:scheme']),
     );
     expect(schemes).toContain('fadeline');
+  });
+
+  it('opens shop links on the public https host as a verified App Link, and none on plain http', () => {
+    const appLinks = (g: Generated) =>
+      (AndroidConfig.Manifest.getMainActivityOrThrow(g.manifest)['intent-filter'] ?? [])
+        .filter((filter) => filter.$?.['android:autoVerify'] === 'true')
+        .map((filter) => ({
+          actions: (filter.action ?? []).map((a) => a.$['android:name']),
+          categories: (filter.category ?? []).map((c) => c.$['android:name']).sort(),
+          data: (filter.data ?? []).map((d) => d.$),
+        }));
+    expect(appLinks(hosted)).toEqual([
+      {
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: [
+          {
+            'android:scheme': 'https',
+            'android:host': 'fadeline.example',
+            'android:pathPrefix': '/customer/shop/',
+          },
+        ],
+      },
+    ]);
+    expect(appLinks(embedded)).toEqual([]);
   });
 
   it('packages the counter ring as the raw resource counter_ring', () => {

@@ -5,7 +5,7 @@ export interface RedirectInputs {
   readonly consumeCounterLaunchRequest: () => boolean;
 }
 
-const PROTECTED_PREFIXES = ['/barber/main', '/barber/settings'] as const;
+const PROTECTED_PREFIXES = ['/barber/main', '/barber/settings', '/barber/share'] as const;
 export const DASHBOARD_PATH = '/barber/main';
 export const LOGIN_PATH = '/barber/login';
 

@@ -4,4 +4,5 @@ export { BarberLoginScreen } from './login';
 export { BarberMainScreen } from './main';
 export { ServiceEditScreen, ServicesListScreen } from './services';
 export { BarberSettingsScreen } from './settings';
+export { BarberShareScreen } from './share';
 export { BarberSignupScreen } from './signup';

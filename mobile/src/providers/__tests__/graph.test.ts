@@ -57,6 +57,7 @@ function fakeFirestore(userDocs: Record<string, Record<string, unknown> | null>)
   const service: ShopReads = {
     streamOpenShops: () => () => () => {},
     streamServices: () => () => () => {},
+    streamBusyHours: () => () => () => {},
     streamShop: (id) => (observer) => {
       calls.streamShop.push(id);
       (shopStreams[id] ??= new Set()).add(observer);

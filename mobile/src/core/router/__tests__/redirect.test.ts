@@ -29,6 +29,8 @@ describe('redirectFor', () => {
     ['/barber/settings', false, false, '/barber/login'],
     ['/barber/mainly', false, false, '/barber/login'],
     ['/barber/settings/extra', false, false, '/barber/login'],
+    ['/barber/share', false, false, '/barber/login'],
+    ['/barber/share', true, false, null],
     ['/', true, false, '/barber/main'],
     ['/barber/login', true, false, '/barber/main'],
     ['/barber/login/', true, false, null],

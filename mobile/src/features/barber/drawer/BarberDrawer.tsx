@@ -151,6 +151,13 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
                   onPress={pushAfterClosing('/barber/services')}
                 />
                 <DrawerEntry
+                  interactionKey={Keys.barber.drawer.share}
+                  title={strings.shareShop}
+                  subtitle={strings.shareShopSub}
+                  icon="qr-code"
+                  onPress={pushAfterClosing('/barber/share')}
+                />
+                <DrawerEntry
                   interactionKey={Keys.barber.drawer.appointments}
                   title={strings.appointments}
                   subtitle={strings.appointmentsSub}

@@ -10,6 +10,7 @@ import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
+import { BusyHoursToday } from '../busy_hours';
 import { AnimatedBarbers, AnimatedSofa } from '../widgets';
 
 /** The Details tab: the wait, who is being cut, who is waiting, and the way to the menu. */
@@ -29,6 +30,7 @@ export function ShopBody({ shop }: { shop: Shop }) {
       <Divider style={styles.divider} />
       <SectionTitle icon="event-seat" text={strings.waitingN(shop.peopleWaiting)} />
       <AnimatedSofa count={shop.peopleWaiting} />
+      <BusyHoursToday shopId={shop.id} />
       <ServicesButton shop={shop} />
     </ScrollView>
   );

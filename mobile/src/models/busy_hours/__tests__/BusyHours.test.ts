@@ -1,5 +1,6 @@
 import { BusyHours, MAX_HOLD_MS, WEEKLY_FADE } from '../BusyHours';
 import { hourOfWeek, HOUR_MS, WEEK_MS } from '../weekTime';
+import { history as weeksOfHistory } from '../__fixtures__/history';
 
 const MIN = 60_000;
 const utc = () => 0;
@@ -162,19 +163,9 @@ describe('a clock change', () => {
 });
 
 describe('what is shown', () => {
-  /** Weeks of a shop open 9–18 every day with the queue by hour from `queue`. */
-  function history(weeks: number, queue: (hour: number) => number): BusyHours {
-    let hours = BusyHours.start(at(0, 9) - weeks * WEEK_MS, queue(9), true, utc);
-    for (let day = -weeks * 7; day < 0; day++) {
-      for (let hour = 9; hour < 18; hour++) {
-        if (day === -weeks * 7 && hour === 9) continue;
-        hours = hours.record(at(day, hour), queue(hour), true, utc);
-      }
-      hours = hours.record(at(day, 18), 0, false, utc);
-      hours = hours.record(at(day + 1, 9), queue(9), true, utc);
-    }
-    return hours;
-  }
+  /** Weeks of a shop open 9–18 every day, up to the day before Sunday `SUNDAY`. */
+  const history = (weeks: number, queue: (hour: number) => number) =>
+    weeksOfHistory({ days: weeks * 7, untilMs: SUNDAY, offsetMinutes: 0, openHour: 9, closeHour: 18, queue });
   const midday = (hour: number) => (hour === 14 ? 0 : hour < 12 ? 4 : 2);
 
   it('today: every open hour with its average, the current hour and the quiet hour ahead', () => {

@@ -37,6 +37,8 @@ describe('BarberDrawer', () => {
       'Appointments',
       'SOON',
       'Booked appointments will show here',
+      'Share your shop',
+      'Link and QR poster for your customers',
       'About Fadeline',
       'Logout',
     ]) {
@@ -57,6 +59,7 @@ describe('BarberDrawer', () => {
   it.each([
     [Keys.barber.drawer.settings.id, '/barber/settings'],
     [Keys.barber.drawer.services.id, '/barber/services'],
+    [Keys.barber.drawer.share.id, '/barber/share'],
     [Keys.barber.drawer.about.id, '/about'],
   ])('closes, then pushes, for %s', (id, path) => {
     const { onClose } = setup();

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
-import { Service, Shop, type ShopFields } from '../../../../models';
+import { Service, Shop, type BusyHours, type ShopFields } from '../../../../models';
 import { firestoreServiceProvider, type ShopReads } from '../../../../providers/firestore';
 import type { Observer, Subscribe } from '../../../../providers/streamProvider';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
@@ -58,6 +58,7 @@ class Streams<T> {
 export class FakeShopReads implements ShopReads {
   readonly shops = new Streams<Shop | null>();
   readonly services = new Streams<Service[]>();
+  readonly busyHours = new Streams<BusyHours | null>();
 
   streamOpenShops(): Subscribe<Shop[]> {
     return () => () => {};
@@ -67,6 +68,9 @@ export class FakeShopReads implements ShopReads {
   }
   streamServices(shopId: string): Subscribe<Service[]> {
     return this.services.subscribe(shopId);
+  }
+  streamBusyHours(shopId: string): Subscribe<BusyHours | null> {
+    return this.busyHours.subscribe(shopId);
   }
   async getUserDoc(): Promise<Record<string, unknown> | null> {
     return null;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { en, ne } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
-import type { Shop } from '../../../../models';
+import { BusyHours, clock, type Shop } from '../../../../models';
+import { history } from '../../../../models/busy_hours/__fixtures__/history';
 import { locationServiceProvider } from '../../../../providers/customer';
 import { shopByIdProvider } from '../../../../providers/firestore';
 import { presenceServiceProvider } from '../../../../providers/presence';
@@ -65,6 +66,7 @@ async function setup({ locale = 'en', here = null as ReturnType<typeof position>
     shopError: (error: unknown) => act(() => reads.shops.error(ID, error)),
     services: (value: ReturnType<typeof service>[]) => act(() => reads.services.next(ID, value)),
     servicesError: (error: unknown) => act(() => reads.services.error(ID, error)),
+    busyHours: (value: BusyHours | null) => act(() => reads.busyHours.next(ID, value)),
   };
   return { reads, store, view, emit, location };
 }
@@ -333,5 +335,59 @@ describe('ShopDetailScreen', () => {
     nextFrame();
     expect(screen.getAllByText(ne.shop_closed_detail_title)).toHaveLength(2);
     expect(screen.getByTestId(Keys.customer.shopDetail.closedGoBack.id)).toHaveTextContent(ne.go_back);
+  });
+
+  describe('busy hours', () => {
+    // Wednesday 11:20 in Kathmandu.
+    const NOW = Date.UTC(2026, 11, 23, 5, 35);
+    const weeks = (days: number) =>
+      history({
+        days,
+        untilMs: NOW,
+        offsetMinutes: 345,
+        openHour: 9,
+        closeHour: 19,
+        queue: (hour) => (hour === 14 ? 0 : hour < 13 ? 4 : 2),
+      });
+    beforeEach(() => clock.set(() => NOW));
+    afterEach(() => clock.reset());
+
+    it("shows today's hours under the queue, now marked, with when it is usually quiet", async () => {
+      const { emit } = await setup();
+      emit.shop(makeShop({ isOpen: true }));
+      emit.busyHours(weeks(21));
+      const chart = screen.getByTestId(Keys.customer.shopDetail.busyHours.id);
+      expect(chart).toHaveTextContent(/Busy hours/);
+      expect(screen.getByText('Usually quiet around 14:00')).toBeOnTheScreen();
+      expect(
+        screen.getByRole('image', { name: 'Usual queue by hour today. Usually quiet around 14:00' }),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Now', { includeHiddenElements: true })).toBeOnTheScreen();
+    });
+
+    it('says it in Nepali', async () => {
+      const { emit } = await setup({ locale: 'ne' });
+      emit.shop(makeShop({ isOpen: true }));
+      emit.busyHours(weeks(21));
+      expect(screen.getByText('प्रायः 14:00 तिर भीड कम हुन्छ')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['no busy hours', null],
+      ['two days of history', weeks(2)],
+    ])('shows nothing with %s', async (_, value) => {
+      const { emit } = await setup();
+      emit.shop(makeShop({ isOpen: true }));
+      emit.busyHours(value);
+      expect(screen.queryByTestId(Keys.customer.shopDetail.busyHours.id)).toBeNull();
+      expect(screen.getByText(/Waiting/)).toBeOnTheScreen();
+    });
+
+    it('shows nothing when they cannot be read', async () => {
+      const { emit, reads } = await setup();
+      emit.shop(makeShop({ isOpen: true }));
+      act(() => reads.busyHours.error(ID, new StoreError('unavailable', 'offline')));
+      expect(screen.queryByTestId(Keys.customer.shopDetail.busyHours.id)).toBeNull();
+    });
   });
 });

@@ -1,0 +1,12 @@
+import { RequireSignedIn } from '@/core/router/RequireSignedIn';
+import { lazyBarberScreen } from '@/features/barber/lazyBarberScreen';
+
+const BarberShareScreen = lazyBarberScreen('BarberShareScreen');
+
+export default function Route() {
+  return (
+    <RequireSignedIn>
+      <BarberShareScreen />
+    </RequireSignedIn>
+  );
+}

@@ -1,0 +1,2 @@
+export { BusyHoursToday } from './BusyHoursToday';
+export { useHourTick } from './useHourTick';

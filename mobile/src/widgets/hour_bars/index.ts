@@ -1,0 +1,1 @@
+export { HourBars, largestAverage, shownRange, type HourBarsProps } from './HourBars';
