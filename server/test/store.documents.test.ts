@@ -13,6 +13,7 @@ import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
 import { ADMIN, type Caller } from '../src/store/rules.ts';
 import { compareValues, type WireMap, type WireValue } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
+import { applyFrames } from './support/queryFrames.ts';
 
 const alice: Caller = { uid: 'alice' };
 const bob: Caller = { uid: 'bob' };
@@ -264,7 +265,7 @@ describe('queries and listeners', () => {
     return store;
   }
 
-  const ids = (sink: Recorder) => (sink.last().docs as { id: string }[]).map((d) => d.id);
+  const ids = (sink: Recorder) => applyFrames(sink.frames).map((d) => d.id);
 
   const cases: [string, QueryTarget, string[]][] = [
     ['equality, ordered by id', shopsWhere([{ field: 'is_open', value: true }]), ['a', 'c', 'd']],

@@ -388,11 +388,11 @@ describe('malformed messages', () => {
       /limit/,
     ],
     [
-      'a filter that is not [field, value]',
+      'a filter that is not [field, value] or [field, op, value]',
       JSON.stringify({
         id: 1,
         op: 'listen',
-        target: { query: { collection: 'shops', where: [['a', '==', 1]] } },
+        target: { query: { collection: 'shops', where: [['a', '!=', 1]] } },
       }),
       /\[field, value\]/,
     ],

@@ -2,17 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { invalid, StoreFault } from './errors.ts';
-import type { CollectionPath, DocPath } from './paths.ts';
+import type { DocPath } from './paths.ts';
+import { IntervalSet } from './intervalSet.ts';
+import { keyOf, planQuery, type Bound, type Plan, type QueryTarget } from './query.ts';
+import { QueryIndex } from './queryIndex.ts';
 import { checkDocRead, checkQuery, checkWrite, checkWriter, type Caller } from './rules.ts';
-import {
-  compareValues,
-  fieldOf,
-  MAX_DOCUMENT_BYTES,
-  resolveServerTimestamps,
-  timestampValue,
-  type WireMap,
-  type WireValue,
-} from './values.ts';
+import { MAX_DOCUMENT_BYTES, resolveServerTimestamps, timestampValue, type WireMap } from './values.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -25,12 +20,7 @@ export interface StoredDoc {
   readonly data: WireMap;
 }
 
-export interface QueryTarget {
-  readonly collection: CollectionPath;
-  readonly where: readonly { readonly field: string; readonly value: WireValue }[];
-  readonly orderBy: readonly { readonly field: string; readonly direction: 'asc' | 'desc' }[];
-  readonly limit: number | null;
-}
+export type { QueryTarget } from './query.ts';
 
 export type ListenTarget =
   { readonly kind: 'doc'; readonly doc: DocPath } | { readonly kind: 'query'; readonly query: QueryTarget };
@@ -63,18 +53,40 @@ export interface Sink {
 export interface Subscription {
   /** Identifies the target's frames on the wire; shared by every sink of the target. */
   readonly qid: number;
+  /** The full snapshot to send first; every later frame of the target builds on it. */
   readonly frame: Buffer;
   close(): void;
 }
 
-interface Watch {
+interface DocWatch {
+  readonly kind: 'doc';
   readonly qid: number;
   readonly key: string;
-  readonly target: ListenTarget;
+  readonly target: ListenTarget & { kind: 'doc' };
   readonly sinks: Set<Sink>;
   frame: Buffer;
   text: string;
 }
+
+/**
+ * A live query: its index range, its current results and the sequence number of its last frame.
+ * Frames after the full one carry only the documents that changed, each with its new position.
+ */
+interface QueryWatch {
+  readonly kind: 'query';
+  readonly qid: number;
+  readonly key: string;
+  readonly plan: Plan;
+  readonly lower: Bound;
+  readonly upper: Bound;
+  readonly sinks: Set<Sink>;
+  results: StoredDoc[];
+  n: number;
+  /** The full snapshot at `n`, encoded when a listener first needs it. */
+  full: Buffer | null;
+}
+
+type Watch = DocWatch | QueryWatch;
 
 /** How long a commit id is remembered for answering a client that lost the reply. */
 const COMMIT_MEMORY_MS = 24 * 60 * 60 * 1000;
@@ -87,8 +99,12 @@ export class DocumentStore {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly watches = new Map<string, Watch>();
-  private readonly docWatches = new Map<string, Watch>();
-  private readonly queryWatches = new Map<string, Set<Watch>>();
+  private readonly docWatches = new Map<string, DocWatch>();
+  /** Per collection, the indexes made for its queries, each with the live queries that read it. */
+  private readonly indexes = new Map<
+    string,
+    Map<string, { index: QueryIndex<StoredDoc>; watches: IntervalSet<QueryWatch> }>
+  >();
   private seq: number;
   private nextQid = 1;
   private lastCommitMs = 0;
@@ -176,7 +192,7 @@ export class DocumentStore {
     for (const watch of this.watches.values()) watch.sinks.clear();
     this.watches.clear();
     this.docWatches.clear();
-    this.queryWatches.clear();
+    this.indexes.clear();
     if (this.db.open) this.db.close();
   }
 
@@ -274,9 +290,11 @@ export class DocumentStore {
       this.statements.prune.run(ms - COMMIT_MEMORY_MS);
     }
 
-    for (const { doc, after } of staged.values()) {
+    for (const { doc, before, after } of staged.values()) {
       if (after) this.put(after);
       else this.collections.get(doc.collection)?.delete(doc.id);
+      const indexes = this.indexes.get(doc.collection);
+      if (indexes) for (const { index } of indexes.values()) index.update(before, after);
     }
     this.notify([...staged.values()]);
     return { version, time };
@@ -297,39 +315,68 @@ export class DocumentStore {
   listen(target: ListenTarget, caller: Caller, sink: Sink): Subscription {
     if (target.kind === 'doc') checkDocRead(caller, target.doc);
     else checkQuery(caller, target.query.collection);
-    const key = keyOf(target);
-    let watch = this.watches.get(key);
-    if (!watch) {
-      const qid = this.nextQid++;
-      const text = this.render(qid, target);
-      watch = { qid, key, target, sinks: new Set(), text, frame: Buffer.from(text) };
-      this.watches.set(key, watch);
-      if (target.kind === 'doc') {
-        this.docWatches.set(target.doc.path, watch);
-      } else {
-        const collection = target.query.collection.path;
-        let set = this.queryWatches.get(collection);
-        if (!set) this.queryWatches.set(collection, (set = new Set()));
-        set.add(watch);
-      }
-    }
-    const active = watch;
-    active.sinks.add(sink);
+    const key = watchKey(target);
+    const watch = this.watches.get(key) ?? this.watch(key, target);
+    watch.sinks.add(sink);
     return {
-      qid: active.qid,
-      frame: active.frame,
+      qid: watch.qid,
+      frame: watch.kind === 'doc' ? watch.frame : (watch.full ??= Buffer.from(renderFull(watch))),
       close: () => {
-        if (!active.sinks.delete(sink) || active.sinks.size > 0) return;
-        this.watches.delete(active.key);
-        if (active.target.kind === 'doc') {
-          this.docWatches.delete(active.target.doc.path);
-        } else {
-          const set = this.queryWatches.get(active.target.query.collection.path);
-          set?.delete(active);
-          if (set?.size === 0) this.queryWatches.delete(active.target.query.collection.path);
-        }
+        if (!watch.sinks.delete(sink) || watch.sinks.size > 0) return;
+        this.watches.delete(watch.key);
+        if (watch.kind === 'doc') this.docWatches.delete(watch.target.doc.path);
+        else this.indexOf(watch.plan).watches.delete(watch);
       },
     };
+  }
+
+  private watch(key: string, target: ListenTarget): Watch {
+    const qid = this.nextQid++;
+    let watch: Watch;
+    if (target.kind === 'doc') {
+      const text = this.renderDoc(qid, target.doc);
+      watch = { kind: 'doc', qid, key, target, sinks: new Set(), text, frame: Buffer.from(text) };
+      this.docWatches.set(target.doc.path, watch);
+    } else {
+      const plan = planQuery(target.query);
+      const entry = this.indexOf(plan);
+      watch = {
+        kind: 'query',
+        qid,
+        key,
+        plan,
+        lower: plan.lower,
+        upper: plan.upper,
+        sinks: new Set(),
+        results: entry.index.scan(plan),
+        n: 0,
+        full: null,
+      };
+      entry.watches.add(watch);
+    }
+    this.watches.set(key, watch);
+    return watch;
+  }
+
+  /** The index for the plan's shape, built from the collection the first time a query needs it. */
+  private indexOf(plan: Plan): { index: QueryIndex<StoredDoc>; watches: IntervalSet<QueryWatch> } {
+    const { shape } = plan;
+    let byShape = this.indexes.get(shape.collection);
+    if (!byShape) this.indexes.set(shape.collection, (byShape = new Map()));
+    let entry = byShape.get(shape.id);
+    if (!entry) {
+      const docs = this.collections.get(shape.collection)?.values() ?? [];
+      entry = { index: new QueryIndex(shape, docs), watches: new IntervalSet(shape) };
+      byShape.set(shape.id, entry);
+    }
+    return entry;
+  }
+
+  /** The results of a query, read from its index (for tests and maintenance). */
+  query(query: QueryTarget, caller: Caller): StoredDoc[] {
+    checkQuery(caller, query.collection);
+    const plan = planQuery(query);
+    return this.indexOf(plan).index.scan(plan);
   }
 
   /** Listen targets currently open (for diagnostics and tests). */
@@ -349,75 +396,86 @@ export class DocumentStore {
   }
 
   private notify(changes: readonly { doc: DocPath; before?: StoredDoc; after?: StoredDoc }[]): void {
-    const dirty = new Set<Watch>();
+    const dirtyDocs = new Set<DocWatch>();
+    const dirty = new Set<QueryWatch>();
     for (const change of changes) {
       const docWatch = this.docWatches.get(change.doc.path);
-      if (docWatch) dirty.add(docWatch);
-      const queries = this.queryWatches.get(change.doc.collection);
-      if (!queries) continue;
-      for (const watch of queries) {
-        if (watch.target.kind !== 'query') continue;
-        if (matches(watch.target.query, change.before) || matches(watch.target.query, change.after))
-          dirty.add(watch);
+      if (docWatch) dirtyDocs.add(docWatch);
+      const indexes = this.indexes.get(change.doc.collection);
+      if (!indexes) continue;
+      // Only the live queries whose range holds the document, before or after the change.
+      for (const { index, watches } of indexes.values()) {
+        if (watches.size === 0) continue;
+        for (const version of [change.before, change.after]) {
+          const key = version && keyOf(index.shape, version.id, version.data);
+          if (key) watches.stab(key, dirty);
+        }
       }
     }
-    for (const watch of dirty) {
-      const text = this.render(watch.qid, watch.target);
+    for (const watch of dirtyDocs) {
+      const text = this.renderDoc(watch.qid, watch.target.doc);
       if (text === watch.text) continue;
       watch.text = text;
       // Encoded once; every listener of this target gets the very same bytes.
       watch.frame = Buffer.from(text);
       for (const sink of watch.sinks) sink.send(watch.frame);
     }
+    for (const watch of dirty) {
+      const frame = this.advance(watch);
+      if (frame) for (const sink of watch.sinks) sink.send(frame);
+    }
   }
 
-  private render(qid: number, target: ListenTarget): string {
-    if (target.kind === 'doc') {
-      const doc = this.lookup(target.doc.path, target.doc.collection, target.doc.id);
-      return doc
-        ? `{"t":"snap","q":${qid},"v":${doc.version},"d":${doc.json}}`
-        : `{"t":"snap","q":${qid},"v":0,"d":null}`;
-    }
-    const docs = this.runQuery(target.query);
-    let text = `{"t":"snap","q":${qid},"docs":[`;
-    for (let i = 0; i < docs.length; i++) {
-      const doc = docs[i];
-      text += `${i === 0 ? '' : ','}{"id":${JSON.stringify(doc.id)},"v":${doc.version},"d":${doc.json}}`;
-    }
-    return `${text}]}`;
-  }
-
-  private runQuery(query: QueryTarget): StoredDoc[] {
-    const docs = this.collections.get(query.collection.path);
-    if (!docs) return [];
-    const hits: StoredDoc[] = [];
-    for (const doc of docs.values()) if (matches(query, doc)) hits.push(doc);
-    const lastDirection = query.orderBy.length ? query.orderBy[query.orderBy.length - 1].direction : 'asc';
-    hits.sort((a, b) => {
-      for (const { field, direction } of query.orderBy) {
-        const c = compareValues(fieldOf(a.data, field)!, fieldOf(b.data, field)!);
-        if (c !== 0) return direction === 'asc' ? c : -c;
+  /** Reads the query again and returns the frame of what changed, or null when nothing did. */
+  private advance(watch: QueryWatch): Buffer | null {
+    const results = this.indexOf(watch.plan).index.scan(watch.plan);
+    const before = new Map<string, number>();
+    for (const doc of watch.results) before.set(doc.id, doc.version);
+    let changed = '';
+    for (let i = 0; i < results.length; i++) {
+      const doc = results[i];
+      if (before.get(doc.id) === doc.version) {
+        before.delete(doc.id);
+        continue;
       }
-      const c = compareValues(a.id, b.id);
-      return lastDirection === 'asc' ? c : -c;
-    });
-    return query.limit === null ? hits : hits.slice(0, query.limit);
+      before.delete(doc.id);
+      changed += `${changed ? ',' : ''}{"i":${i},"id":${JSON.stringify(doc.id)},"v":${doc.version},"d":${doc.json}}`;
+    }
+    // What is left was in the results and is no longer.
+    if (!changed && before.size === 0) return null;
+    watch.results = results;
+    watch.n += 1;
+    watch.full = null;
+    const removed = [...before.keys()].map((id) => JSON.stringify(id)).join(',');
+    return Buffer.from(`{"t":"snap","q":${watch.qid},"n":${watch.n},"chg":[${changed}],"rm":[${removed}]}`);
+  }
+
+  private renderDoc(qid: number, path: DocPath): string {
+    const doc = this.lookup(path.path, path.collection, path.id);
+    return doc
+      ? `{"t":"snap","q":${qid},"v":${doc.version},"d":${doc.json}}`
+      : `{"t":"snap","q":${qid},"v":0,"d":null}`;
   }
 }
 
-function matches(query: QueryTarget, doc: StoredDoc | undefined): boolean {
-  if (!doc) return false;
-  for (const { field, value } of query.where) {
-    const actual = fieldOf(doc.data, field);
-    if (actual === undefined || compareValues(actual, value) !== 0) return false;
+function renderFull(watch: QueryWatch): string {
+  let text = `{"t":"snap","q":${watch.qid},"n":${watch.n},"docs":[`;
+  for (let i = 0; i < watch.results.length; i++) {
+    const doc = watch.results[i];
+    text += `${i === 0 ? '' : ','}{"id":${JSON.stringify(doc.id)},"v":${doc.version},"d":${doc.json}}`;
   }
-  // As in Cloud Firestore, a document without an ordering field is not in the results.
-  for (const { field } of query.orderBy) if (fieldOf(doc.data, field) === undefined) return false;
-  return true;
+  return `${text}]}`;
 }
 
-function keyOf(target: ListenTarget): string {
+function watchKey(target: ListenTarget): string {
   if (target.kind === 'doc') return `d:${target.doc.path}`;
   const q = target.query;
-  return `q:${JSON.stringify([q.collection.path, q.where, q.orderBy, q.limit])}`;
+  return `q:${JSON.stringify([
+    q.collection.path,
+    q.where.map((w) => [w.field, w.op ?? '==', w.value]),
+    q.orderBy,
+    q.startAt ?? null,
+    q.endAt ?? null,
+    q.limit,
+  ])}`;
 }

@@ -1,5 +1,6 @@
 import { invalid } from './errors.ts';
 import type { CommitRequest, ListenTarget, QueryTarget, WriteOp } from './documentStore.ts';
+import type { FilterOp } from './query.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
 import { checkFields, MAX_FIELD_NAME_BYTES, type WireValue } from './values.ts';
 
@@ -7,7 +8,11 @@ import { checkFields, MAX_FIELD_NAME_BYTES, type WireValue } from './values.ts';
  * The client's messages, one JSON object per WebSocket text frame, each with a request id that its
  * reply carries back:
  *   {id, op: "get", path, token?}
- *   {id, op: "listen", target: {doc: path} | {query: {collection, where?, orderBy?, limit?}}, token?}
+ *   {id, op: "listen", target: {doc: path} | {query: {collection, where?, orderBy?, startAt?, endAt?,
+ *     limit?}}, token?}; a filter is [field, value] (equality) or [field, op, value]
+ * Query snapshots: the first is {t: "snap", q, n, docs: [{id, v, d}]}, every later one
+ * {t: "snap", q, n: previous n + 1, chg: [{i, id, v, d}], rm: [id]}: the documents added or changed
+ * with their new positions, and the ids that left the results.
  *   {id, op: "unlisten", q}
  *   {id, op: "commit", cid, reads?: [[path, version]], writes: [{op, path, data?}], token?}
  *   {id, op: "resolve", cid, token?}
@@ -38,6 +43,12 @@ export const MAX_FILTERS = 10;
 export const MAX_ORDER_BY = 5;
 export const MAX_LIMIT = 10_000;
 const MAX_TOKEN_LENGTH = 16 * 1024;
+
+const FILTER_OPS = new Set<unknown>(['==', '<', '<=', '>', '>=']);
+
+/** A value in a query, checked like a field of a document, sentinels excluded. */
+const fieldValue = (value: unknown, where: string): WireValue =>
+  checkFields({ v: value }, false, where).v as WireValue;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -83,13 +94,27 @@ function list(value: unknown, max: number, where: string): unknown[] {
 function query(raw: unknown): QueryTarget {
   if (!isObject(raw)) throw invalid('"query" must be an object');
   const where = list(raw.where, MAX_FILTERS, '"where"').map((filter) => {
-    if (!Array.isArray(filter) || filter.length !== 2)
-      throw invalid('each "where" filter must be [field, value]');
+    const ranged = Array.isArray(filter) && filter.length === 3;
+    if (
+      !Array.isArray(filter) ||
+      (filter.length !== 2 && !ranged) ||
+      (ranged && !FILTER_OPS.has(filter[1]))
+    ) {
+      throw invalid(
+        `each "where" filter must be [field, value] or [field, op, value] with op one of ${[...FILTER_OPS].join(' ')}`,
+      );
+    }
     const field = fieldName(filter[0], 'a "where" filter');
-    // The value is checked like a field of a document, sentinels excluded.
-    const value = checkFields({ [field]: filter[1] }, false, 'a "where" value')[field] as WireValue;
-    return { field, value };
+    return {
+      field,
+      op: (ranged ? filter[1] : '==') as FilterOp,
+      value: fieldValue(filter[ranged ? 2 : 1], 'a "where" value'),
+    };
   });
+  const cursor = (value: unknown, name: string) => {
+    if (value === undefined || value === null) return null;
+    return list(value, MAX_ORDER_BY, `"${name}"`).map((item) => fieldValue(item, `a "${name}" value`));
+  };
   const orderBy = list(raw.orderBy, MAX_ORDER_BY, '"orderBy"').map((order) => {
     if (!Array.isArray(order) || order.length !== 2 || (order[1] !== 'asc' && order[1] !== 'desc')) {
       throw invalid('each "orderBy" must be [field, "asc" | "desc"]');
@@ -103,7 +128,14 @@ function query(raw: unknown): QueryTarget {
     }
     limit = raw.limit as number;
   }
-  return { collection: parseCollectionPath(raw.collection), where, orderBy, limit };
+  return {
+    collection: parseCollectionPath(raw.collection),
+    where,
+    orderBy,
+    startAt: cursor(raw.startAt, 'startAt'),
+    endAt: cursor(raw.endAt, 'endAt'),
+    limit,
+  };
 }
 
 function target(raw: unknown): ListenTarget {

@@ -155,7 +155,7 @@ function resolveValue(value: WireValue, commitTime: WireMap): WireValue {
 }
 
 // Cloud Firestore's ordering of value types.
-const enum Kind {
+export const enum Kind {
   Null,
   Boolean,
   Number,
@@ -166,7 +166,7 @@ const enum Kind {
   Map,
 }
 
-function kindOf(value: WireValue): Kind {
+export function kindOf(value: WireValue): Kind {
   if (value === null) return Kind.Null;
   switch (typeof value) {
     case 'boolean':

@@ -1,5 +1,5 @@
-export { collection, doc, limit, newId, orderBy, query, where } from './refs';
-export type { CollectionReference, DocumentReference, Query, QueryConstraint } from './refs';
+export { collection, doc, endAt, limit, newId, orderBy, query, startAt, where } from './refs';
+export type { CollectionReference, DocumentReference, FilterOp, Query, QueryConstraint } from './refs';
 export { DocumentSnapshot, QuerySnapshot, type QueryDocumentSnapshot } from './snapshots';
 export {
   asStoreError,

@@ -17,9 +17,12 @@ export interface DocumentReference {
   readonly parent: CollectionReference;
 }
 
+export type FilterOp = '==' | '<' | '<=' | '>' | '>=';
+
+/** Equality filters, and range filters on one field, which the query must be ordered by first. */
 export interface QueryFilter {
   readonly field: string;
-  readonly op: '==';
+  readonly op: FilterOp;
   readonly value: unknown;
 }
 
@@ -33,12 +36,16 @@ export interface Query {
   readonly collection: CollectionReference;
   readonly filters: readonly QueryFilter[];
   readonly orders: readonly QueryOrder[];
+  /** Cursor values for the first order fields; both ends are inclusive. */
+  readonly startAt: readonly unknown[] | null;
+  readonly endAt: readonly unknown[] | null;
   readonly limit: number | null;
 }
 
 export type QueryConstraint =
   | { readonly type: 'where'; readonly filter: QueryFilter }
   | { readonly type: 'orderBy'; readonly order: QueryOrder }
+  | { readonly type: 'startAt' | 'endAt'; readonly values: readonly unknown[] }
   | { readonly type: 'limit'; readonly limit: number };
 
 const invalid = (message: string) => new StoreError('invalid-argument', message);
@@ -106,8 +113,12 @@ function checkField(field: string, what: string): string {
   return field;
 }
 
-export function where(field: string, op: '==', value: unknown): QueryConstraint {
-  if (op !== '==') throw invalid(`Only "==" filters are supported, not "${String(op)}"`);
+const FILTER_OPS: readonly FilterOp[] = ['==', '<', '<=', '>', '>='];
+
+export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  if (!FILTER_OPS.includes(op)) {
+    throw invalid(`Only ${FILTER_OPS.join(' ')} filters are supported, not "${String(op)}"`);
+  }
   if (value === undefined) throw invalid(`where("${field}") needs a value`);
   return { type: 'where', filter: { field: checkField(field, 'where()'), op, value } };
 }
@@ -118,6 +129,18 @@ export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query
   return { type: 'orderBy', order: { field: checkField(field, 'orderBy()'), direction } };
 }
 
+function cursor(type: 'startAt' | 'endAt', values: unknown[]): QueryConstraint {
+  if (values.length === 0 || values.some((value) => value === undefined)) {
+    throw invalid(`${type}() needs one value per order field it bounds`);
+  }
+  return { type, values };
+}
+
+/** Starts the results at these values of the order fields, inclusive. */
+export const startAt = (...values: unknown[]): QueryConstraint => cursor('startAt', values);
+/** Ends the results at these values of the order fields, inclusive. */
+export const endAt = (...values: unknown[]): QueryConstraint => cursor('endAt', values);
+
 export function limit(count: number): QueryConstraint {
   if (!Number.isInteger(count) || count < 1) throw invalid(`limit() needs a positive integer, got ${count}`);
   return { type: 'limit', limit: count };
@@ -125,16 +148,28 @@ export function limit(count: number): QueryConstraint {
 
 export function query(base: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   const start: Query =
-    base.type === 'query' ? base : { type: 'query', collection: base, filters: [], orders: [], limit: null };
+    base.type === 'query'
+      ? base
+      : { type: 'query', collection: base, filters: [], orders: [], startAt: null, endAt: null, limit: null };
   const filters = [...start.filters];
   const orders = [...start.orders];
-  let count = start.limit;
+  let { startAt: from, endAt: to, limit: count } = start;
   for (const constraint of constraints) {
     if (constraint.type === 'where') filters.push(constraint.filter);
     else if (constraint.type === 'orderBy') orders.push(constraint.order);
-    else count = constraint.limit;
+    else if (constraint.type === 'limit') count = constraint.limit;
+    else if (constraint.type === 'startAt') from = constraint.values;
+    else to = constraint.values;
   }
-  return Object.freeze({ type: 'query', collection: start.collection, filters, orders, limit: count });
+  return Object.freeze({
+    type: 'query',
+    collection: start.collection,
+    filters,
+    orders,
+    startAt: from,
+    endAt: to,
+    limit: count,
+  });
 }
 
 export const asQuery = (target: CollectionReference | Query): Query => query(target);

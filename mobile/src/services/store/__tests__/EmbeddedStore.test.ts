@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { FirestoreService } from '../../firestore/FirestoreService';
 import type { EmbeddedStore } from '../embedded/EmbeddedStore';
-import { doc } from '../refs';
+import { collection, doc, endAt, orderBy, query, startAt, where } from '../refs';
 import { StoreError } from '../StoreError';
 import { connectClient, follow, startStoreServer, wsSocket, type StoreServer } from '../testing/storeServer';
 
@@ -92,7 +92,7 @@ describe('a server restart', () => {
 async function startRelay(upstream: string) {
   const relay = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => relay.once('listening', resolve));
-  let lose: 'nothing' | 'commit' | 'reply' = 'nothing';
+  let lose: 'nothing' | 'commit' | 'reply' | 'change' = 'nothing';
   relay.on('connection', (client) => {
     const store = new WebSocket(upstream);
     const early: string[] = [];
@@ -117,10 +117,15 @@ async function startRelay(upstream: string) {
     });
     store.on('message', (data) => {
       const text = data.toString();
-      const message = JSON.parse(text) as { t?: string; id?: number };
+      const message = JSON.parse(text) as { t?: string; id?: number; chg?: unknown };
       if (lose === 'reply' && message.t === 're' && commitIds.has(message.id!)) {
         lose = 'nothing';
         return cut();
+      }
+      // A change frame lost on the way, the line staying up.
+      if (lose === 'change' && message.chg) {
+        lose = 'nothing';
+        return;
       }
       client.send(text);
     });
@@ -130,7 +135,7 @@ async function startRelay(upstream: string) {
   const { port } = relay.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}/store`,
-    lose(what: 'commit' | 'reply') {
+    lose(what: 'commit' | 'reply' | 'change') {
       lose = what;
     },
     close: () =>
@@ -215,5 +220,115 @@ describe('listeners', () => {
     const user = follow((observer) => store.onDocSnapshot(doc('users', 'bob'), observer));
     expect(await user.nextError()).toMatchObject({ code: 'permission-denied' });
     expect(user.values).toEqual([]);
+  });
+});
+
+describe('query listeners', () => {
+  const cell = (prefix: string) =>
+    query(
+      collection('shops'),
+      where('is_open', '==', true),
+      orderBy('geohash'),
+      startAt(prefix),
+      endAt(`${prefix}~`),
+    );
+  const shopAt = (geohash: string, extra: Record<string, unknown> = {}) => ({
+    owner_uid: 'bob',
+    is_open: true,
+    geohash,
+    ...extra,
+  });
+  const followIds = (store: EmbeddedStore, prefix: string) =>
+    follow<string[]>((observer) =>
+      store.onQuerySnapshot(cell(prefix), {
+        next: (s) => observer.next(s.docs.map((d) => `${d.id}:${String(d.get('queue_count') ?? 0)}`)),
+        error: observer.error,
+      }),
+    );
+  const same = (expected: string[]) => (ids: string[]) => ids.join() === expected.join();
+
+  it('apply change frames in order: added, changed, moved and removed documents', async () => {
+    await server.admin([
+      { op: 'set', path: 'shops/da', data: shopAt('d1a') },
+      { op: 'set', path: 'shops/dc', data: shopAt('d1c') },
+      { op: 'set', path: 'shops/dout', data: shopAt('d2a') },
+    ]);
+    const list = followIds(open(null), 'd1');
+    await list.next(same(['da:0', 'dc:0']));
+    const steps: [Parameters<StoreServer['admin']>[0], string[]][] = [
+      [[{ op: 'set', path: 'shops/db', data: shopAt('d1b') }], ['da:0', 'db:0', 'dc:0']],
+      [[{ op: 'update', path: 'shops/dc', data: { queue_count: 3 } }], ['da:0', 'db:0', 'dc:3']],
+      [[{ op: 'update', path: 'shops/da', data: { geohash: 'd1d' } }], ['db:0', 'dc:3', 'da:0']],
+      [[{ op: 'update', path: 'shops/db', data: { is_open: false } }], ['dc:3', 'da:0']],
+      [[{ op: 'update', path: 'shops/dout', data: { geohash: 'd1b' } }], ['dout:0', 'dc:3', 'da:0']],
+      [
+        [
+          { op: 'delete', path: 'shops/dc' },
+          { op: 'set', path: 'shops/dd', data: shopAt('d10') },
+        ],
+        ['dd:0', 'dout:0', 'da:0'],
+      ],
+    ];
+    for (const [writes, expected] of steps) {
+      await server.admin(writes);
+      expect(await list.next(same(expected))).toEqual(expected);
+    }
+    // A newcomer's full snapshot says the same.
+    const fresh = followIds(open(null), 'd1');
+    expect(await fresh.next()).toEqual(steps[steps.length - 1][1]);
+    expect(list.errors).toEqual([]);
+    list.stop();
+    fresh.stop();
+  });
+
+  it('end in the right list after a reconnect in the middle of the stream', async () => {
+    await server.admin([
+      { op: 'set', path: 'shops/ra', data: shopAt('r1a') },
+      { op: 'set', path: 'shops/rb', data: shopAt('r1b') },
+    ]);
+    let reachable = true;
+    let current: WebSocket | null = null;
+    const store = open(null, {
+      createSocket: (url) => {
+        current = new WebSocket(reachable ? url : 'ws://127.0.0.1:9/store');
+        return current as unknown as ReturnType<typeof wsSocket>;
+      },
+    });
+    const list = followIds(store, 'r1');
+    await list.next(same(['ra:0', 'rb:0']));
+    reachable = false;
+    current!.terminate();
+    await server.admin([
+      { op: 'delete', path: 'shops/ra' },
+      { op: 'update', path: 'shops/rb', data: { queue_count: 5 } },
+      { op: 'set', path: 'shops/rc', data: shopAt('r1c') },
+    ]);
+    await sleep(200);
+    reachable = true;
+    expect(await list.next(same(['rb:5', 'rc:0']), 10_000)).toEqual(['rb:5', 'rc:0']);
+    await server.admin([{ op: 'update', path: 'shops/rc', data: { queue_count: 1 } }]);
+    expect(await list.next(same(['rb:5', 'rc:1']))).toEqual(['rb:5', 'rc:1']);
+    expect(list.errors).toEqual([]);
+    list.stop();
+  });
+
+  it('subscribe again when a change frame is missing, and end right', async () => {
+    const relay = await startRelay(server.url);
+    try {
+      await server.admin([{ op: 'set', path: 'shops/ga', data: shopAt('g1a') }]);
+      const list = followIds(open(null, {}, relay), 'g1');
+      await list.next(same(['ga:0']));
+      relay.lose('change');
+      await server.admin([{ op: 'set', path: 'shops/gb', data: shopAt('g1b') }]);
+      await sleep(200);
+      await server.admin([{ op: 'update', path: 'shops/ga', data: { queue_count: 2 } }]);
+      expect(await list.next(same(['ga:2', 'gb:0']))).toEqual(['ga:2', 'gb:0']);
+      // The list never showed the change after the lost one without it.
+      expect(list.values.map((ids) => ids.join())).not.toContain('ga:2');
+      expect(list.errors).toEqual([]);
+      list.stop();
+    } finally {
+      await relay.close();
+    }
   });
 });

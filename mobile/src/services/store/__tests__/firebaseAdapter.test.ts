@@ -11,10 +11,12 @@ import {
   serverTimestamp as firebaseServerTimestamp,
   Timestamp as FirebaseTimestamp,
   where as firebaseWhere,
+  startAt as firebaseStartAt,
+  endAt as firebaseEndAt,
 } from 'firebase/firestore';
 import { fromFirebaseError, fromFirebaseValue, toFirebaseUpdate, toFirebaseValue } from '../firebase/convert';
 import { FirebaseStore } from '../firebase/FirebaseStore';
-import { collection, limit, orderBy, query, where } from '../refs';
+import { collection, endAt, limit, orderBy, query, startAt, where } from '../refs';
 import { StoreError } from '../StoreError';
 import { GeoPoint, serverTimestamp, Timestamp } from '../values';
 
@@ -110,5 +112,30 @@ describe('queries passed to the Firebase SDK', () => {
     expect(
       queryEqual(ours, firebaseQuery(firebaseCollection(db, 'shops/a/services'), firebaseLimit(100))),
     ).toBe(false);
+  });
+
+  it('passes range filters and cursors through as the SDK has them', () => {
+    const db = getFirestore(app);
+    const ours = new FirebaseStore(db).firebaseQuery(
+      query(
+        collection('shops'),
+        where('is_open', '==', true),
+        where('geohash', '>=', 'tuv'),
+        orderBy('geohash'),
+        startAt('tuvb'),
+        endAt('tuvz~'),
+      ),
+    );
+    const sdk = (start: string) =>
+      firebaseQuery(
+        firebaseCollection(db, 'shops'),
+        firebaseWhere('is_open', '==', true),
+        firebaseWhere('geohash', '>=', 'tuv'),
+        firebaseOrderBy('geohash'),
+        firebaseStartAt(start),
+        firebaseEndAt('tuvz~'),
+      );
+    expect(queryEqual(ours, sdk('tuvb'))).toBe(true);
+    expect(queryEqual(ours, sdk('tuvc'))).toBe(false);
   });
 });

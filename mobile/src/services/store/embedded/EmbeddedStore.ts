@@ -40,6 +40,14 @@ interface Target {
   state: 'idle' | 'pending' | 'live';
   qid: number | null;
   last: Delivery | null;
+  /** A query's current results and the sequence number of the frame that made them. */
+  results: QueryDocumentSnapshot[] | null;
+  n: number;
+}
+
+interface WireResult {
+  readonly id: string;
+  readonly d: { [key: string]: Wire };
 }
 
 type WireDoc = { [key: string]: Wire } | null;
@@ -185,9 +193,12 @@ export class EmbeddedStore extends BaseStore {
           collection: query.collection.path,
           where: query.filters.map((filter) => [
             filter.field,
+            filter.op,
             encodeValue(filter.value, filter.field, 1, false, false),
           ]),
           orderBy: query.orders.map((order) => [order.field, order.direction]),
+          startAt: cursor(query.startAt, query),
+          endAt: cursor(query.endAt, query),
           limit: query.limit,
         },
       };
@@ -208,7 +219,18 @@ export class EmbeddedStore extends BaseStore {
   ): Unsubscribe {
     let target = this.targets.get(key);
     if (!target) {
-      target = { key, wire, ref, collection, observers: new Set(), state: 'idle', qid: null, last: null };
+      target = {
+        key,
+        wire,
+        ref,
+        collection,
+        observers: new Set(),
+        state: 'idle',
+        qid: null,
+        last: null,
+        results: null,
+        n: 0,
+      };
       this.targets.set(key, target);
     }
     const active = target;
@@ -266,6 +288,42 @@ export class EmbeddedStore extends BaseStore {
     for (const observer of observers) observer.error(error);
   }
 
+  /**
+   * A query's results after a frame: a full one replaces them; a change frame, next in sequence,
+   * takes out what left or changed and puts each changed document at its new position. Null when
+   * the frame is out of sequence, which a fresh subscription (and its full snapshot) mends.
+   */
+  private applyResults(target: Target, message: Reply): QueryDocumentSnapshot[] | null {
+    const collection = target.collection!;
+    const snapshotOf = (item: WireResult) =>
+      new DocumentSnapshot(docRef(collection, item.id), decoded(item.d)) as QueryDocumentSnapshot;
+    const n = typeof message.n === 'number' ? message.n : 0;
+    if (Array.isArray(message.docs)) {
+      target.n = n;
+      return (target.results = (message.docs as WireResult[]).map(snapshotOf));
+    }
+    if (target.results === null || n !== target.n + 1) return null;
+    const changed = message.chg as (WireResult & { i: number })[];
+    const gone = new Set<string>(message.rm as string[]);
+    for (const item of changed) gone.add(item.id);
+    const results = target.results.filter((snapshot) => !gone.has(snapshot.id));
+    for (const item of [...changed].sort((a, b) => a.i - b.i)) results.splice(item.i, 0, snapshotOf(item));
+    target.n = n;
+    return (target.results = results);
+  }
+
+  /** Drops the target's subscription and makes it again. */
+  private resubscribe(target: Target): void {
+    if (target.qid !== null) {
+      this.connection.post({ op: 'unlisten', q: target.qid });
+      this.byQid.delete(target.qid);
+      target.qid = null;
+    }
+    target.results = null;
+    target.state = 'idle';
+    if (this.connection.isOpen) void this.listen(target);
+  }
+
   private receiveSnapshot(message: Reply): void {
     if (message.t !== 'snap' || typeof message.q !== 'number') return;
     const target = this.byQid.get(message.q);
@@ -275,12 +333,9 @@ export class EmbeddedStore extends BaseStore {
       if (target.ref) {
         delivery = { kind: 'doc', snapshot: new DocumentSnapshot(target.ref, decoded(message.d as WireDoc)) };
       } else {
-        const collection = target.collection!;
-        const docs = (message.docs as { id: string; d: { [key: string]: Wire } }[]).map(
-          (item) =>
-            new DocumentSnapshot(docRef(collection, item.id), decoded(item.d)) as QueryDocumentSnapshot,
-        );
-        delivery = { kind: 'query', snapshot: new QuerySnapshot(docs) };
+        const results = this.applyResults(target, message);
+        if (results === null) return this.resubscribe(target);
+        delivery = { kind: 'query', snapshot: new QuerySnapshot(results) };
       }
     } catch (error) {
       if (target.qid !== null) this.connection.post({ op: 'unlisten', q: target.qid });
@@ -290,6 +345,14 @@ export class EmbeddedStore extends BaseStore {
     target.last = delivery;
     for (const observer of [...target.observers]) deliver(observer, delivery);
   }
+}
+
+/** Wire values of a query cursor, each encoded as a value of the order field it bounds. */
+function cursor(values: readonly unknown[] | null, query: Query): Wire[] | null {
+  return (
+    values &&
+    values.map((value, i) => encodeValue(value, query.orders[i]?.field ?? 'cursor', 1, false, false))
+  );
 }
 
 function deliver(observer: SnapshotObserver<never>, delivery: Delivery): void {

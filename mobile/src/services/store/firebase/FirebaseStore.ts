@@ -2,6 +2,7 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   collection as firebaseCollection,
   doc as firebaseDoc,
+  endAt,
   FieldPath,
   getDoc,
   getFirestore,
@@ -10,6 +11,7 @@ import {
   orderBy,
   query as firebaseQuery,
   runTransaction,
+  startAt,
   where,
   writeBatch,
   type DocumentSnapshot as FirebaseDocumentSnapshot,
@@ -66,8 +68,14 @@ export class FirebaseStore extends BaseStore {
   firebaseQuery(target: Query | CollectionReference) {
     const q = asQuery(target);
     const constraints: FirebaseQueryConstraint[] = [
-      ...q.filters.map((f) => where(new FieldPath(f.field), '==', toFirebaseValue(f.value, f.field))),
+      ...q.filters.map((f) => where(new FieldPath(f.field), f.op, toFirebaseValue(f.value, f.field))),
       ...q.orders.map((o) => orderBy(new FieldPath(o.field), o.direction)),
+      ...(q.startAt
+        ? [startAt(...q.startAt.map((v, i) => toFirebaseValue(v, q.orders[i]?.field ?? 'startAt')))]
+        : []),
+      ...(q.endAt
+        ? [endAt(...q.endAt.map((v, i) => toFirebaseValue(v, q.orders[i]?.field ?? 'endAt')))]
+        : []),
       ...(q.limit === null ? [] : [limit(q.limit)]),
     ];
     return firebaseQuery(firebaseCollection(this.db, q.collection.path), ...constraints);
