@@ -30,29 +30,39 @@ interface ParsedList {
   readonly maxVersion: number;
   /** Commit time of the newest document: the write this frame was sent for. */
   readonly newestCommitMs: number;
-  readonly versions: ReadonlyMap<string, number>;
+  readonly versions: Map<string, number>;
 }
 
-// Every list frame of one commit is the same text for every listener: parse it once per thread.
-const listCache = new Map<string, ParsedList>();
-function parseList(text: string): ParsedList {
-  const cached = listCache.get(text);
-  if (cached) return cached;
-  const frame = JSON.parse(text) as { docs: { id: string; v: number; d: Record<string, unknown> }[] };
-  let maxVersion = 0;
-  let newestCommitMs = NaN;
-  const versions = new Map<string, number>();
-  for (const doc of frame.docs) {
+type ListDoc = { id: string; v: number; d: Record<string, unknown> };
+type ListFrame = { docs?: ListDoc[]; chg?: ListDoc[]; rm?: string[] };
+
+/**
+ * The list after a frame: a full snapshot replaces it, a change frame (every one after the first)
+ * is applied to the customer's own copy. A frame's text is the same for every listener: full ones
+ * are parsed once per thread.
+ */
+const listCache = new Map<string, { docs: ListDoc[] }>();
+function parseList(text: string, previous: ParsedList | null): ParsedList {
+  let frame: ListFrame | undefined = listCache.get(text);
+  if (!frame) {
+    frame = JSON.parse(text) as ListFrame;
+    if (frame.docs) {
+      listCache.set(text, frame as { docs: ListDoc[] });
+      if (listCache.size > 64) listCache.delete(listCache.keys().next().value!);
+    }
+  }
+  const versions = frame.docs ? new Map<string, number>() : (previous?.versions ?? new Map<string, number>());
+  for (const id of frame.rm ?? []) versions.delete(id);
+  let maxVersion = frame.docs ? 0 : (previous?.maxVersion ?? 0);
+  let newestCommitMs = frame.docs ? NaN : (previous?.newestCommitMs ?? NaN);
+  for (const doc of frame.docs ?? frame.chg ?? []) {
     versions.set(doc.id, doc.v);
     if (doc.v > maxVersion) {
       maxVersion = doc.v;
       newestCommitMs = tsMillis(doc.d.last_updated);
     }
   }
-  const parsed = { maxVersion, newestCommitMs, versions };
-  listCache.set(text, parsed);
-  if (listCache.size > 64) listCache.delete(listCache.keys().next().value!);
-  return parsed;
+  return { maxVersion, newestCommitMs, versions };
 }
 
 const heartbeatLatency = new Histogram();
@@ -149,8 +159,8 @@ const customers: Customer[] = data.customers.map((spec) => {
   });
   if (spec.holdsList) {
     customer.client.listen(OPEN_SHOPS, null, (text, receivedAt, initial) => {
-      const list = parseList(text);
       const previous = customer.list;
+      const list = parseList(text, previous);
       customer.list = list;
       if (previous && list.maxVersion <= previous.maxVersion) return;
       second(receivedAt)[2]++;
