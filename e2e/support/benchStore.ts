@@ -2,6 +2,7 @@
 // app's signup makes, so the shop and its owner are ones the access rules accept.
 import { randomBytes } from 'node:crypto';
 import { RawStoreClient } from '../../server/test/support/store-server-client.ts';
+import { geohashOf } from '../../server/src/geo/geohash.ts';
 
 export { RawStoreClient };
 
@@ -48,6 +49,7 @@ export async function createShopAndOwner(
             name: shop.name,
             address: shop.address ?? '',
             location: { $geo: [shop.latitude, shop.longitude] },
+            geohash: geohashOf(shop.latitude, shop.longitude),
             is_open: shop.isOpen ?? true,
             active_barbers: shop.activeBarbers ?? 1,
             avg_service_time_minutes: shop.avgServiceTimeMinutes ?? 20,

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { newBarberAccount, signInOnEmulator, type SignedInAccount } from './accounts.ts';
 import { StoreProbe, type WireMap } from './store.ts';
 import type { RunningSystem } from './system.ts';
+import { geohashOf } from '../../server/src/geo/geohash.ts';
 
 export interface ShopOwner extends SignedInAccount {
   readonly shopId: string;
@@ -37,6 +38,7 @@ export async function ownerWithShop(
         name: shop.name,
         address: '',
         location: { $geo: [shop.location.latitude, shop.location.longitude] },
+        geohash: geohashOf(shop.location.latitude, shop.location.longitude),
         is_open: true,
         active_barbers: 1,
         avg_service_time_minutes: 20,

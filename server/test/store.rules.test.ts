@@ -99,6 +99,8 @@ describe('firestore.rules', () => {
         return `num(data, '${field}', ${rule.min}, ${rule.max})`;
       case 'geopoint':
         return `geo(data, '${field}')`;
+      case 'geohash':
+        return `geohash(data, '${field}')`;
       case 'requestTime':
         return `requestTime(data, '${field}')`;
       case 'clientTime':

@@ -138,7 +138,10 @@ describe('compressed, cached delivery', () => {
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-encoding'], encoding === 'identity' ? undefined : encoding);
       assert.equal(response.headers.vary, 'Accept-Encoding');
-      assert.match(String(response.headers['content-type']), url === BUNDLE_PATH ? /javascript/ : /^text\/html/);
+      assert.match(
+        String(response.headers['content-type']),
+        url === BUNDLE_PATH ? /javascript/ : /^text\/html/,
+      );
       assert.equal(decode[encoding](response.rawPayload).toString(), body);
     });
   }

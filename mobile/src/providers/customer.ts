@@ -40,7 +40,7 @@ export const openShopsProvider = streamProvider<Shop[]>(
     if (!from) return just([]);
     const position = from;
     const location = get(locationServiceProvider);
-    const openShops = get(firestoreServiceProvider).streamOpenShops();
+    const openShops = get(firestoreServiceProvider).streamOpenShops(position);
     return (observer) =>
       openShops({
         next: (shops) =>

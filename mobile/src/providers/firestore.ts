@@ -3,11 +3,11 @@ import type { BusyHours, Service, Shop } from '../models';
 import { family } from './family';
 import { streamProvider, type Subscribe } from './streamProvider';
 import { createFirestoreService } from './firestoreServiceFactory';
-import type { FirestoreService } from '../services/firestore';
+import type { Center, FirestoreService } from '../services/firestore';
 
 /** What the store-backed providers read through FirestoreService (tests fake just this). */
 export interface ShopReads {
-  streamOpenShops(): Subscribe<Shop[]>;
+  streamOpenShops(center: Center): Subscribe<Shop[]>;
   streamShop(shopId: string): Subscribe<Shop | null>;
   streamServices(shopId: string): Subscribe<Service[]>;
   streamBusyHours(shopId: string): Subscribe<BusyHours | null>;

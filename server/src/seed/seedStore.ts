@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { geohashOf } from '../geo/geohash.ts';
 import { DocumentStore, type WriteOp } from '../store/documentStore.ts';
 import { parseCollectionPath, parseDocPath } from '../store/paths.ts';
 import { ADMIN } from '../store/rules.ts';
@@ -120,6 +121,7 @@ function shopDocument(shop: DemoShop, photoBaseUrl: string): WireMap {
     name: shop.name,
     address: shop.address,
     location: { $geo: [shop.location.latitude, shop.location.longitude] },
+    geohash: geohashOf(shop.location.latitude, shop.location.longitude),
     is_open: shop.isOpen,
     active_barbers: shop.activeBarbers,
     avg_service_time_minutes: shop.avgServiceTimeMinutes,

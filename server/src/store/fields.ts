@@ -1,3 +1,4 @@
+import { GEOHASH_PATTERN } from '../geo/geohash.ts';
 import type { WireMap, WireValue } from './values.ts';
 import { compareValues, fieldOf, isGeoPointValue, isTimestampValue } from './values.ts';
 
@@ -12,6 +13,8 @@ export type FieldRule =
   | { readonly type: 'integer'; readonly min: number; readonly max: number; readonly nullable?: true }
   | { readonly type: 'number'; readonly min: number; readonly max: number }
   | { readonly type: 'geopoint' }
+  /** The standard base-32 geohash of the location, at GEOHASH_PRECISION characters. */
+  | { readonly type: 'geohash' }
   /** Written only as the server's request time (a server timestamp), or left as it was. */
   | { readonly type: 'requestTime' }
   /** A time from the writer's own clock, within `skewSeconds` of the request time. */
@@ -28,6 +31,7 @@ export const SHOP_FIELDS: FieldTable = Object.freeze({
   name: NAME,
   address: { type: 'string', maxLength: 200 },
   location: { type: 'geopoint' },
+  geohash: { type: 'geohash' },
   is_open: { type: 'boolean' },
   active_barbers: { type: 'integer', min: 1, max: 20 },
   avg_service_time_minutes: { type: 'integer', min: 5, max: 90 },
@@ -81,6 +85,8 @@ const describe = (rule: FieldRule): string => {
       return `a number in ${rule.min}..${rule.max}`;
     case 'geopoint':
       return 'a geo point';
+    case 'geohash':
+      return 'a geohash of 10 base-32 characters';
     case 'requestTime':
       return "the server's request time (a server timestamp)";
     case 'clientTime':
@@ -108,6 +114,8 @@ function holds(rule: FieldRule, value: WireValue, requestTime: WireMap): boolean
       return typeof value === 'number' && value >= rule.min && value <= rule.max;
     case 'geopoint':
       return isGeoPointValue(value);
+    case 'geohash':
+      return typeof value === 'string' && GEOHASH_PATTERN.test(value);
     case 'requestTime':
       return isTimestampValue(value) && same(value, requestTime);
     case 'clientTime':

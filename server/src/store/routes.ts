@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { TokenVerifier } from '../auth/tokenVerifier.ts';
 import { DocumentStore } from './documentStore.ts';
+import { addShopGeohashes } from './migrations.ts';
 import { MAX_MESSAGE_BYTES } from './protocol.ts';
 import { StoreSession } from './session.ts';
 
@@ -27,6 +28,8 @@ export function storeFile(config: ServerConfig): string {
 export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, options) => {
   const store = options.documentStore ?? DocumentStore.open(storeFile(options.config));
   if (!options.documentStore) app.addHook('onClose', async () => store.close());
+  const migrated = addShopGeohashes(store);
+  if (migrated > 0) app.log.info({ shops: migrated }, 'document store: shops given their geohash');
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 

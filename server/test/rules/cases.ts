@@ -36,6 +36,7 @@ export const newShop = (extra: Data = {}): Data => ({
   name: 'Cuts',
   address: '',
   location: { $geo: [27.7, 85.3] },
+  geohash: 'tuutt49s4n',
   is_open: true,
   active_barbers: 1,
   avg_service_time_minutes: 20,
@@ -115,6 +116,18 @@ export const RULE_CASES: readonly RuleCase[] = [
   shopUpdate('a photo address of 2049 characters', { image_url: 'u'.repeat(2049) }, false, /"image_url"/),
   shopUpdate('a wrong-typed flag', { is_open: 'yes' }, false, /"is_open" .*boolean/),
   shopUpdate('a location that is not a geo point', { location: [27, 85] }, false, /"location"/),
+  shopUpdate('a geohash of 10 characters', { geohash: 'tuutttg03k' }, true),
+  ...[6, 11].map((length) =>
+    shopUpdate(
+      `a geohash of ${length} characters`,
+      { geohash: 'tuutttg03kx'.slice(0, length) },
+      false,
+      /"geohash"/,
+    ),
+  ),
+  shopUpdate('a geohash with a letter geohashes leave out', { geohash: 'tuutttg03a' }, false, /"geohash"/),
+  shopUpdate('a geohash in upper case', { geohash: 'TUUTTTG03K' }, false, /"geohash"/),
+  shopUpdate('a geohash as a number', { geohash: 12 }, false, /"geohash"/),
   shopUpdate('an unknown field', { rank: 1 }, false, /"rank" .*not a field/),
 
   // Services.

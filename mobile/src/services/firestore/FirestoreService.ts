@@ -12,7 +12,6 @@ import {
   collection,
   doc,
   GeoPoint,
-  limit,
   orderBy,
   query,
   serverTimestamp,
@@ -24,6 +23,7 @@ import {
   type DocumentSnapshot,
   type Store,
 } from '../store';
+import { NearbyOpenShops, shopGeohash, type Center } from './nearbyOpenShops';
 
 /** A stored document whose field has the wrong type; the stream that delivered it reports this. */
 export class DocumentFormatError extends Error {
@@ -64,7 +64,6 @@ export interface ShopSettingsChanges {
   readonly longitude?: number;
 }
 
-const OPEN_SHOPS_LIMIT = 100;
 const QUEUE_TRANSACTION = Object.freeze({ maxAttempts: 5, timeoutMs: 30_000 });
 const MINUTE_MS = 60_000;
 
@@ -240,25 +239,24 @@ export class FirestoreService {
     return this.store.isConnected?.();
   }
 
-  /** Up to 100 open shops, unordered; every snapshot is the whole list. */
-  streamOpenShops(): Subscribe<Shop[]> {
-    return guarded((observer) =>
-      this.store.onQuerySnapshot(
-        query(collection('shops'), where('is_open', '==', true), limit(OPEN_SHOPS_LIMIT)),
-        {
-          next: (snapshot) => {
-            let shops: Shop[];
-            try {
-              shops = snapshot.docs.map(shopFromDoc);
-            } catch (error) {
-              return observer.error(error);
-            }
-            observer.next(shops);
-          },
-          error: (error) => observer.error(error),
-        },
-      ),
-    );
+  /**
+   * The open shops within 5 km of `center`, in no particular order; every delivery is the whole
+   * list. One live query per geohash range around it; see NearbyOpenShops.
+   */
+  streamOpenShops(center: Center): Subscribe<Shop[]> {
+    return guarded((observer) => {
+      let active = true;
+      const nearby = new NearbyOpenShops(this.store, center, (snapshot) => snapshot.docs.map(shopFromDoc), {
+        next: (shops) => active && observer.next(shops),
+        error: (error) => active && observer.error(error),
+      });
+      return () => {
+        active = false;
+        // Released a moment later: a stream for a new position opened meanwhile keeps the ranges the
+        // two share, so the store re-subscribes only those that changed.
+        setTimeout(() => nearby.stop(), 0);
+      };
+    });
   }
 
   /** The shop, or null while the document does not exist. */
@@ -373,6 +371,7 @@ export class FirestoreService {
       name,
       address: '',
       location: new GeoPoint(latitude, longitude),
+      geohash: shopGeohash(latitude, longitude),
       is_open: true,
       active_barbers: 1,
       avg_service_time_minutes: 20,
@@ -411,7 +410,10 @@ export class FirestoreService {
     if (given(changes.avgServiceTimeMinutes)) data.avg_service_time_minutes = changes.avgServiceTimeMinutes;
     if (given(changes.isOpen)) data.is_open = changes.isOpen;
     if (given(changes.imageUrl)) data.image_url = changes.imageUrl;
-    if (given(changes.latitude)) data.location = new GeoPoint(changes.latitude, changes.longitude!);
+    if (given(changes.latitude)) {
+      data.location = new GeoPoint(changes.latitude, changes.longitude!);
+      data.geohash = shopGeohash(changes.latitude, changes.longitude!);
+    }
     if (given(changes.isOpen)) {
       // Opening and closing bound the busy hours' open time, so they go with a busy-hours sample.
       const isOpen = changes.isOpen;

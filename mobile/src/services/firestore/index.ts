@@ -4,3 +4,4 @@ export {
   type CreateShopOptions,
   type ShopSettingsChanges,
 } from './FirestoreService';
+export { shopGeohash, type Center } from './nearbyOpenShops';

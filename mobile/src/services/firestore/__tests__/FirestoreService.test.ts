@@ -6,9 +6,12 @@ import {
   emulatorToken,
   follow,
   startStoreServer,
+  wsSocket,
   type StoreServer,
 } from '../../store/testing/storeServer';
+import { distanceBetween } from '../../location/distance';
 import { DocumentFormatError, FirestoreService } from '../FirestoreService';
+import { nearbyRanges, RANGE_CAP, shopGeohash } from '../nearbyOpenShops';
 
 jest.setTimeout(30_000);
 
@@ -68,6 +71,7 @@ describe('createShopAndOwner', () => {
       'name',
       'address',
       'location',
+      'geohash',
       'is_open',
       'active_barbers',
       'avg_service_time_minutes',
@@ -113,7 +117,7 @@ describe('createShopAndOwner', () => {
     await expect(bob.createShopAndOwner('alice', 'Claimed', 1, 2)).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    const shops = follow(customer.streamOpenShops());
+    const shops = follow(customer.streamOpenShops({ latitude: 1, longitude: 2 }));
     expect((await shops.next()).some((s) => s.name === 'Claimed')).toBe(false);
     shops.stop();
     expect(await bob.getUserDoc('bob')).toEqual(before);
@@ -217,28 +221,160 @@ describe('reading shops', () => {
 });
 
 describe('streamOpenShops', () => {
-  it('delivers at most 100 open shops, and a wrong-typed one fails the whole list until fixed', async () => {
-    const writes = Array.from({ length: 105 }, (_, i) => ({
-      op: 'set' as const,
-      path: `shops/open${String(i).padStart(3, '0')}`,
-      data: { owner_uid: 'bob', name: `Open ${i}`, is_open: true },
-    }));
-    await server.admin([
-      ...writes,
-      { op: 'set', path: 'shops/closed1', data: { owner_uid: 'bob', is_open: false } },
-    ]);
-    const stream = follow(customer.streamOpenShops());
-    const shops = await stream.next();
-    expect(shops).toHaveLength(100);
-    expect(shops.every((shop) => shop.isOpen)).toBe(true);
+  // Just west of a line between two geohash cells of the size the 5 km ranges use.
+  const cellWidth = 360 / 2 ** 13;
+  const here = { latitude: 27.7, longitude: -180 + Math.ceil((85.32 + 180) / cellWidth) * cellWidth - 0.001 };
+  /** The point `metres` east of `from`, by the app's own distance measure. */
+  const east = (from: typeof here, metres: number) => {
+    let longitude = from.longitude + metres / (111_320 * Math.cos((from.latitude * Math.PI) / 180));
+    for (let i = 0; i < 5; i++) {
+      const measured = distanceBetween(from.latitude, from.longitude, from.latitude, longitude);
+      longitude = from.longitude + ((longitude - from.longitude) * metres) / measured;
+    }
+    return { latitude: from.latitude, longitude };
+  };
+  const located = (at: { latitude: number; longitude: number }, data: DocumentData = {}) => ({
+    owner_uid: 'bob',
+    is_open: true,
+    location: new GeoPoint(at.latitude, at.longitude),
+    geohash: shopGeohash(at.latitude, at.longitude),
+    ...data,
+  });
+  const names = (shops: Shop[]) => shops.map((shop) => shop.name).sort();
 
-    await server.admin([{ op: 'update', path: 'shops/open000', data: { queue_count: 'many' } }]);
-    expect(await stream.nextError()).toBeInstanceOf(DocumentFormatError);
-    await server.admin([{ op: 'update', path: 'shops/open000', data: { queue_count: 4 } }]);
-    const again = await stream.next();
-    expect(again.find((shop) => shop.id === 'open000')?.queueCount).toBe(4);
+  async function seedMany(
+    prefix: string,
+    count: number,
+    at: (i: number) => { latitude: number; longitude: number },
+  ) {
+    for (let from = 0; from < count; from += 400) {
+      const writes = [];
+      for (let i = from; i < Math.min(count, from + 400); i++) {
+        writes.push({
+          op: 'set' as const,
+          path: `shops/${prefix}${i}`,
+          data: located(at(i), { name: `${prefix}${i}` }),
+        });
+      }
+      await server.admin(writes);
+    }
+  }
+
+  it('lists a shop just inside 5 km across a geohash cell line and not one just outside', async () => {
+    const inside = east(here, 4950);
+    const outside = east(here, 5050);
+    const [range] = nearbyRanges(here);
+    const cell = (at: typeof here) => shopGeohash(at.latitude, at.longitude).slice(0, range[0].length);
+    expect(cell(inside)).not.toBe(cell(here));
+    await server.admin([
+      { op: 'set', path: 'shops/edge-in', data: located(inside, { name: 'edge-in' }) },
+      { op: 'set', path: 'shops/edge-out', data: located(outside, { name: 'edge-out' }) },
+      { op: 'set', path: 'shops/edge-here', data: located(here, { name: 'edge-here' }) },
+    ]);
+    const stream = follow(customer.streamOpenShops(here));
+    const edges = (await stream.next()).filter((shop) => shop.name.startsWith('edge-'));
+    expect(names(edges)).toEqual(['edge-here', 'edge-in']);
     stream.stop();
-    await server.admin(writes.map((w) => ({ op: 'delete' as const, path: w.path })));
+  });
+
+  it('hides no nearby shop behind thousands of open shops elsewhere, nor behind a crowded cell', async () => {
+    const away = { latitude: 28.2, longitude: 83.98 };
+    await seedMany('far', 3000, (i) => ({
+      latitude: away.latitude + (i % 60) * 0.001,
+      longitude: away.longitude + i * 0.00002,
+    }));
+    // More shops in one small square than one range query may return.
+    const crowd = { latitude: -33.86, longitude: 151.2 };
+    const count = Math.ceil(RANGE_CAP * 1.3);
+    await seedMany('crowd', count, (i) => ({
+      latitude: crowd.latitude + (i % 20) * 0.0002,
+      longitude: crowd.longitude + Math.floor(i / 20) * 0.0002,
+    }));
+    const stream = follow(customer.streamOpenShops(crowd));
+    const shops = await stream.next((list) => list.length >= count, 20_000);
+    expect(shops).toHaveLength(count);
+    expect(new Set(shops.map((shop) => shop.id)).size).toBe(count);
+    stream.stop();
+  });
+
+  it('follows shops that open, close, or move into or out of range', async () => {
+    const center = { latitude: 40.4, longitude: -3.7 };
+    const near = east(center, 1000);
+    const far = east(center, 20_000);
+    await server.admin([
+      { op: 'set', path: 'shops/live-a', data: located(near, { name: 'live-a', is_open: false }) },
+      { op: 'set', path: 'shops/live-b', data: located(far, { name: 'live-b' }) },
+      { op: 'set', path: 'shops/live-c', data: located(center, { name: 'live-c' }) },
+    ]);
+    const stream = follow(customer.streamOpenShops(center));
+    const showing = (expected: string[]) => (shops: Shop[]) => names(shops).join() === expected.join();
+    await stream.next(showing(['live-c']));
+    const moveB = (at: typeof center) => ({
+      location: new GeoPoint(at.latitude, at.longitude),
+      geohash: shopGeohash(at.latitude, at.longitude),
+    });
+    const steps: [string, DocumentData, string[]][] = [
+      ['live-a', { is_open: true }, ['live-a', 'live-c']],
+      ['live-b', moveB(east(center, 3000)), ['live-a', 'live-b', 'live-c']],
+      ['live-a', { is_open: false }, ['live-b', 'live-c']],
+      ['live-b', moveB(far), ['live-c']],
+      ['live-c', { queue_count: 'many' }, []],
+    ];
+    for (const [id, data, expected] of steps.slice(0, -1)) {
+      await server.admin([{ op: 'update', path: `shops/${id}`, data }]);
+      expect(names(await stream.next(showing(expected)))).toEqual(expected);
+    }
+    // A wrong-typed shop fails the list until it is fixed.
+    await server.admin([{ op: 'update', path: 'shops/live-c', data: { queue_count: 'many' } }]);
+    expect(await stream.nextError()).toBeInstanceOf(DocumentFormatError);
+    await server.admin([{ op: 'update', path: 'shops/live-c', data: { queue_count: 4 } }]);
+    expect((await stream.next()).find((shop) => shop.id === 'live-c')?.queueCount).toBe(4);
+    stream.stop();
+  });
+
+  it('on a move re-subscribes only the ranges that changed', async () => {
+    const listens: string[] = [];
+    const { store } = (() => {
+      const counted = connectClient(server, null, {
+        createSocket: (url) => {
+          const socket = wsSocket(url);
+          const send = socket.send.bind(socket);
+          socket.send = (data: string) => {
+            const message = JSON.parse(data) as {
+              op?: string;
+              target?: { query?: { startAt?: string[]; endAt?: string[] } };
+            };
+            const q = message.target?.query;
+            if (message.op === 'listen') listens.push(`${q?.startAt?.[0]}..${q?.endAt?.[0]}`);
+            send(data);
+          };
+          return socket;
+        },
+      });
+      opened.push(counted);
+      return { store: counted };
+    })();
+    const service = new FirestoreService(store);
+    const first = { latitude: 35.68, longitude: 139.76 };
+    // About 5.5 km north: two of the four ranges stay, two are new.
+    const second = { latitude: first.latitude + 0.05, longitude: first.longitude };
+    const before = new Set(nearbyRanges(first).map(([start, end]) => `${start}..${end}`));
+    const after = nearbyRanges(second).map(([start, end]) => `${start}..${end}`);
+    const changed = after.filter((start) => !before.has(start));
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.length).toBeLessThan(after.length);
+
+    const one = follow(service.streamOpenShops(first));
+    await one.next();
+    expect(listens).toHaveLength(before.size);
+    listens.length = 0;
+    // As the provider graph does on a position refresh: the new stream, then the old one stopped.
+    const two = follow(service.streamOpenShops(second));
+    one.stop();
+    await two.next();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(listens.sort()).toEqual(changed.sort());
+    two.stop();
   });
 });
 
@@ -482,6 +618,7 @@ describe('updateShopSettings', () => {
       avg_service_time_minutes: 35,
       image_url: 'http://x/b.jpg',
       location: new GeoPoint(3, 4),
+      geohash: shopGeohash(3, 4),
     });
   });
 

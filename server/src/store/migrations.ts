@@ -1,0 +1,33 @@
+import { missingGeohash } from '../geo/geohash.ts';
+import type { DocumentStore, WriteOp } from './documentStore.ts';
+import { parseCollectionPath, parseDocPath } from './paths.ts';
+import { MAX_WRITES } from './protocol.ts';
+import { ADMIN } from './rules.ts';
+import { isGeoPointValue, type WireMap } from './values.ts';
+
+const locationOf = (data: WireMap) => {
+  const value = data.location;
+  if (!isGeoPointValue(value)) return null;
+  const [latitude, longitude] = (value as { $geo: [number, number] }).$geo;
+  return { latitude, longitude };
+};
+
+/**
+ * Gives every shop with a location the "geohash" the customers' queries need, in commits of at
+ * most MAX_WRITES; returns how many shops it wrote. Run at start, before any client connects.
+ */
+export function addShopGeohashes(store: DocumentStore): number {
+  const shops = store.query(
+    { collection: parseCollectionPath('shops'), where: [], orderBy: [], limit: null },
+    ADMIN,
+  );
+  const writes: WriteOp[] = [];
+  for (const shop of shops) {
+    const geohash = missingGeohash(locationOf(shop.data), shop.data.geohash);
+    if (geohash !== null) writes.push({ op: 'update', doc: parseDocPath(shop.path), data: { geohash } });
+  }
+  for (let i = 0; i < writes.length; i += MAX_WRITES) {
+    store.commit({ reads: [], writes: writes.slice(i, i + MAX_WRITES) }, ADMIN);
+  }
+  return writes.length;
+}
