@@ -1,4 +1,5 @@
-// First paint of the customer's ranked list with 100 open shops in the store, and the gzipped size of
+// First paint of the customer's ranked list with 100 open shops nearby and 100,000 more over the
+// country in the store, and the gzipped size of
 // the JavaScript "/customer" loads before it. The landing page, measured in the same run the same
 // way, is the reference: it is the app shell with nothing to fetch.
 //
@@ -9,12 +10,15 @@ import type { Browser, Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
 import { kb, ms, readFlags, summary, table } from '../support/benchStats.ts';
 import { seedDemoCity, startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
+import { seedCountryShops } from '../support/countryShops.ts';
 import { packageShares, readBundlesWithMaps } from './bundleModules.ts';
 
 const POSITION = { latitude: 27.7172, longitude: 85.324 };
 // The seed closes a fifth of its shops: 125 shops leave exactly 100 open, all within 4 km.
 const SEED_SHOPS = 125;
 const OPEN_SHOPS = 100;
+/** Open shops elsewhere in the country, none within the discovery radius of the customer. */
+const COUNTRY_SHOPS = 100_000;
 const BUDGET_MS = 1000;
 const ISSUE_GOAL_MS = 1500;
 const BUDGET_GZIP_BYTES = 450 * 1024;
@@ -187,6 +191,7 @@ async function main() {
         count: SEED_SHOPS,
         radiusKm: 4,
       });
+      seedCountryShops(dataDir, COUNTRY_SHOPS, POSITION, 5.5);
     },
   });
   const browser = await launchBrowser();
@@ -194,6 +199,9 @@ async function main() {
     const result = await measure(system, browser, runs);
     console.log(`\nCustomer list first paint: ${runs} runs, 412x860 Chromium, one machine`);
     console.log(seeded.split('\n')[0]);
+    console.log(
+      `and ${COUNTRY_SHOPS.toLocaleString('en')} open shops more over the country, none within 5.5 km`,
+    );
     if (result.cards === 0) throw new Error('no shop cards were painted');
     const rows: (string | number)[][] = [['from navigation until painted', 'n', 'p50', 'p95', 'max']];
     const row = (name: string, values: number[]) => {
