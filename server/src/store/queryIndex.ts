@@ -19,13 +19,12 @@ export interface IndexedDoc {
 
 // The package is CommonJS: under Node's ESM its exports object is the default import.
 const BTree = sortedBtree.default;
-type BTree<K, V> = InstanceType<typeof BTree<K, V>>;
 
 const isKey = (value: Key | Bound): value is Key => Array.isArray(value);
 
 /** One shape's sorted index: a query reads a range of it in O(log n + results). */
 export class QueryIndex<D extends IndexedDoc> {
-  private readonly tree: BTree<Key | Bound, D>;
+  private readonly tree: InstanceType<typeof BTree<Key | Bound, D>>;
 
   constructor(
     readonly shape: Shape,

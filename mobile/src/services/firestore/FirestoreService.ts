@@ -17,7 +17,6 @@ import {
   serverTimestamp,
   StoreError,
   Timestamp,
-  where,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
