@@ -372,6 +372,11 @@ export class DocumentStore {
     return entry;
   }
 
+  /** Every document of a collection, in no order: for the server's own maintenance, past the rules. */
+  documentsOf(collection: string): StoredDoc[] {
+    return [...(this.collections.get(collection)?.values() ?? [])];
+  }
+
   /** The results of a query, read from its index (for tests and maintenance). */
   query(query: QueryTarget, caller: Caller): StoredDoc[] {
     checkQuery(caller, query.collection);

@@ -17,10 +17,7 @@ const locationOf = (data: WireMap) => {
  * most MAX_WRITES; returns how many shops it wrote. Run at start, before any client connects.
  */
 export function addShopGeohashes(store: DocumentStore): number {
-  const shops = store.query(
-    { collection: parseCollectionPath('shops'), where: [], orderBy: [], limit: null },
-    ADMIN,
-  );
+  const shops = store.documentsOf('shops');
   const writes: WriteOp[] = [];
   for (const shop of shops) {
     const geohash = missingGeohash(locationOf(shop.data), shop.data.geohash);
@@ -30,4 +27,20 @@ export function addShopGeohashes(store: DocumentStore): number {
     store.commit({ reads: [], writes: writes.slice(i, i + MAX_WRITES) }, ADMIN);
   }
   return writes.length;
+}
+
+/**
+ * Builds the index the customers' nearby-shops queries read (open shops by geohash), so that the
+ * first customer after a start does not wait for it.
+ */
+export function warmShopIndexes(store: DocumentStore): void {
+  store.query(
+    {
+      collection: parseCollectionPath('shops'),
+      where: [{ field: 'is_open', value: true }],
+      orderBy: [{ field: 'geohash', direction: 'asc' }],
+      limit: 1,
+    },
+    ADMIN,
+  );
 }

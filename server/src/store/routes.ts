@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { TokenVerifier } from '../auth/tokenVerifier.ts';
 import { DocumentStore } from './documentStore.ts';
-import { addShopGeohashes } from './migrations.ts';
+import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
 import { MAX_MESSAGE_BYTES } from './protocol.ts';
 import { StoreSession } from './session.ts';
 
@@ -30,6 +30,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
   if (!options.documentStore) app.addHook('onClose', async () => store.close());
   const migrated = addShopGeohashes(store);
   if (migrated > 0) app.log.info({ shops: migrated }, 'document store: shops given their geohash');
+  warmShopIndexes(store);
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
