@@ -3,7 +3,10 @@ import type { ServerConfig } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokenVerifier.ts';
 import { telemetryRoutes } from './telemetry/routes.ts';
 import { privacyRoutes } from './privacy/routes.ts';
-import { storeRoutes } from './store/routes.ts';
+import { storeFile, storeRoutes } from './store/routes.ts';
+import { DocumentStore } from './store/documentStore.ts';
+import { parseDocPath } from './store/paths.ts';
+import { ADMIN } from './store/rules.ts';
 import { presenceRoutes } from './presence/routes.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
@@ -26,10 +29,21 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   await app.register(healthRoutes);
   await app.register(telemetryRoutes, { config });
   await app.register(privacyRoutes, { config });
-  await app.register(storeRoutes, { config, tokenVerifier });
+  const documentStore = DocumentStore.open(storeFile(config));
+  app.addHook('onClose', async () => documentStore.close());
+  await app.register(storeRoutes, { config, tokenVerifier, documentStore });
   await app.register(presenceRoutes, { config });
   await app.register(photoRoutes, { config, tokenVerifier });
   // Last: the exported web app answers every path the API does not.
-  await app.register(webAppRoutes, { config });
+  await app.register(webAppRoutes, { config, readShop: (id) => shopData(documentStore, id) });
   return app;
+}
+
+/** A shop's stored data, read past the rules (shops are public); none for a bad id or no shop. */
+function shopData(store: DocumentStore, shopId: string) {
+  try {
+    return store.get(parseDocPath(`shops/${shopId}`), ADMIN)?.data;
+  } catch {
+    return undefined;
+  }
 }

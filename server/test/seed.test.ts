@@ -13,6 +13,7 @@ import { ageInGrade, GRADES } from '../src/seed/freshness.ts';
 import { Random } from '../src/seed/random.ts';
 import { parseSeedArgs, SeedUsageError } from '../src/seed/options.ts';
 import { SeedError, seedDemoCity, type SeedOptions } from '../src/seed/seedStore.ts';
+import { BUSY_HOURS_FIELDS, fieldProblem } from '../src/store/fields.ts';
 import { tempDir, testConfig } from './support/index.ts';
 import { listenServer, RawStoreClient } from './support/store-server-client.ts';
 
@@ -151,6 +152,40 @@ describe('seeding a data dir', () => {
 
       const withPhoto = shops.filter((shop) => typeof shop.d.image_url === 'string');
       assert.ok(withPhoto.length > 0 && withPhoto.length === report.photos);
+    });
+  });
+
+  it('gives every shop weeks of busy hours a customer is shown: quiet after lunch, busiest at evening', async () => {
+    const dataDir = tempDir();
+    const nowMs = Date.now();
+    await seedDemoCity(options(dataDir, { nowMs }));
+    withStore(dataDir, (store) => {
+      for (const { id, d: shop } of collection(store, 'shops')) {
+        const busy = store.get(parseDocPath(`shops/${id}/stats/busy_hours`), ADMIN)?.data;
+        assert.ok(busy, `${id} has busy hours`);
+        // A document the owner's own queue write could have written.
+        assert.equal(fieldProblem(BUSY_HOURS_FIELDS, undefined, busy, busy.since as WireMap), null);
+        assert.equal(msOf(busy.since), nowMs);
+        assert.equal(busy.count, shop.queue_count);
+        assert.equal(busy.open, shop.is_open);
+        assert.equal(busy.utc_offset_minutes, 345, 'Kathmandu time');
+        const open = busy.open_seconds as number[];
+        const queue = busy.queue_seconds as number[];
+        // Three to four weeks of every day's opening hours, faded by age: a chart every day.
+        assert.ok(open.reduce((a, b) => a + b) > 3 * 7 * 9 * 3600 * 0.5, `${id}: weeks of history`);
+        for (let weekday = 0; weekday < 7; weekday++) {
+          const hours = Array.from({ length: 24 }, (_, hour) => weekday * 24 + hour).filter(
+            (slot) => open[slot] >= 1800,
+          );
+          assert.ok(hours.length >= 8, `${id}: weekday ${weekday} has its opening hours`);
+          const average = (slot: number) => queue[slot] / open[slot];
+          const quiet = hours.reduce((best, slot) => (average(slot) < average(best) ? slot : best));
+          const busiest = hours.reduce((best, slot) => (average(slot) > average(best) ? slot : best));
+          assert.equal(quiet % 24, 14, `${id}: quiet after lunch on weekday ${weekday}`);
+          // Saturdays close early, before the evening rush.
+          if (weekday < 6) assert.ok(busiest % 24 >= 16, `${id}: evening rush on weekday ${weekday}`);
+        }
+      }
     });
   });
 

@@ -5,6 +5,12 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { DocumentStore } from '../src/store/documentStore.ts';
+import { parseDocPath } from '../src/store/paths.ts';
+import { storeFile } from '../src/store/routes.ts';
+import { ADMIN } from '../src/store/rules.ts';
+import type { WireMap } from '../src/store/values.ts';
+import { withShopHead } from '../src/web/shopPage.ts';
 import { tempDir, testConfig } from './support/index.ts';
 
 const INDEX =
@@ -73,7 +79,7 @@ describe('web app hosting', () => {
     });
   }
 
-  for (const url of ['/customer', '/customer/shop/abc123', '/barber/main?from=nudge', '/about']) {
+  for (const url of ['/customer', '/customer/shop/abc123/services', '/barber/main?from=nudge', '/about']) {
     it(`answers the client route ${url} with index.html`, async () => {
       const response = await app.inject(url);
       assert.equal(response.statusCode, 200);
@@ -160,6 +166,106 @@ describe('compressed, cached delivery', () => {
       headers: { 'accept-encoding': 'br', 'if-none-match': String(shell.headers.etag) },
     });
     assert.equal(again.statusCode, 304);
+  });
+});
+
+describe("a shop's public page", () => {
+  const SHELL =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Fadeline</title></head>' +
+    '<body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script></body></html>';
+  const shops: Record<string, WireMap> = {
+    open: { name: 'Fade & <Co>', is_open: true, image_url: '/api/photos/open.jpg', owner_uid: 'bob' },
+    closed: { name: 'Night Cuts', is_open: false, owner_uid: 'bob' },
+    'far away': { name: 'Hosted', is_open: true, image_url: 'https://cdn.example/p.jpg', owner_uid: 'bob' },
+  };
+
+  /** The app over a store holding `shops`, with the given public address. */
+  async function appWith(publicUrl: string) {
+    const webDir = exportFixture();
+    writeFileSync(path.join(webDir, 'index.html'), SHELL);
+    const config = testConfig({ webDir, publicUrl });
+    const store = DocumentStore.open(storeFile(config));
+    store.commit(
+      {
+        reads: [],
+        writes: Object.entries(shops).map(([id, data]) => ({
+          op: 'set' as const,
+          doc: parseDocPath(`shops/${id}`),
+          data,
+        })),
+      },
+      ADMIN,
+    );
+    store.close();
+    return buildApp(config);
+  }
+
+  const meta = (html: string, property: string) =>
+    new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1];
+
+  let app: FastifyInstance;
+  let bare: FastifyInstance;
+  before(async () => {
+    app = await appWith('https://fadeline.example');
+    bare = await appWith('');
+  });
+  after(async () => {
+    await app.close();
+    await bare.close();
+  });
+
+  it('names the shop in the title and the link preview, with its photo at the public address', async () => {
+    const response = await app.inject('/customer/shop/open');
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/html/);
+    assert.equal(response.headers['cache-control'], 'no-cache');
+    const html = response.body;
+    assert.match(html, /<title>Fade &#38; &#60;Co&#62; · Fadeline<\/title>/);
+    assert.equal(html.match(/<title>/g)?.length, 1);
+    assert.equal(meta(html, 'og:title'), 'Fade &#38; &#60;Co&#62; · Fadeline');
+    assert.equal(
+      meta(html, 'og:description'),
+      'See the live queue at Fade &#38; &#60;Co&#62; before you go.',
+    );
+    assert.equal(meta(html, 'og:image'), 'https://fadeline.example/api/photos/open.jpg');
+    assert.equal(meta(html, 'og:url'), 'https://fadeline.example/customer/shop/open');
+    // The rest of the shell is the app as exported.
+    assert.ok(
+      html.includes('<div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script>'),
+    );
+  });
+
+  it('says a closed shop is closed, and takes an escaped id and a query', async () => {
+    const closed = await app.inject('/customer/shop/closed?from=qr');
+    assert.equal(closed.statusCode, 200);
+    assert.match(meta(closed.body, 'og:description')!, /^Night Cuts is closed right now/);
+    assert.equal(meta(closed.body, 'og:image'), undefined);
+    const escaped = await app.inject('/customer/shop/far%20away');
+    assert.equal(meta(escaped.body, 'og:image'), 'https://cdn.example/p.jpg');
+  });
+
+  it('answers a shop that does not exist with 404 and the shell saying so', async () => {
+    for (const url of ['/customer/shop/gone', '/customer/shop/a%2Fb']) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 404, url);
+      assert.match(response.body, /<title>Shop not found · Fadeline<\/title>/);
+      assert.ok(response.body.includes('<div id="root"></div>'));
+    }
+  });
+
+  it('leaves out a relative photo without a public address instead of trusting the Host header', async () => {
+    const response = await bare.inject({ url: '/customer/shop/open', headers: { host: 'evil.example' } });
+    assert.equal(meta(response.body, 'og:image'), undefined);
+    assert.equal(meta(response.body, 'og:url'), undefined);
+    assert.doesNotMatch(response.body, /evil/);
+  });
+
+  it('puts a title into a shell that has none', () => {
+    const html = withShopHead('<html><head></head><body></body></html>', {
+      title: 'A',
+      description: 'B',
+    });
+    assert.match(html, /^<html><head><title>A<\/title><meta property="og:type"/);
   });
 });
 

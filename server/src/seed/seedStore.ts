@@ -7,6 +7,7 @@ import { parseCollectionPath, parseDocPath } from '../store/paths.ts';
 import { ADMIN } from '../store/rules.ts';
 import { STORE_FILE } from '../store/routes.ts';
 import { checkFields, timestampValue, type WireMap, type WireValue } from '../store/values.ts';
+import { demoBusyHours } from './busyHours.ts';
 import { coverJpeg } from './coverImage.ts';
 import { DEMO_OWNER_PREFIX, planDemoCity, type DemoCityOptions, type DemoShop } from './demoCity.ts';
 import { GRADES, type Grade } from './freshness.ts';
@@ -56,6 +57,7 @@ export async function seedDemoCity(options: SeedOptions): Promise<SeedReport> {
     const writes: WriteOp[] = previous.map((docPath) => ({ op: 'delete', doc: parseDocPath(docPath) }));
     for (const shop of shops) {
       writes.push(set(`shops/${shop.id}`, shopDocument(shop, options.photoBaseUrl)));
+      writes.push(set(`shops/${shop.id}/stats/busy_hours`, demoBusyHours(shop, options.nowMs)));
       for (const service of shop.services) {
         writes.push(
           set(`shops/${shop.id}/services/${service.id}`, {
@@ -144,6 +146,8 @@ function demoDocuments(store: DocumentStore): string[] {
     const owner = shop.data.owner_uid;
     if (typeof owner !== 'string' || !owner.startsWith(DEMO_OWNER_PREFIX)) continue;
     paths.push(`shops/${shop.id}`);
+    const busyHours = `shops/${shop.id}/stats/busy_hours`;
+    if (store.get(parseDocPath(busyHours), ADMIN)) paths.push(busyHours);
     for (const service of readCollection(store, `shops/${shop.id}/services`)) {
       paths.push(`shops/${shop.id}/services/${service.id}`);
     }

@@ -1,8 +1,10 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import type { WireMap } from '../store/values.ts';
+import { SHOP_PAGE_PATH, shopPageHead, withShopHead } from './shopPage.ts';
 
 export const NOT_EXPORTED_TEXT =
   'Fadeline backend is running, but the web app was not exported: no index.html in the web directory ' +
@@ -33,11 +35,18 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ error: `No such address: ${request.method} ${request.url.split('?')[0]}` });
 }
 
+export interface WebAppRoutesOptions {
+  readonly config: ServerConfig;
+  /** A shop's stored data, for the head of its public page; none when there is no such shop. */
+  readonly readShop?: (shopId: string) => WireMap | undefined;
+}
+
 /**
- * Hosts the exported web app: its files as they are, and index.html for any other GET so the
- * client-side router can take the path. Owns the server's not-found answer.
+ * Hosts the exported web app: its files as they are, a shop's page named for the shop, and
+ * index.html for any other GET so the client-side router can take the path. Owns the server's
+ * not-found answer.
  */
-export const webAppRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
+export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app, { config, readShop }) => {
   const root = exportedWebDir(config);
 
   if (root === undefined) {
@@ -61,6 +70,28 @@ export const webAppRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async 
     },
   });
 
+  // A shop's link opens its page: the shell named for the shop, so a link preview shows which shop.
+  let shell: { mtimeMs: number; html: string } | undefined;
+  const indexFile = path.join(root, 'index.html');
+  const currentShell = () => {
+    const { mtimeMs } = statSync(indexFile);
+    if (shell?.mtimeMs !== mtimeMs) shell = { mtimeMs, html: readFileSync(indexFile, 'utf8') };
+    return shell.html;
+  };
+  if (readShop) {
+    app.get('/customer/shop/:id', async (request, reply) => {
+      const [pathOnly] = request.url.split('?');
+      const id = decodeShopId(pathOnly);
+      const shop = id === undefined ? undefined : readShop(id);
+      const head = shopPageHead(shop, pathOnly, config.publicUrl);
+      return reply
+        .code(shop === undefined ? 404 : 200)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withShopHead(currentShell(), head));
+    });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isReservedPath(request.url)) {
       return notFound(request, reply);
@@ -69,3 +100,14 @@ export const webAppRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async 
     return reply.sendFile('index.html', root);
   });
 };
+
+function decodeShopId(pathOnly: string): string | undefined {
+  const match = SHOP_PAGE_PATH.exec(pathOnly);
+  if (!match) return undefined;
+  try {
+    const id = decodeURIComponent(match[1]);
+    return id === '' || id.includes('/') ? undefined : id;
+  } catch {
+    return undefined;
+  }
+}

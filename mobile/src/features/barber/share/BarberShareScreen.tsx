@@ -40,11 +40,11 @@ export function BarberShareScreen() {
 
   let body;
   if (shopValue.status === 'error' && !shopValue.hasValue) {
-    body = <CentredText text="Couldn't load shop" style={styles.centre} />;
+    body = <CentredText text={strings.couldntLoadShop} style={styles.centre} />;
   } else if (!shopValue.hasValue) {
     body = <ActivityIndicator testID={barberShareIds.loading} color={SEED_GREEN} style={styles.centre} />;
   } else if (shopValue.value === null) {
-    body = <CentredText text="No shop linked" style={styles.centre} />;
+    body = <CentredText text={strings.noShopLinked} style={styles.centre} />;
   } else {
     body = <ShareBody shop={shopValue.value} />;
   }
