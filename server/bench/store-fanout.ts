@@ -5,8 +5,8 @@
  *
  * 1. Commit → delivery: one writer commits a queue change to one of 100 open shops; N clients listen
  *    to the open-shops query (where is_open == true, limit 100). Latency is from the writer sending the
- *    commit to each listener receiving the new snapshot. Beside it, the same N clients receive the same
- *    snapshot bytes from a bare `ws` server the moment it gets a trigger from the writer. Rounds of the
+ *    commit to each listener receiving the change frame. Beside it, the same N clients receive the same
+ *    frame's bytes from a bare `ws` server the moment it gets a trigger from the writer. Rounds of the
  *    two alternate so both see the same machine load. Both servers run in child processes; writer and
  *    listeners run here.
  * 2. setQueueCount commits per second through FirestoreService and the embedded client: many
@@ -155,16 +155,27 @@ async function fanOut() {
       listener.socket.send(JSON.stringify({ id: 1, op: 'listen', target: openShops }));
       await listener.receivedAtLeast(2); // the reply and the current snapshot
     });
-    // The reference sends the store's own snapshot bytes.
+    // The reference sends the store's own bytes for one change: the frame after the full snapshot.
     const sample = await new Promise<Buffer>((resolve) => {
       const probe = new WebSocket(store.url);
       probe.on('open', () => probe.send(JSON.stringify({ id: 1, op: 'listen', target: openShops })));
+      let snapshots = 0;
       probe.on('message', (data) => {
         const text = data.toString();
-        if (text.startsWith('{"t":"snap"')) {
-          probe.close();
-          resolve(Buffer.from(text));
+        if (!text.startsWith('{"t":"snap"')) return;
+        if (++snapshots === 1) {
+          void writer.request({
+            op: 'commit',
+            cid: `bench-probe-${count}`,
+            token,
+            writes: [
+              { op: 'update', path: 'shops/b000', data: { queue_count: count, last_updated: { $st: true } } },
+            ],
+          });
+          return;
         }
+        probe.close();
+        resolve(Buffer.from(text));
       });
     });
     rawWriter.socket.send(sample, { binary: true });
@@ -213,7 +224,7 @@ async function fanOut() {
     results.push(
       `${String(count).padStart(5)} listeners | store median ${fmt(s.median).padStart(9)} p99 ${fmt(s.p99).padStart(9)}` +
         ` | raw ws median ${fmt(r.median).padStart(9)} p99 ${fmt(r.p99).padStart(9)}` +
-        ` | p99 ratio ${(s.p99 / r.p99).toFixed(2)} (budget ≤ 1.30) | ${rounds} rounds, snapshot ${sample.length} B`,
+        ` | p99 ratio ${(s.p99 / r.p99).toFixed(2)} (budget ≤ 1.30) | ${rounds} rounds, change frame ${sample.length} B`,
     );
     for (const listener of [...storeListeners, ...rawListeners]) listener.socket.terminate();
     await sleep(200);

@@ -16,6 +16,7 @@ import { SeedError, seedDemoCity, type SeedOptions } from '../src/seed/seedStore
 import { BUSY_HOURS_FIELDS, fieldProblem } from '../src/store/fields.ts';
 import { tempDir, testConfig } from './support/index.ts';
 import { listenServer, RawStoreClient } from './support/store-server-client.ts';
+import { geohashOf } from '../src/geo/geohash.ts';
 
 const KATHMANDU = { latitude: 27.7172, longitude: 85.324 };
 const PHOTO_BASE = 'http://127.0.0.1:8080';
@@ -108,6 +109,7 @@ describe('seeding a data dir', () => {
       for (const { id, d: shop } of shops) {
         const [latitude, longitude] = (shop.location as { $geo: [number, number] }).$geo;
         assert.ok(haversineKm(KATHMANDU, { latitude, longitude }) <= 4, `${id} lies within 4 km`);
+        assert.equal(shop.geohash, geohashOf(latitude, longitude), `${id} carries its geohash`);
         assert.match(shop.owner_uid as string, /^demo-owner-/);
         assert.ok((shop.name as string).length > 0 && (shop.address as string).length > 0);
         for (const field of ['active_barbers', 'avg_service_time_minutes', 'queue_count']) {
