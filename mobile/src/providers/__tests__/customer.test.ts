@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { clock, Shop, type ShopFields } from '../../models';
 import { LocationService, position, type LocationPlatform, type Position } from '../../services/location';
+import type { Center } from '../../services/firestore';
 import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
@@ -30,7 +31,7 @@ class ScriptedLocationService extends LocationService {
 function fakeFirestore() {
   const subscriptions: { observer: Observer<Shop[]>; closed: boolean }[] = [];
   const service = {
-    streamOpenShops: jest.fn(() => (observer: Observer<Shop[]>) => {
+    streamOpenShops: jest.fn((_center: Center) => (observer: Observer<Shop[]>) => {
       const subscription = { observer, closed: false };
       subscriptions.push(subscription);
       return () => {
@@ -212,6 +213,12 @@ describe('openShopsProvider', () => {
     location.lookups[1].resolve(position(HOME.latitude + 4.5 * KM_OF_LATITUDE, HOME.longitude));
     await flush();
     expect(firestore.subscriptions.filter((s) => s.closed)).toHaveLength(2);
+    // Each stream is asked for the shops around the position it was built with.
+    expect(firestore.streamOpenShops.mock.calls.map(([at]) => at.latitude)).toEqual([
+      HOME.latitude,
+      HOME.latitude,
+      HOME.latitude + 4.5 * KM_OF_LATITUDE,
+    ]);
     firestore.open()[0].observer.next(shops);
     const list = AsyncValue.valueOrUndefined(store.get(openShopsProvider))!;
     expect(list.map((s) => s.name)).toEqual(['North', 'Home']);
