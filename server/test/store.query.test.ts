@@ -223,6 +223,58 @@ describe('range queries', () => {
     assert.equal(frame.docs[3].d.queue_count, 4);
   });
 
+  it('read again, after a commit, only the live queries whose range holds the document before or after', () => {
+    const store = openStore();
+    const cells = ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'j'];
+    const cell = (prefix: string): QueryTarget => ({
+      collection: shops,
+      where: [{ field: 'is_open', value: true }],
+      orderBy: [{ field: 'geohash', direction: 'asc' }],
+      startAt: [prefix],
+      endAt: [`${prefix}~`],
+      limit: null,
+    });
+    for (const prefix of cells) store.listen({ kind: 'query', query: cell(prefix) }, ADMIN, recorder());
+    const write = (data: WireMap) =>
+      store.commit({ reads: [], writes: [{ op: 'set', doc: parseDocPath('shops/moving'), data }] }, ADMIN);
+    const rereads = (change: () => void) => {
+      const before = store.queryRereads;
+      change();
+      return store.queryRereads - before;
+    };
+    assert.equal(
+      rereads(() => write({ is_open: true, geohash: 'c1' })),
+      1,
+      'created in one cell',
+    );
+    assert.equal(
+      rereads(() => write({ is_open: true, geohash: 'c2', queue_count: 1 })),
+      1,
+      'changed within it',
+    );
+    assert.equal(
+      rereads(() => write({ is_open: true, geohash: 'h5' })),
+      2,
+      'moved: the cell it left and the one it entered',
+    );
+    assert.equal(
+      rereads(() => write({ is_open: false, geohash: 'h5' })),
+      1,
+      'closed: only the cell it left',
+    );
+    assert.equal(
+      rereads(() => write({ is_open: false, geohash: 'd5' })),
+      0,
+      "a closed shop moving is no query's news",
+    );
+    assert.equal(
+      rereads(() => write({ is_open: true, geohash: 'z0' })),
+      0,
+      'outside every range',
+    );
+    store.close();
+  });
+
   const refused: [string, Partial<QueryTarget>][] = [
     [
       'range filters on two fields',

@@ -107,6 +107,7 @@ export class DocumentStore {
   >();
   private seq: number;
   private nextQid = 1;
+  private rereads = 0;
   private lastCommitMs = 0;
   private commitsSincePrune = 0;
   private readonly statements;
@@ -384,6 +385,11 @@ export class DocumentStore {
     return this.indexOf(plan).index.scan(plan);
   }
 
+  /** How many times a live query has been read again after a commit (for diagnostics and tests). */
+  get queryRereads(): number {
+    return this.rereads;
+  }
+
   /** Listen targets currently open (for diagnostics and tests). */
   get watchCount(): number {
     return this.watches.size;
@@ -433,6 +439,7 @@ export class DocumentStore {
 
   /** Reads the query again and returns the frame of what changed, or null when nothing did. */
   private advance(watch: QueryWatch): Buffer | null {
+    this.rereads += 1;
     const results = this.indexOf(watch.plan).index.scan(watch.plan);
     const before = new Map<string, number>();
     for (const doc of watch.results) before.set(doc.id, doc.version);
