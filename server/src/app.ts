@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokenVerifier.ts';
@@ -5,8 +7,9 @@ import { telemetryRoutes } from './telemetry/routes.ts';
 import { privacyRoutes } from './privacy/routes.ts';
 import { storeFile, storeRoutes } from './store/routes.ts';
 import { DocumentStore } from './store/documentStore.ts';
-import { parseDocPath } from './store/paths.ts';
-import { ADMIN } from './store/rules.ts';
+import { shopData } from './store/shopData.ts';
+import type { StoreProcess } from './store/storeProcess.ts';
+import type { WireMap } from './store/values.ts';
 import { presenceRoutes } from './presence/routes.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
@@ -15,6 +18,8 @@ import { healthRoutes } from './health/routes.ts';
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
   readonly tokenVerifier?: TokenVerifier;
+  /** The store in a process of its own: "/store" upgrades go there instead of to routes in this one. */
+  readonly storeProcess?: StoreProcess;
 }
 
 /** Builds the backend: every route of the app under one Fastify instance, not yet listening. */
@@ -29,21 +34,27 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   await app.register(healthRoutes);
   await app.register(telemetryRoutes, { config });
   await app.register(privacyRoutes, { config });
-  const documentStore = DocumentStore.open(storeFile(config));
-  app.addHook('onClose', async () => documentStore.close());
-  await app.register(storeRoutes, { config, tokenVerifier, documentStore });
+  let readShop: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;
+  if (deps.storeProcess) {
+    const storeProcess = deps.storeProcess;
+    handOffStoreSockets(app, storeProcess);
+    readShop = (id) => storeProcess.readShop(id);
+  } else {
+    const documentStore = DocumentStore.open(storeFile(config));
+    app.addHook('onClose', async () => documentStore.close());
+    await app.register(storeRoutes, { config, tokenVerifier, documentStore });
+    readShop = (id) => shopData(documentStore, id);
+  }
   await app.register(presenceRoutes, { config });
   await app.register(photoRoutes, { config, tokenVerifier });
   // Last: the exported web app answers every path the API does not.
-  await app.register(webAppRoutes, { config, readShop: (id) => shopData(documentStore, id) });
+  await app.register(webAppRoutes, { config, readShop });
   return app;
 }
 
-/** A shop's stored data, read past the rules (shops are public); none for a bad id or no shop. */
-function shopData(store: DocumentStore, shopId: string) {
-  try {
-    return store.get(parseDocPath(`shops/${shopId}`), ADMIN)?.data;
-  } catch {
-    return undefined;
-  }
+function handOffStoreSockets(app: FastifyInstance, store: StoreProcess): void {
+  app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (/^\/store(?:[?#]|$)/.test(request.url ?? '')) store.handOff(request, socket, head);
+    else socket.destroy();
+  });
 }

@@ -1,13 +1,23 @@
 import { readServerConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { StoreProcess } from './store/storeProcess.ts';
 
 const config = readServerConfig();
-const app = await buildApp(config);
+// The store and its listeners run in their own process, so that presence and the plain routes
+// answer here without waiting behind a commit's fan-out.
+const store = await StoreProcess.start();
+store.onUnexpectedExit = (code, signal) => {
+  console.error(`Fadeline backend: the store process ended (${signal ?? code}); stopping`);
+  process.exit(1);
+};
+const app = await buildApp(config, { storeProcess: store });
 const shutdown = async () => {
   await app.close();
+  await store.stop();
   process.exit(0);
 };
 process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
-const address = await app.listen({ host: config.host, port: config.port });
+// A restart brings every phone back at once: room for a burst of connects.
+const address = await app.listen({ host: config.host, port: config.port, backlog: 4096 });
 console.log(`Fadeline backend listening on ${address}`);

@@ -38,7 +38,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 export interface WebAppRoutesOptions {
   readonly config: ServerConfig;
   /** A shop's stored data, for the head of its public page; none when there is no such shop. */
-  readonly readShop?: (shopId: string) => WireMap | undefined;
+  readonly readShop?: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;
 }
 
 /**
@@ -82,7 +82,7 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app,
     app.get('/customer/shop/:id', async (request, reply) => {
       const [pathOnly] = request.url.split('?');
       const id = decodeShopId(pathOnly);
-      const shop = id === undefined ? undefined : readShop(id);
+      const shop = id === undefined ? undefined : await readShop(id);
       const head = shopPageHead(shop, pathOnly, config.publicUrl);
       return reply
         .code(shop === undefined ? 404 : 200)

@@ -1,0 +1,121 @@
+// The document store in a process of its own. The backend's front process owns the port and answers
+// presence and every plain HTTP route; each "/store" WebSocket upgrade it receives is handed, socket
+// and all, to this process, which holds the store, its SQLite file and every listener. A commit's
+// fan-out to thousands of sockets then costs this process's core, never the front's event loop.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { WireMap } from './values.ts';
+
+/**
+ * Front → store process: a socket (`head` is the upgrade request as it came in, plus any bytes
+ * after it), or a shop's data for the head of its public page.
+ */
+export type ToStoreProcess =
+  | { readonly t: 'socket'; readonly head: string }
+  | { readonly t: 'shop'; readonly rid: number; readonly id: string };
+/** Store process → front. */
+export type FromStoreProcess =
+  | { readonly t: 'ready' }
+  | { readonly t: 'failed'; readonly message: string }
+  | { readonly t: 'shop'; readonly rid: number; readonly data: WireMap | null };
+
+const CHILD = fileURLToPath(new URL('./storeProcessMain.ts', import.meta.url));
+
+/** The request line and headers as the client sent them (header names keep their case). */
+export function requestHead(request: IncomingMessage): string {
+  let text = `${request.method} ${request.url} HTTP/${request.httpVersion}\r\n`;
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) text += `${raw[i]}: ${raw[i + 1]}\r\n`;
+  return `${text}\r\n`;
+}
+
+export class StoreProcess {
+  private exited = false;
+  /** Called when the process ends without having been asked to stop. */
+  onUnexpectedExit: (code: number | null, signal: NodeJS.Signals | null) => void = () => {};
+  private stopping = false;
+  private nextRid = 1;
+  private readonly reads = new Map<number, (data: WireMap | undefined) => void>();
+
+  private constructor(private readonly child: ChildProcess) {
+    child.once('exit', (code, signal) => {
+      this.exited = true;
+      for (const resolve of this.reads.values()) resolve(undefined);
+      this.reads.clear();
+      if (!this.stopping) this.onUnexpectedExit(code, signal);
+    });
+  }
+
+  private readonly onMessage = (message: FromStoreProcess) => {
+    if (message.t !== 'shop') return;
+    this.reads.get(message.rid)?.(message.data ?? undefined);
+    this.reads.delete(message.rid);
+  };
+
+  /** Starts the store process with this process's settings and waits until its store is open. */
+  static async start(env: NodeJS.ProcessEnv = process.env): Promise<StoreProcess> {
+    // The front's own loader flags (tsx) carry over, and the IPC channel carries sockets.
+    const child = fork(CHILD, [], {
+      env,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'json',
+    });
+    const store = new StoreProcess(child);
+    await new Promise<void>((resolve, reject) => {
+      const onMessage = (message: FromStoreProcess) => {
+        if (message.t === 'ready') resolve();
+        else if (message.t === 'failed') reject(new Error(message.message));
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code, signal) =>
+        reject(new Error(`the store process ended before it was ready (${signal ?? code})`)),
+      );
+    }).finally(() => child.removeAllListeners('message'));
+    child.on('message', store.onMessage);
+    return store;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Passes an upgrade request's socket to the store process, which answers it from the start. */
+  handOff(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    if (this.exited) {
+      socket.destroy();
+      return;
+    }
+    const message: ToStoreProcess = {
+      t: 'socket',
+      head: Buffer.concat([Buffer.from(requestHead(request), 'latin1'), head]).toString('latin1'),
+    };
+    // Nothing more is read here: the client waits for the handshake's answer before it sends.
+    socket.pause();
+    this.child.send(message, socket, { keepOpen: false }, (error) => {
+      if (error) socket.destroy();
+    });
+  }
+
+  /** A shop's stored data, past the rules; none when there is no such shop or no store process. */
+  readShop(id: string): Promise<WireMap | undefined> {
+    if (this.exited) return Promise.resolve(undefined);
+    const rid = this.nextRid++;
+    return new Promise((resolve) => {
+      this.reads.set(rid, resolve);
+      const message: ToStoreProcess = { t: 'shop', rid, id };
+      this.child.send(message);
+    });
+  }
+
+  /** Asks the store process to close its sockets and its store, and waits until it has. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    if (this.exited) return;
+    await new Promise<void>((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.kill('SIGTERM');
+    });
+  }
+}

@@ -1,0 +1,160 @@
+// The backend as `npm start` runs it: a front process on the port, the store in a process of its own.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { idTokenClaims, tempDir, TEST_PROJECT_ID, unsignedIdToken } from './support/index.ts';
+import { RawStoreClient } from './support/store-server-client.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SESSION = 'anon-1700000000000-abcdefghijklmnop';
+const started: ChildProcess[] = [];
+
+after(() => {
+  for (const child of started)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+interface Backend {
+  readonly child: ChildProcess;
+  readonly baseUrl: string;
+  readonly storeUrl: string;
+  /** Pid of the store process the front started. */
+  readonly storePid: number;
+}
+
+function startBackend(dataDir: string): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      FADELINE_DATA_DIR: dataDir,
+      FADELINE_PORT: '0',
+      FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_PROJECT_ID: TEST_PROJECT_ID,
+      FADELINE_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (!match) return;
+      const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8');
+      const storePid = children
+        .trim()
+        .split(/\s+/)
+        .map(Number)
+        .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('storeProcessMain'));
+      assert.ok(storePid, 'the front started a store process');
+      resolve({
+        child,
+        baseUrl: match[1],
+        storeUrl: `${match[1].replace('http', 'ws')}/store`,
+        storePid,
+      });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function waitUntil(condition: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  return condition();
+}
+
+const heartbeat = (baseUrl: string) =>
+  fetch(`${baseUrl}/api/presence/heartbeat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ session_id: SESSION, shop_id: 'shop-1' }),
+    signal: AbortSignal.timeout(2000),
+  });
+
+const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, 'owner-1'));
+const shopWrite = (count: number, cid: string) => ({
+  op: 'commit',
+  cid,
+  token,
+  writes: [{ op: 'set', path: 'shops/shop-1', data: { owner_uid: 'owner-1', queue_count: count } }],
+});
+
+describe('backend processes', () => {
+  it('serves the store over handed-off sockets, and presence while the store process is frozen', async () => {
+    const backend = await startBackend(tempDir());
+    const writer = await RawStoreClient.connect(backend.storeUrl);
+    const reader = await RawStoreClient.connect(backend.storeUrl);
+    const listen = await reader.request({ op: 'listen', target: { doc: 'shops/shop-1' }, token });
+    assert.equal(listen.ok, true);
+    assert.equal((await reader.nextSnapshot(listen.q as number)).d, null);
+    const commit = await writer.request(shopWrite(3, 'commit-0001'));
+    assert.equal(commit.ok, true);
+    const live = await reader.nextSnapshot(listen.q as number);
+    assert.deepEqual([live.v, (live.d as { queue_count: number }).queue_count], [commit.v, 3]);
+    // The upgrade's own path and query reach the store's route intact; other upgrade paths do not.
+    const other = await RawStoreClient.connect(backend.storeUrl.replace('/store', '/elsewhere')).then(
+      () => 'connected',
+      () => 'refused',
+    );
+    assert.equal(other, 'refused');
+
+    process.kill(backend.storePid, 'SIGSTOP');
+    try {
+      const answer = await heartbeat(backend.baseUrl);
+      assert.equal(answer.status, 204);
+      const counts = await fetch(`${backend.baseUrl}/api/presence/counts?shop_id=shop-1`, {
+        signal: AbortSignal.timeout(2000),
+      });
+      assert.equal(((await counts.json()) as { shop_viewers: number }).shop_viewers, 1);
+    } finally {
+      process.kill(backend.storePid, 'SIGCONT');
+    }
+    assert.equal((await writer.request({ op: 'get', path: 'shops/shop-1', token })).v, commit.v);
+
+    await Promise.all([writer.close(), reader.close()]);
+    backend.child.kill('SIGTERM');
+    await exited(backend.child);
+    assert.equal(await waitUntil(() => !isAlive(backend.storePid), 5000), true, 'store process stopped');
+  });
+
+  it('after kill -9 of the front, the store process ends and a new backend has every acknowledged write', async () => {
+    const dataDir = tempDir();
+    const first = await startBackend(dataDir);
+    const client = await RawStoreClient.connect(first.storeUrl);
+    const acknowledged = await client.request(shopWrite(7, 'commit-0002'));
+    assert.equal(acknowledged.ok, true);
+
+    first.child.kill('SIGKILL');
+    await Promise.all([exited(first.child), client.closed]);
+    assert.equal(await waitUntil(() => !isAlive(first.storePid), 5000), true, 'no store process left behind');
+
+    const second = await startBackend(dataDir);
+    const again = await RawStoreClient.connect(second.storeUrl);
+    const read = await again.request({ op: 'get', path: 'shops/shop-1', token });
+    assert.deepEqual([read.v, (read.d as { queue_count: number }).queue_count], [acknowledged.v, 7]);
+    await again.close();
+    second.child.kill('SIGTERM');
+    await exited(second.child);
+  });
+});
