@@ -1,7 +1,7 @@
-// One thread of simulated customers: each has its own loopback address, a store socket holding the
-// shop it looks at (and the open-shops list under it), and a presence heartbeat every 25 s.
+// One process of simulated customers: each has its own loopback address, a store socket holding the
+// shop it looks at (and the open-shops list under it), and a presence heartbeat every 25 s. It runs
+// apart from the soak's own process and from the backend, so the load does not starve either.
 import { randomBytes } from 'node:crypto';
-import { parentPort, workerData } from 'node:worker_threads';
 import { Histogram } from './histogram.ts';
 import { loopbackAgent, send } from './http.ts';
 import type {
@@ -13,9 +13,12 @@ import type {
 } from './messages.ts';
 import { SoakStoreClient } from './storeClient.ts';
 
-const data = workerData as CustomerWorkerData;
-const port = parentPort!;
-const post = (message: FromCustomers) => port.postMessage(message);
+const data = await new Promise<CustomerWorkerData>((resolve) =>
+  process.once('message', (message: { type: 'init'; data: CustomerWorkerData }) => resolve(message.data)),
+);
+const post = (message: FromCustomers) => process.send!(message);
+// The soak ends this process when it is done; it must not outlive a soak that died.
+process.once('disconnect', () => process.exit(0));
 
 const OPEN_SHOPS = { query: { collection: 'shops', where: [['is_open', true]], orderBy: [], limit: 100 } };
 const HEARTBEAT_TIMEOUT_MS = 5_000;
@@ -39,7 +42,7 @@ type ListFrame = { docs?: ListDoc[]; chg?: ListDoc[]; rm?: string[] };
 /**
  * The list after a frame: a full snapshot replaces it, a change frame (every one after the first)
  * is applied to the customer's own copy. A frame's text is the same for every listener: full ones
- * are parsed once per thread.
+ * are parsed once per process.
  */
 const listCache = new Map<string, { docs: ListDoc[] }>();
 function parseList(text: string, previous: ParsedList | null): ParsedList {
@@ -86,6 +89,10 @@ const second = (at: number) => {
   while (timeline.length <= index) timeline.push([0, 0, 0, 0]);
   return timeline[index];
 };
+/** Latencies count outside the fault windows only; inside them the report shows errors and reconnects. */
+const measured = (histogram: Histogram, value: number) => {
+  if (!insideFault) histogram.add(value);
+};
 const countError = (kind: string) => {
   const counts = insideFault ? faultErrors : errors;
   counts.set(kind, (counts.get(kind) ?? 0) + 1);
@@ -97,7 +104,7 @@ const writeStarts = new Map<number, number>();
 const earlyDeliveries = new Map<number, number[]>();
 function delivered(version: number, receivedAt: number) {
   const started = writeStarts.get(version);
-  if (started !== undefined) writeToCustomer.add(receivedAt - started);
+  if (started !== undefined) measured(writeToCustomer, receivedAt - started);
   else {
     let list = earlyDeliveries.get(version);
     if (!list) earlyDeliveries.set(version, (list = []));
@@ -154,7 +161,7 @@ const customers: Customer[] = data.customers.map((spec) => {
       return;
     }
     liveDocDeliveries++;
-    commitToDoc.add(receivedAt - tsMillis(frame.d?.last_updated));
+    measured(commitToDoc, receivedAt - tsMillis(frame.d?.last_updated));
     delivered(frame.v, receivedAt);
   });
   if (spec.holdsList) {
@@ -169,7 +176,7 @@ const customers: Customer[] = data.customers.map((spec) => {
         return;
       }
       liveListDeliveries++;
-      commitToList.add(receivedAt - list.newestCommitMs);
+      measured(commitToList, receivedAt - list.newestCommitMs);
       delivered(list.maxVersion, receivedAt);
     });
   }
@@ -187,7 +194,7 @@ async function heartbeat(customer: Customer) {
   bucket[0]++;
   if (result.ok) {
     heartbeatsOk++;
-    heartbeatLatency.add(result.ms);
+    measured(heartbeatLatency, result.ms);
   } else {
     countError(`heartbeat ${result.error}`);
   }
@@ -229,7 +236,7 @@ function convergence(finals: Readonly<Record<string, number>>): Convergence {
   return { docListeners: customers.length, docConverged, listListeners, listConverged, samples };
 }
 
-port.on('message', async (message: ToCustomers) => {
+process.on('message', async (message: ToCustomers) => {
   switch (message.type) {
     case 'start':
       epochMs = message.epochMs;
@@ -238,7 +245,7 @@ port.on('message', async (message: ToCustomers) => {
     case 'write': {
       writeStarts.set(message.version, message.startedAt);
       for (const at of earlyDeliveries.get(message.version) ?? [])
-        writeToCustomer.add(at - message.startedAt);
+        measured(writeToCustomer, at - message.startedAt);
       earlyDeliveries.delete(message.version);
       break;
     }

@@ -6,10 +6,13 @@
 // have converged on the final counts.
 //
 //   npm run soak -- [--duration 180] [--customers 2000] [--barbers 50] [--barber-interval 5]
-//                   [--list-share 1] [--workers 4] [--no-faults]
-import { readFileSync } from 'node:fs';
+//                   [--list-share 1] [--workers N] [--no-faults]
+//
+// The customers run in processes of their own (--workers; by default one per 2,500 customers, at
+// least 4), so the load generator neither starves the backend nor is starved by it. Latencies are
+// measured outside the fault windows; inside them the report counts errors and reconnects.
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { DocumentStore } from '../../server/src/store/documentStore.ts';
 import { parseDocPath } from '../../server/src/store/paths.ts';
 import { ADMIN } from '../../server/src/store/rules.ts';
@@ -18,6 +21,7 @@ import { signInToEmulator } from '../support/benchAuth.ts';
 import { commitId, createShopAndOwner, RawStoreClient } from '../support/benchStore.ts';
 import { ms, readFlags, table } from '../support/benchStats.ts';
 import { startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
+import { BackendCpu, processTree, raiseFileLimit } from './cpu.ts';
 import { Histogram } from './histogram.ts';
 import { loopbackAgent, phoneAddress, send } from './http.ts';
 import type { Convergence, CustomerReport, CustomerSpec, FromCustomers, ToCustomers } from './messages.ts';
@@ -26,7 +30,7 @@ import { SoakStoreClient, StoreUnavailable, type CommitOutcome } from './storeCl
 const CENTER = { latitude: 27.7172, longitude: 85.324 };
 const COUNTS_PERIOD_MS = 10_000;
 const COUNTS_TIMEOUT_MS = 5_000;
-/** After a restart, errors still count as the fault's for this long: phones back off up to 10 s. */
+/** After a restart, errors still count as the fault's for this long: phones reconnect within 5 s, then catch up. */
 const FAULT_GRACE_MS = 15_000;
 /** Emulator ID tokens last an hour; a long soak signs its barbers in again before that. */
 const TOKEN_REFRESH_MS = 45 * 60_000;
@@ -56,6 +60,9 @@ const countEvent = (kind: string) => events.set(kind, (events.get(kind) ?? 0) + 
 const writeLatency = new Histogram();
 const countsLatency = new Histogram();
 const barberDelivery = new Histogram();
+const measured = (histogram: Histogram, value: number) => {
+  if (!insideFault) histogram.add(value);
+};
 
 // ---- barbers ----
 
@@ -166,7 +173,7 @@ class Fleet {
           const applied = { version, count, startedAt };
           barber.last = applied;
           barber.applied++;
-          writeLatency.add(Date.now() - startedAt);
+          measured(writeLatency, Date.now() - startedAt);
           mainSecond(Date.now())[1]++;
           this.broadcast({ type: 'write', version, startedAt });
           return;
@@ -216,7 +223,7 @@ class Fleet {
     });
     mainSecond(Date.now())[0]++;
     if (!result.ok) return countError(`counts ${result.error}`);
-    countsLatency.add(result.ms);
+    measured(countsLatency, result.ms);
     const body = JSON.parse(result.body) as { total_online: number; shop_viewers: number };
     barber.lastCounts = { at: Date.now(), totalOnline: body.total_online, shopViewers: body.shop_viewers };
   }
@@ -249,7 +256,7 @@ function barberClient(system: BenchSystem, barber: Barber): SoakStoreClient {
     const frame = JSON.parse(text) as { v: number; d: Record<string, unknown> | null };
     if (frame.v <= barber.seenVersion) return;
     barber.seenVersion = frame.v;
-    if (!initial) barberDelivery.add(receivedAt - tsMillis(frame.d?.last_updated));
+    if (!initial) measured(barberDelivery, receivedAt - tsMillis(frame.d?.last_updated));
   });
   client.start();
   return client;
@@ -323,72 +330,29 @@ async function readShops(storeUrl: string, shopIds: readonly string[]) {
 
 // ---- processes ----
 
-/** CPU and memory of the backend process, sampled from /proc. */
-class ProcessSampler {
-  private ticks: { at: number; cpu: number }[] = [];
-  peakRssMb = 0;
-  private timer: NodeJS.Timeout | null = null;
-  constructor(private readonly pid: () => number | undefined) {}
-  start() {
-    this.timer = setInterval(() => this.sample(), 1000);
-  }
-  private sample() {
-    const pid = this.pid();
-    if (!pid) return;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      const cpu = (Number(stat[11]) + Number(stat[12])) / 100; // utime + stime, in seconds at 100 Hz
-      this.ticks.push({ at: Date.now(), cpu });
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) this.peakRssMb = Math.max(this.peakRssMb, Number(rss[1]) / 1024);
-    } catch {
-      // between a stop and a start
-    }
-  }
-  /** Peak one-second CPU use, as a share of one core. */
-  peakCpu(): number {
-    let peak = 0;
-    for (let i = 1; i < this.ticks.length; i++) {
-      const [a, b] = [this.ticks[i - 1], this.ticks[i]];
-      if (b.cpu >= a.cpu) peak = Math.max(peak, (b.cpu - a.cpu) / ((b.at - a.at) / 1000));
-    }
-    return peak;
-  }
-  stop() {
-    if (this.timer) clearInterval(this.timer);
-  }
-}
-
-// Threads do not inherit the TypeScript loader's hooks: each registers them before loading its module.
-const CUSTOMER_THREAD = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(
-  new URL('./customers.ts', import.meta.url).href,
-)}); });`;
-
+const CUSTOMERS_MODULE = new URL('./customers.ts', import.meta.url).pathname;
+/** Customers per load-generator process when --workers is not given. */
+const CUSTOMERS_PER_WORKER = 2500;
 function startWorkers(
   system: BenchSystem,
   specs: CustomerSpec[],
   workers: number,
   heartbeatPeriodMs: number,
 ) {
-  const threads: Worker[] = [];
+  const threads: ChildProcess[] = [];
   const ready: Promise<number>[] = [];
   for (let w = 0; w < workers; w++) {
     const customers = specs.filter((_, i) => i % workers === w);
-    const worker = new Worker(CUSTOMER_THREAD, {
-      eval: true,
-      workerData: {
-        storeUrl: system.storeUrl,
-        baseUrl: system.baseUrl,
-        customers,
-        heartbeatPeriodMs,
-        epochMs,
-      },
+    const worker = fork(CUSTOMERS_MODULE, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    worker.send({
+      type: 'init',
+      data: { storeUrl: system.storeUrl, baseUrl: system.baseUrl, customers, heartbeatPeriodMs, epochMs },
     });
     threads.push(worker);
     ready.push(
       new Promise((resolve, reject) => {
-        worker.once('error', (error) =>
-          reject(new Error(`customer thread ${w} failed: ${error.stack ?? error}`)),
+        worker.once('exit', (code, signal) =>
+          reject(new Error(`customer process ${w} ended (${signal ?? code}) before it was ready`)),
         );
         const onMessage = (message: FromCustomers) => {
           if (message.type !== 'ready') return;
@@ -410,15 +374,25 @@ function startWorkers(
               resolve(answer as Extract<FromCustomers, { type: T }>);
             };
             worker.on('message', onMessage);
-            worker.postMessage(message);
+            worker.send(message);
           }),
       ),
     );
   return {
     ready: Promise.all(ready),
-    post: (message: ToCustomers) => threads.forEach((worker) => worker.postMessage(message)),
+    post: (message: ToCustomers) => threads.forEach((worker) => worker.connected && worker.send(message)),
     ask,
-    terminate: () => Promise.all(threads.map((worker) => worker.terminate())),
+    terminate: () =>
+      Promise.all(
+        threads.map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              if (worker.exitCode !== null || worker.signalCode !== null) return resolve();
+              worker.once('exit', () => resolve());
+              worker.kill('SIGTERM');
+            }),
+        ),
+      ),
   };
 }
 
@@ -449,7 +423,7 @@ async function main() {
     barbers: 50,
     'barber-interval': 5,
     'list-share': 1,
-    workers: 4,
+    workers: 0,
     'heartbeat-period': 25,
     'no-faults': false,
   });
@@ -463,8 +437,12 @@ async function main() {
   console.log(
     `Soak: ${customerCount} customers, ${barberCount} barbers, ${durationMs / 1000} s, loopback only`,
   );
+  const workerCount =
+    Math.floor(flags.workers) || Math.max(4, Math.ceil(customerCount / CUSTOMERS_PER_WORKER));
   const system = await startBenchSystem({ web: false });
-  const sampler = new ProcessSampler(() => system.backend.child.pid);
+  const backendPids = () => processTree(system.backend.child.pid!);
+  raiseFileLimit(backendPids());
+  const sampler = new BackendCpu(() => system.backend.child.pid);
   let workers: ReturnType<typeof startWorkers> | null = null;
   let fleet: Fleet | null = null;
   try {
@@ -485,7 +463,7 @@ async function main() {
       holdsList: index < Math.round(customerCount * Math.min(1, Math.max(0, flags['list-share']))),
       address: phoneAddress(20, index),
     }));
-    workers = startWorkers(system, specs, Math.max(1, Math.floor(flags.workers)), heartbeatPeriodMs);
+    workers = startWorkers(system, specs, workerCount, heartbeatPeriodMs);
     const subscribed = (await workers.ready).reduce((a, b) => a + b, 0);
     console.log(`${subscribed} of ${customerCount} customers connected and holding their listeners`);
 
@@ -513,6 +491,7 @@ async function main() {
       const before = new Map(barbers.map((b) => [b.shopId, b.last]));
       await system.restartBackend();
       const upAt = Date.now();
+      raiseFileLimit(backendPids());
       // Nothing acknowledged before the stop may be missing after it.
       const after = await readShops(
         system.storeUrl,
@@ -623,7 +602,7 @@ function printReport(r: {
   diskMismatches: number;
   converged: Convergence[];
   barbersConverged: number;
-  sampler: ProcessSampler;
+  sampler: BackendCpu;
 }) {
   const seconds = (r.endAt - r.startAt) / 1000;
   const heartbeat = new Histogram();
@@ -701,8 +680,25 @@ function printReport(r: {
       ['snapshot deliveries/s to customers', fmt(total(2) / seconds, 0), ''],
     ]),
   );
+  const roles = r.sampler.byRole();
   console.log(
-    `backend process: peak ${fmt(r.sampler.peakCpu() * 100, 0)} % of one core, peak RSS ${fmt(r.sampler.peakRssMb, 0)} MB`,
+    '\n' +
+      table([
+        ['backend CPU, in cores', 'mean', 'busiest second'],
+        ...roles.map((role) => [role.role, fmt(role.meanCores, 2), fmt(role.peakCores, 2)]),
+        [
+          'backend, all processes',
+          fmt(
+            roles.reduce((n, role) => n + role.meanCores, 0),
+            2,
+          ),
+          '',
+        ],
+      ]),
+  );
+  const cores = r.sampler.machineCores();
+  console.log(
+    `backend peak RSS ${fmt(r.sampler.peakRssMb, 0)} MB; the machine's ${cores.length} cores over the run (every process on it, load generator too), % busy: ${cores.map((c) => fmt(c * 100, 0)).join(' ')}`,
   );
 
   console.log(
@@ -723,10 +719,12 @@ function printReport(r: {
   );
 
   console.log(`\nfaults:`);
+  const lastBackAfter: number[] = [];
   r.faults.forEach((f, i) => {
     const until = r.faults[i + 1]?.stopAt ?? r.endAt;
     const after = r.reports.flatMap((rep) => rep.reconnectedAt).filter((at) => at >= f.stopAt && at < until);
     const lastBack = after.length ? Math.max(...after) - f.upAt : NaN;
+    lastBackAfter.push(after.length === r.flags.customerCount ? lastBack : Infinity);
     console.log(
       `  ${f.signal}: exit after ${f.stoppedAt - f.stopAt} ms, listening again after ${f.upAt - f.stoppedAt} ms more; ` +
         `${after.length} customer sockets reconnected, the last ${ms(lastBack)} after the restart; ` +
@@ -801,6 +799,27 @@ function printReport(r: {
     console.log(`  ----  presence not checked: less than one heartbeat period since the last restart`);
   }
   for (const sample of r.converged.flatMap((c) => c.samples).slice(0, 5)) console.log(`        ${sample}`);
+
+  // The liveness budgets, outside the fault windows.
+  const commitToCustomer = new Histogram();
+  for (const report of r.reports) {
+    commitToCustomer.merge(report.commitToDoc);
+    commitToCustomer.merge(report.commitToList);
+  }
+  const within = (h: Histogram, budgetMs: number, text: string) =>
+    check(
+      h.n > 0 && h.quantile(0.99) <= budgetMs,
+      `${text} p99 ${ms(h.quantile(0.99), 1)} (≤ ${budgetMs} ms)`,
+    );
+  within(heartbeat, 50, 'presence heartbeat answered:');
+  within(commitToCustomer, 100, 'store commit → customer has it (shop listener and open-shops list):');
+  within(writeLatency, 100, 'barber queue write acknowledged:');
+  r.faults.forEach((f, i) =>
+    check(
+      lastBackAfter[i] <= 5000,
+      `every customer reconnected ≤ 5 s after the ${f.signal} restart: ${Number.isFinite(lastBackAfter[i]) ? `the last after ${ms(lastBackAfter[i])}` : 'not all came back'}`,
+    ),
+  );
   const failed =
     r.missing ||
     r.diskMismatches ||

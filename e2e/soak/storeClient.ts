@@ -1,8 +1,9 @@
 // A store client for the soak that behaves as the app's does on a bad connection: one WebSocket,
-// reopened with doubling back-off, listeners subscribed again after every reconnect, a request made
+// reopened with the app's own jittered back-off, listeners subscribed again after every reconnect, a request made
 // while it is down failing at once, and a commit whose reply was lost settled by asking the store
 // ("resolve") after the reconnect, never by sending it again.
 import WebSocket from 'ws';
+import { reconnectDelay } from '../../mobile/src/services/store/embedded/backoff.ts';
 
 export type Reply = { readonly [key: string]: unknown };
 
@@ -74,7 +75,7 @@ export class SoakStoreClient {
 
   constructor(private readonly options: StoreClientOptions) {
     this.minBackoffMs = options.minBackoffMs ?? 500;
-    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
     this.settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   }
 
@@ -241,9 +242,9 @@ export class SoakStoreClient {
     this.byQ.clear();
     this.failPending();
     this.options.onEvent?.(wasOpen ? 'dropped' : 'connect-failed', Date.now());
-    const delay = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.failures);
+    const delay = reconnectDelay(this.failures, this.minBackoffMs, this.maxBackoffMs);
     this.failures += 1;
-    this.timer = setTimeout(() => this.connect(), delay * (0.8 + Math.random() * 0.4));
+    this.timer = setTimeout(() => this.connect(), delay);
   }
 
   private failPending(): void {

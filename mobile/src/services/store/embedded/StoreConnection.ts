@@ -1,4 +1,5 @@
 import { isStoreErrorCode, StoreError } from '../StoreError';
+import { reconnectDelay } from './backoff';
 
 /** The part of the WebSocket API used here; the browser's, React Native's and the `ws` package's all fit. */
 export interface SocketLike {
@@ -17,7 +18,7 @@ export interface ConnectionOptions {
   /** ws:// or wss:// address of the store. */
   readonly url: string;
   readonly createSocket?: SocketFactory;
-  /** First reconnect delay; it doubles on every failed attempt up to `maxBackoffMs`. */
+  /** Ceiling of the first reconnect delay; it doubles on every failed attempt up to `maxBackoffMs`. */
   readonly minBackoffMs?: number;
   readonly maxBackoffMs?: number;
   readonly connectTimeoutMs?: number;
@@ -89,7 +90,7 @@ export class StoreConnection {
   constructor(private readonly options: ConnectionOptions) {
     this.createSocket = options.createSocket ?? defaultSocketFactory;
     this.minBackoffMs = options.minBackoffMs ?? 500;
-    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.resolveTimeoutMs = options.resolveTimeoutMs ?? 30_000;
   }
@@ -235,9 +236,9 @@ export class StoreConnection {
     this.state = 'waiting';
     this.failAll();
     this.onDrop();
-    const delay = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.failures);
+    const delay = reconnectDelay(this.failures, this.minBackoffMs, this.maxBackoffMs);
     this.failures += 1;
-    this.timer = setTimeout(() => this.connect(), delay * (0.8 + Math.random() * 0.4));
+    this.timer = setTimeout(() => this.connect(), delay);
   }
 
   private failAll(): void {
