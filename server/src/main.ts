@@ -11,9 +11,10 @@ store.onUnexpectedExit = (code, signal) => {
   process.exit(1);
 };
 const app = await buildApp(config, { storeProcess: store });
+// Together: the port's server counts the store's sockets as its own connections (they came in
+// through it) and finishes closing only once the store process has closed them.
 const shutdown = async () => {
-  await app.close();
-  await store.stop();
+  await Promise.all([app.close(), store.stop()]);
   process.exit(0);
 };
 process.once('SIGINT', shutdown);

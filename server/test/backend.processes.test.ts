@@ -101,7 +101,7 @@ const shopWrite = (count: number, cid: string) => ({
 });
 
 describe('backend processes', () => {
-  it('serves the store over handed-off sockets, and presence while the store process is frozen', async () => {
+  it('serves the store over handed-off sockets, presence while the store process is frozen, and stops with clients connected', async () => {
     const backend = await startBackend(tempDir());
     const writer = await RawStoreClient.connect(backend.storeUrl);
     const reader = await RawStoreClient.connect(backend.storeUrl);
@@ -132,9 +132,9 @@ describe('backend processes', () => {
     }
     assert.equal((await writer.request({ op: 'get', path: 'shops/shop-1', token })).v, commit.v);
 
-    await Promise.all([writer.close(), reader.close()]);
+    // A stop with clients still connected closes their sockets and ends both processes.
     backend.child.kill('SIGTERM');
-    await exited(backend.child);
+    await Promise.all([exited(backend.child), writer.closed, reader.closed]);
     assert.equal(await waitUntil(() => !isAlive(backend.storePid), 5000), true, 'store process stopped');
   });
 
