@@ -30,7 +30,7 @@ import { SoakStoreClient, StoreUnavailable, type CommitOutcome } from './storeCl
 const CENTER = { latitude: 27.7172, longitude: 85.324 };
 const COUNTS_PERIOD_MS = 10_000;
 const COUNTS_TIMEOUT_MS = 5_000;
-/** After a restart, errors still count as the fault's for this long: phones reconnect within 5 s, then catch up. */
+/** After a restart, errors still count as the fault's for this long: phones reconnect within a few seconds, then catch up. */
 const FAULT_GRACE_MS = 15_000;
 /** Emulator ID tokens last an hour; a long soak signs its barbers in again before that. */
 const TOKEN_REFRESH_MS = 45 * 60_000;

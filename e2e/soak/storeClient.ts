@@ -75,7 +75,7 @@ export class SoakStoreClient {
 
   constructor(private readonly options: StoreClientOptions) {
     this.minBackoffMs = options.minBackoffMs ?? 500;
-    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 3_000;
     this.settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   }
 

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config.ts';
 import type { TokenVerifier } from '../auth/tokenVerifier.ts';
 import { DocumentStore } from './documentStore.ts';
 import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
+import { SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES } from './protocol.ts';
 import { StoreSession } from './session.ts';
 
@@ -34,6 +35,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
+  const outbox = new SnapshotOutbox();
   const alive = new WeakSet<WebSocket>();
   const sockets = new Set<WebSocket>();
   const pinger = setInterval(() => {
@@ -54,6 +56,6 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
     socket.on('close', () => sockets.delete(socket));
-    new StoreSession(socket, store, options.tokenVerifier, request.log);
+    new StoreSession(socket, store, options.tokenVerifier, request.log, outbox);
   });
 };

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
-import type { DocumentStore, Subscription } from './documentStore.ts';
+import type { DocumentStore, Sink, Subscription } from './documentStore.ts';
 import { StoreFault } from './errors.ts';
+import type { OutboxTarget, SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES, parseClientMessage, requestIdOf, type ClientMessage } from './protocol.ts';
 import { SIGNED_OUT, type Caller } from './rules.ts';
 
@@ -13,22 +14,44 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 type Reply = Record<string, unknown>;
 
+/** One listen target of a connection: the store's sink for it, and where its queued frames go. */
+class Listener implements Sink, OutboxTarget {
+  open = true;
+  holders = 1;
+  subscription: Subscription | null = null;
+  constructor(
+    private readonly outbox: SnapshotOutbox,
+    private readonly session: StoreSession,
+  ) {}
+  send(frame: Buffer): void {
+    this.outbox.push(this, frame);
+  }
+  deliver(frame: Buffer): void {
+    this.session.send(frame);
+  }
+  release(): void {
+    this.open = false;
+    this.subscription?.close();
+  }
+}
+
 /**
  * One client connection: requests are served in the order they arrive (a listen, then its unlisten),
- * each under the identity of the ID token it carries.
+ * each under the identity of the ID token it carries. Replies go out at once; snapshot frames,
+ * the first of each listen too, go through the store's outbox.
  */
 export class StoreSession {
   private queue: Promise<void> = Promise.resolve();
   /** Open listen targets with how many listens of this connection hold each. */
-  private readonly subscriptions = new Map<number, { subscription: Subscription; holders: number }>();
+  private readonly subscriptions = new Map<number, Listener>();
   private closed = false;
-  private readonly sink = { send: (frame: Buffer) => this.send(frame) };
 
   constructor(
     private readonly socket: WebSocket,
     private readonly store: DocumentStore,
     private readonly verifier: TokenVerifier,
     private readonly log: FastifyBaseLogger,
+    private readonly outbox: SnapshotOutbox,
   ) {
     socket.on('message', (data, isBinary) => {
       this.queue = this.queue.then(() => this.receive(data, isBinary));
@@ -40,7 +63,7 @@ export class StoreSession {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const { subscription } of this.subscriptions.values()) subscription.close();
+    for (const listener of this.subscriptions.values()) listener.release();
     this.subscriptions.clear();
   }
 
@@ -114,24 +137,27 @@ export class StoreSession {
             `At most ${MAX_LISTENS_PER_CONNECTION} listeners per connection`,
           );
         }
-        const subscription = this.store.listen(message.target, caller, this.sink);
-        const existing = this.subscriptions.get(subscription.qid);
-        // A second listen of the same target shares the first (the store holds this connection's
-        // sink once per target); each unlisten releases one.
-        if (existing) {
-          existing.holders += 1;
+        const listener = new Listener(this.outbox, this);
+        const subscription = this.store.listen(message.target, caller, listener);
+        let held = this.subscriptions.get(subscription.qid);
+        // A second listen of the same target shares the first, so that frames arrive once; each
+        // unlisten releases one.
+        if (held) {
+          subscription.close();
+          held.holders += 1;
         } else {
-          this.subscriptions.set(subscription.qid, { subscription, holders: 1 });
+          listener.subscription = subscription;
+          this.subscriptions.set(subscription.qid, (held = listener));
         }
         // The reply first, so the client knows the target's id before its first snapshot.
         this.reply(message.id, { ok: true, q: subscription.qid });
-        this.send(subscription.frame);
+        held.send(subscription.frame);
         return null;
       }
       case 'unlisten': {
-        const entry = this.subscriptions.get(message.q);
-        if (entry && --entry.holders === 0) {
-          entry.subscription.close();
+        const listener = this.subscriptions.get(message.q);
+        if (listener && --listener.holders === 0) {
+          listener.release();
           this.subscriptions.delete(message.q);
         }
         return { ok: true };
@@ -143,7 +169,7 @@ export class StoreSession {
     this.send(JSON.stringify({ t: 're', id, ...body }));
   }
 
-  private send(data: string | Buffer): void {
+  send(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log.warn('document store client too slow for its snapshots; dropping it');

@@ -90,7 +90,7 @@ export class StoreConnection {
   constructor(private readonly options: ConnectionOptions) {
     this.createSocket = options.createSocket ?? defaultSocketFactory;
     this.minBackoffMs = options.minBackoffMs ?? 500;
-    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 3_000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.resolveTimeoutMs = options.resolveTimeoutMs ?? 30_000;
   }
