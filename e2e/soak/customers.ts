@@ -230,8 +230,17 @@ function convergence(finals: Readonly<Record<string, number>>): Convergence {
     const list = customer.list;
     if (list && Object.entries(finals).every(([shopId, version]) => list.versions.get(shopId) === version))
       listConverged++;
-    else if (samples.length < 5)
-      samples.push(`customer ${customer.spec.index}: open-shops list not at the final versions`);
+    else if (samples.length < 5) {
+      const behind = Object.entries(finals).filter(
+        ([shopId, version]) => list?.versions.get(shopId) !== version,
+      );
+      samples.push(
+        `customer ${customer.spec.index}: open-shops list ${list ? `at v${list.maxVersion}` : 'never received'}, ${behind.length} shops not at their final version (${behind
+          .slice(0, 3)
+          .map(([shopId, version]) => `${shopId} v${list?.versions.get(shopId) ?? '-'} of v${version}`)
+          .join(', ')}); socket ${customer.client.isOpen ? 'open' : 'down'}`,
+      );
+    }
   }
   return { docListeners: customers.length, docConverged, listListeners, listConverged, samples };
 }

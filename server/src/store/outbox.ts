@@ -1,5 +1,7 @@
 /** Where a queued frame goes: one listen target of one connection, until it is released. */
 export interface OutboxTarget {
+  /** The listen target's id: frames of one target keep their order, other targets' may pass them. */
+  readonly lane: number;
   /** False once the listen is released or its connection closed: its queued frames are dropped. */
   readonly open: boolean;
   deliver(frame: Buffer): void;
@@ -7,29 +9,54 @@ export interface OutboxTarget {
 
 /** How long one slice of sending may hold the event loop before requests get their turn. */
 const SLICE_MS = 4;
+/** Frames one lane sends before the next lane's turn. */
+const TURN = 32;
+
+/** One frame of one listen target, for the listeners it went to. */
+interface Batch {
+  readonly frame: Buffer;
+  readonly targets: OutboxTarget[];
+  next: number;
+}
+
+interface Lane {
+  readonly id: number;
+  readonly batches: Batch[];
+  head: number;
+}
 
 /**
- * Snapshot frames of every connection, sent a slice at a time in the order they were queued. A
- * commit's fan-out to thousands of listeners, and the catch-up snapshots of a reconnect burst, then
- * never stand between a request and its reply: the store answers the requests that arrived, sends
- * for a few milliseconds, and answers again. One queue keeps each listener's frames in order.
+ * Snapshot frames of every connection, sent a slice at a time. A commit's fan-out to thousands of
+ * listeners, and the catch-up snapshots of a reconnect burst, then never stand between a request and
+ * its reply: the store answers the requests that arrived, sends for a few milliseconds, and answers
+ * again. Each listen target is a lane whose frames go out in order; lanes take turns, so a shop's
+ * few listeners are not kept waiting behind a list that goes to every customer.
  */
 export class SnapshotOutbox {
-  private targets: (OutboxTarget | undefined)[] = [];
-  private frames: (Buffer | undefined)[] = [];
-  private head = 0;
+  private readonly lanes = new Map<number, Lane>();
+  private active: Lane[] = [];
+  private queued = 0;
   private scheduled = false;
 
   constructor(private readonly sliceMs = SLICE_MS) {}
 
   /** Frames queued and not yet sent. */
   get size(): number {
-    return this.targets.length - this.head;
+    return this.queued;
   }
 
   push(target: OutboxTarget, frame: Buffer): void {
-    this.targets.push(target);
-    this.frames.push(frame);
+    let lane = this.lanes.get(target.lane);
+    if (!lane) {
+      lane = { id: target.lane, batches: [], head: 0 };
+      this.lanes.set(lane.id, lane);
+      this.active.push(lane);
+    }
+    // A fan-out sends one frame object to each of the target's listeners in turn: one batch.
+    const last = lane.batches[lane.batches.length - 1];
+    if (last && last.frame === frame) last.targets.push(target);
+    else lane.batches.push({ frame, targets: [target], next: 0 });
+    this.queued++;
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.drain);
@@ -38,30 +65,37 @@ export class SnapshotOutbox {
 
   private readonly drain = (): void => {
     const until = performance.now() + this.sliceMs;
-    const { targets, frames } = this;
-    let i = this.head;
-    while (i < targets.length) {
-      const target = targets[i]!;
-      const frame = frames[i]!;
-      targets[i] = frames[i] = undefined;
-      i++;
-      if (target.open) target.deliver(frame);
-      if ((i & 31) === 0 && performance.now() >= until) break;
-    }
-    if (i < targets.length) {
-      this.head = i;
-      // Compact now and then, so the arrays do not keep what was sent.
-      if (i > 4096 && i * 2 > targets.length) {
-        this.targets = targets.slice(i);
-        this.frames = frames.slice(i);
-        this.head = 0;
+    while (this.active.length > 0 && performance.now() < until) {
+      const still: Lane[] = [];
+      for (const lane of this.active) {
+        this.turn(lane);
+        if (lane.head < lane.batches.length) still.push(lane);
+        else this.lanes.delete(lane.id);
       }
-      setImmediate(this.drain);
-      return;
+      this.active = still;
     }
-    this.targets = [];
-    this.frames = [];
-    this.head = 0;
-    this.scheduled = false;
+    if (this.active.length > 0) setImmediate(this.drain);
+    else this.scheduled = false;
   };
+
+  private turn(lane: Lane): void {
+    let sent = 0;
+    while (sent < TURN && lane.head < lane.batches.length) {
+      const batch = lane.batches[lane.head]!;
+      const { targets, frame } = batch;
+      while (sent < TURN && batch.next < targets.length) {
+        const target = targets[batch.next]!;
+        batch.next++;
+        sent++;
+        if (target.open) target.deliver(frame);
+      }
+      if (batch.next < targets.length) break;
+      lane.batches[lane.head++] = undefined as unknown as Batch;
+      if (lane.head > 64 && lane.head * 2 > lane.batches.length) {
+        lane.batches.splice(0, lane.head);
+        lane.head = 0;
+      }
+    }
+    this.queued -= sent;
+  }
 }

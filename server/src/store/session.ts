@@ -18,6 +18,8 @@ type Reply = Record<string, unknown>;
 class Listener implements Sink, OutboxTarget {
   open = true;
   holders = 1;
+  /** The target's id, known once the store has the listen (before any frame for it). */
+  lane = 0;
   subscription: Subscription | null = null;
   constructor(
     private readonly outbox: SnapshotOutbox,
@@ -139,6 +141,7 @@ export class StoreSession {
         }
         const listener = new Listener(this.outbox, this);
         const subscription = this.store.listen(message.target, caller, listener);
+        listener.lane = subscription.qid;
         let held = this.subscriptions.get(subscription.qid);
         // A second listen of the same target shares the first, so that frames arrive once; each
         // unlisten releases one.
