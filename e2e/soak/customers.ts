@@ -238,7 +238,11 @@ function convergence(finals: Readonly<Record<string, number>>): Convergence {
         `customer ${customer.spec.index}: open-shops list ${list ? `at v${list.maxVersion}` : 'never received'}, ${behind.length} shops not at their final version (${behind
           .slice(0, 3)
           .map(([shopId, version]) => `${shopId} v${list?.versions.get(shopId) ?? '-'} of v${version}`)
-          .join(', ')}); socket ${customer.client.isOpen ? 'open' : 'down'}`,
+          .join(', ')}); socket ${customer.client.isOpen ? 'open' : 'down'}; ${JSON.stringify({
+          ...customer.client.trace,
+          lastOpenAt: (customer.client.trace.lastOpenAt - epochMs) / 1000,
+          lastFrameAt: (customer.client.trace.lastFrameAt - epochMs) / 1000,
+        })}`,
       );
     }
   }

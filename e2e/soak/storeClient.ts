@@ -79,6 +79,9 @@ export class SoakStoreClient {
     this.settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   }
 
+  /** What a report says about a client that did not converge. */
+  readonly trace = { opens: 0, lastOpenAt: 0, lastFrameAt: 0, strayFrames: 0, listenReplies: 0 };
+
   get isOpen(): boolean {
     return this.state === 'open';
   }
@@ -159,6 +162,8 @@ export class SoakStoreClient {
       this.failures = 0;
       this.options.onEvent?.(this.everOpened ? 'reconnected' : 'connected', Date.now());
       this.everOpened = true;
+      this.trace.opens++;
+      this.trace.lastOpenAt = Date.now();
       for (const entry of this.listens) this.subscribe(entry);
       this.settleCommits();
     });
@@ -173,7 +178,9 @@ export class SoakStoreClient {
     const head = SNAP_HEAD.exec(text.slice(0, 40));
     if (head) {
       const entry = this.byQ.get(Number(head[1]));
+      this.trace.lastFrameAt = receivedAt;
       if (entry) entry.onFrame(text, receivedAt, entry.frames++ === 0);
+      else this.trace.strayFrames++;
       return;
     }
     let message: Reply;
@@ -188,6 +195,7 @@ export class SoakStoreClient {
     this.pending.delete(message.id);
     if (entry.listen && message.ok === true) {
       entry.listen.q = message.q as number;
+      this.trace.listenReplies++;
       this.byQ.set(entry.listen.q, entry.listen);
     }
     entry.resolve(message);

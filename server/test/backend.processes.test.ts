@@ -1,7 +1,8 @@
 // The backend as `npm start` runs it: a front process on the port, the store in a process of its own.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { idTokenClaims, tempDir, TEST_PROJECT_ID, unsignedIdToken } from './support/index.ts';
@@ -24,6 +25,15 @@ interface Backend {
   readonly storePid: number;
 }
 
+function webExport(): string {
+  const dir = tempDir('fadeline-web-');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<html><head><title>Fadeline</title></head><body></body></html>',
+  );
+  return dir;
+}
+
 function startBackend(dataDir: string): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -34,6 +44,7 @@ function startBackend(dataDir: string): Promise<Backend> {
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_PROJECT_ID: TEST_PROJECT_ID,
       FADELINE_LOG_LEVEL: 'silent',
+      FADELINE_WEB_DIR: webExport(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -97,7 +108,13 @@ const shopWrite = (count: number, cid: string) => ({
   op: 'commit',
   cid,
   token,
-  writes: [{ op: 'set', path: 'shops/shop-1', data: { owner_uid: 'owner-1', queue_count: count } }],
+  writes: [
+    {
+      op: 'set',
+      path: 'shops/shop-1',
+      data: { owner_uid: 'owner-1', name: 'Kathmandu Cuts', queue_count: count },
+    },
+  ],
 });
 
 describe('backend processes', () => {
@@ -131,6 +148,11 @@ describe('backend processes', () => {
       process.kill(backend.storePid, 'SIGCONT');
     }
     assert.equal((await writer.request({ op: 'get', path: 'shops/shop-1', token })).v, commit.v);
+    // A shop's public page is named from the store, which the front asks.
+    const page = await fetch(`${backend.baseUrl}/customer/shop/shop-1`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<title>Kathmandu Cuts · Fadeline<\/title>/);
+    assert.equal((await fetch(`${backend.baseUrl}/customer/shop/no-such-shop`)).status, 404);
 
     // A stop with clients still connected closes their sockets and ends both processes.
     backend.child.kill('SIGTERM');

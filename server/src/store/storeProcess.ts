@@ -87,12 +87,21 @@ export class StoreProcess {
       socket.destroy();
       return;
     }
+    // This process keeps its copy of the socket until the store process acknowledges it, which
+    // may come after the store process has answered the handshake and the client has sent its
+    // first requests: its reads must stop now, or they would take those bytes (and drop them).
+    // A paused socket alone keeps reading until its buffer fills.
+    socket.pause();
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+    const unread = socket.read() as Buffer | null;
     const message: ToStoreProcess = {
       t: 'socket',
-      head: Buffer.concat([Buffer.from(requestHead(request), 'latin1'), head]).toString('latin1'),
+      head: Buffer.concat([
+        Buffer.from(requestHead(request), 'latin1'),
+        head,
+        ...(unread ? [unread] : []),
+      ]).toString('latin1'),
     };
-    // Nothing more is read here: the client waits for the handshake's answer before it sends.
-    socket.pause();
     this.child.send(message, socket, { keepOpen: false }, (error) => {
       if (error) socket.destroy();
     });
