@@ -9,12 +9,36 @@ import { preloadFonts } from './preload-fonts.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command, streaming its output; resolves with its exit code. */
-export function run(command, args, options = {}) {
+/** Every child a `run` has started and not yet seen exit, so a stopping script can end them. */
+export const runningChildren = new Set();
+
+/**
+ * Runs a command, streaming its output; resolves with its exit code. With `quiet`, the output is
+ * kept and printed only if the command fails.
+ */
+export function run(command, args, { quiet = false, ...options } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    const child = spawn(command, args, {
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      cwd: root,
+      ...options,
+    });
+    runningChildren.add(child);
+    let output = '';
+    if (quiet) {
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+    }
+    child.on('error', (error) => {
+      runningChildren.delete(child);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      runningChildren.delete(child);
+      const status = code ?? (signal ? 1 : 0);
+      if (quiet && status !== 0) process.stderr.write(output);
+      resolve(status);
+    });
   });
 }
 
@@ -92,13 +116,18 @@ export function finishWebExport(dir) {
 }
 
 /** Exports the web app (default mobile/dist), pre-compressed, unless an export of the same sources is there. */
-export async function exportWebApp(env, { force = false, outDir = path.join(root, 'mobile', 'dist') } = {}) {
+export async function exportWebApp(
+  env,
+  { force = false, outDir = path.join(root, 'mobile', 'dist'), quiet = false } = {},
+) {
   const dist = path.resolve(outDir);
   const stamp = path.join(dist, '.fadeline-build');
   // The map's worker and stylesheet are served from the app's own files.
-  const copied = await run(process.execPath, [
-    path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs'),
-  ]);
+  const copied = await run(
+    process.execPath,
+    [path.join(root, 'mobile', 'scripts', 'copy-maplibre-worker.mjs')],
+    { quiet },
+  );
   if (copied !== 0) throw new Error('copying the map worker failed');
   const fingerprint = webBuildFingerprint(env);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return dist;
@@ -126,6 +155,7 @@ export async function exportWebApp(env, { force = false, outDir = path.join(root
     {
       cwd: path.join(root, 'mobile'),
       env: { ...env, ...WEB_EXPORT_ENV, EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: metroTmp },
+      quiet,
     },
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);

@@ -14,12 +14,15 @@ import { presenceRoutes } from './presence/routes.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
 import { healthRoutes } from './health/routes.ts';
+import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
 
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
   readonly tokenVerifier?: TokenVerifier;
   /** The store in a process of its own: "/store" upgrades go there instead of to routes in this one. */
   readonly storeProcess?: StoreProcess;
+  /** Turns on the seed route for callers that present it (see seed/routes.ts). */
+  readonly adminToken?: string;
 }
 
 /** Builds the backend: every route of the app under one Fastify instance, not yet listening. */
@@ -35,15 +38,25 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   await app.register(telemetryRoutes, { config });
   await app.register(privacyRoutes, { config });
   let readShop: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;
+  let seed: SeedRoutesOptions['seed'];
   if (deps.storeProcess) {
     const storeProcess = deps.storeProcess;
     handOffStoreSockets(app, storeProcess);
     readShop = (id) => storeProcess.readShop(id);
+    seed = (args, publicUrl) => storeProcess.seed(args, publicUrl);
   } else {
     const documentStore = DocumentStore.open(storeFile(config));
     app.addHook('onClose', async () => documentStore.close());
     await app.register(storeRoutes, { config, tokenVerifier, documentStore });
     readShop = (id) => shopData(documentStore, id);
+    seed = (args, publicUrl) => seedFromArgs(documentStore, args, config.dataDir, publicUrl);
+  }
+  if (deps.adminToken) {
+    await app.register(seedRoutes, {
+      adminToken: deps.adminToken,
+      seed,
+      publicUrl: () => config.publicUrl || ownAddress(app),
+    });
   }
   await app.register(presenceRoutes, { config });
   await app.register(photoRoutes, { config, tokenVerifier });
@@ -57,4 +70,17 @@ function handOffStoreSockets(app: FastifyInstance, store: StoreProcess): void {
     if (/^\/store(?:[?#]|$)/.test(request.url ?? '')) store.handOff(request, socket, head);
     else socket.destroy();
   });
+}
+
+/** The address this server answers on, reachable from this machine. */
+export function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return '';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
 }

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { readServerConfig } from './config.ts';
-import { buildApp } from './app.ts';
+import { buildApp, ownAddress } from './app.ts';
+import { removeAdminFile, writeAdminFile } from './seed/adminFile.ts';
 import { StoreProcess } from './store/storeProcess.ts';
 
 const config = readServerConfig();
@@ -10,10 +12,15 @@ store.onUnexpectedExit = (code, signal) => {
   console.error(`Fadeline backend: the store process ended (${signal ?? code}); stopping`);
   process.exit(1);
 };
-const app = await buildApp(config, { storeProcess: store });
+const adminToken = randomBytes(32).toString('base64url');
+const app = await buildApp(config, { storeProcess: store, adminToken });
 // Together: the port's server counts the store's sockets as its own connections (they came in
 // through it) and finishes closing only once the store process has closed them.
+let stopping = false;
 const shutdown = async () => {
+  if (stopping) return;
+  stopping = true;
+  removeAdminFile(config.dataDir);
   await Promise.all([app.close(), store.stop()]);
   process.exit(0);
 };
@@ -21,4 +28,10 @@ process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 // A restart brings every phone back at once: room for a burst of connects.
 const address = await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+// Started by `npm start`: stop with it, even when it was killed outright.
+if (process.env.FADELINE_STOP_WITH_PARENT === '1') {
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void shutdown(), 500).unref();
+}
+writeAdminFile(config.dataDir, { url: ownAddress(app), token: adminToken, pid: process.pid });
 console.log(`Fadeline backend listening on ${address}`);

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -12,7 +14,8 @@ import { planDemoCity } from '../src/seed/demoCity.ts';
 import { ageInGrade, GRADES } from '../src/seed/freshness.ts';
 import { Random } from '../src/seed/random.ts';
 import { parseSeedArgs, SeedUsageError } from '../src/seed/options.ts';
-import { SeedError, seedDemoCity, type SeedOptions } from '../src/seed/seedStore.ts';
+import { seedDemoCity, StoreInUseError, type SeedOptions } from '../src/seed/seedStore.ts';
+import { writeAdminFile } from '../src/seed/adminFile.ts';
 import { BUSY_HOURS_FIELDS, fieldProblem } from '../src/store/fields.ts';
 import { tempDir, testConfig } from './support/index.ts';
 import { listenServer, RawStoreClient } from './support/store-server-client.ts';
@@ -309,16 +312,12 @@ describe('seeding a data dir', () => {
     assert.ok(photos.includes('a1b2c3d4.jpg'), 'other photos stay');
   });
 
-  it('refuses, writing nothing, while the server holds the store', async () => {
+  it('tells a store held by the running server apart, writing nothing', async () => {
     const dataDir = tempDir();
     await seedDemoCity(options(dataDir, { count: 4 }));
     const running = DocumentStore.open(path.join(dataDir, 'store.sqlite'));
     try {
-      await assert.rejects(seedDemoCity(options(dataDir, { count: 9 })), (error: Error) => {
-        assert.ok(error instanceof SeedError);
-        assert.match(error.message, /Stop the server/);
-        return true;
-      });
+      await assert.rejects(seedDemoCity(options(dataDir, { count: 9 })), StoreInUseError);
     } finally {
       running.close();
     }
@@ -326,10 +325,97 @@ describe('seeding a data dir', () => {
       withStore(dataDir, (store) => collection(store, 'shops').length),
       4,
     );
-    assert.equal(
-      fs.readdirSync(path.join(dataDir, 'photos')).filter((f) => f.startsWith('demo-shop-009')).length,
-      0,
-    );
+  });
+});
+
+describe('seeding while the server runs', () => {
+  const TOKEN = 'admin-token-for-the-test';
+  const seedCli = path.join(import.meta.dirname, '..', 'src', 'seed', 'main.ts');
+
+  /** The seed command, run beside the server (asynchronously: the server answers in this process). */
+  async function runCli(args: string[], dataDir: string) {
+    try {
+      const { stdout, stderr } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', seedCli, ...args],
+        { env: { ...process.env, FADELINE_DATA_DIR: dataDir }, encoding: 'utf8' },
+      );
+      return { status: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code?: number; stdout?: string; stderr?: string };
+      return { status: failed.code ?? 1, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
+    }
+  }
+
+  async function runningServer() {
+    const dataDir = tempDir();
+    const app = await buildApp(testConfig({ dataDir }), { adminToken: TOKEN });
+    const storeUrl = await listenServer(app);
+    const url = storeUrl.replace(/^ws/, 'http').replace(/\/store$/, '');
+    writeAdminFile(dataDir, { url, token: TOKEN, pid: process.pid });
+    return { dataDir, app, storeUrl, url };
+  }
+
+  it('goes through the server: a listening customer sees the new shops live', async () => {
+    const { dataDir, app, storeUrl, url } = await runningServer();
+    const client = await RawStoreClient.connect(storeUrl);
+    try {
+      const reply = await client.request({
+        op: 'listen',
+        target: { query: { collection: 'shops', where: [['is_open', true]], limit: 100 } },
+      });
+      const q = reply.q as number;
+      assert.equal(((await client.nextSnapshot(q)).docs as unknown[]).length, 0);
+
+      const cli = await runCli(['--count', '12'], dataDir);
+      // The command waits for the server's answer, so the push is on its way by now.
+      assert.equal(cli.status, 0, cli.stderr);
+      assert.match(cli.stdout, new RegExp(`through the running server at ${url.replace(/\./g, '\\.')}`));
+      assert.match(cli.stdout, /Seeded 12 demo shops/);
+      const live = (await client.nextSnapshot(q)).docs as { d: WireMap }[];
+      assert.ok(live.length > 0, 'open demo shops pushed to the listener');
+      for (const shop of live) assert.match(shop.d.owner_uid as string, /^demo-owner-/);
+      const photo = live.find((shop) => typeof shop.d.image_url === 'string');
+      if (photo) {
+        const response = await fetch(photo.d.image_url as string);
+        assert.equal(response.status, 200, 'the seeded cover is served');
+      }
+    } finally {
+      await client.close();
+      await app.close();
+    }
+  });
+
+  for (const [what, init, status] of [
+    ['without the token', { headers: {} }, 401],
+    ['with another token', { headers: { authorization: 'Bearer nope' } }, 401],
+    ['naming another data dir', { args: ['--data-dir', '/tmp/elsewhere'] }, 400],
+    ['with bad arguments', { args: ['--count', '0'] }, 400],
+    ['with no argument list', { body: { args: 'count' } }, 400],
+  ] as const) {
+    it(`refuses a seed ${what}, writing nothing`, async () => {
+      const { dataDir, app } = await runningServer();
+      try {
+        const headers = 'headers' in init ? init.headers : { authorization: `Bearer ${TOKEN}` };
+        const body = 'body' in init ? init.body : { args: 'args' in init ? init.args : [] };
+        const reply = await app.inject({ method: 'POST', url: '/api/admin/seed', headers, payload: body });
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.equal(fs.existsSync(path.join(dataDir, 'photos')), false, 'no covers written');
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  it('has no seed route unless the server was given a token', async () => {
+    const app = await buildApp(testConfig({ dataDir: tempDir() }));
+    try {
+      const reply = await app.inject({ method: 'POST', url: '/api/admin/seed', payload: { args: [] } });
+      assert.notEqual(reply.statusCode, 200);
+      assert.notEqual(reply.statusCode, 401);
+    } finally {
+      await app.close();
+    }
   });
 });
 

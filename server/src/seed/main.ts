@@ -1,5 +1,7 @@
 import { parseSeedArgs, SeedUsageError, USAGE } from './options.ts';
-import { SeedError, seedDemoCity } from './seedStore.ts';
+import { SeedError, seedDemoCity, StoreInUseError, type SeedOptions, type SeedReport } from './seedStore.ts';
+import { readAdminFile } from './adminFile.ts';
+import { SEED_PATH } from './routes.ts';
 import { ServerConfigError } from '../config.ts';
 
 /** Customers see the open shops within this distance. */
@@ -10,7 +12,7 @@ try {
   if (options === null) {
     console.log(USAGE);
   } else {
-    const report = await seedDemoCity(options);
+    const report = await seedLocallyOrThroughServer(options, process.argv.slice(2));
     const { grades } = report;
     console.log(
       `Seeded ${report.shops} demo shops (${report.openShops} open: ${grades.fresh} live, ${grades.aging} aging, ` +
@@ -34,4 +36,41 @@ try {
   } else {
     throw error;
   }
+}
+
+/** Seeds the store file directly, or, while the server holds it, through the server. */
+async function seedLocallyOrThroughServer(options: SeedOptions, argv: string[]): Promise<SeedReport> {
+  try {
+    return await seedDemoCity(options);
+  } catch (error) {
+    if (!(error instanceof StoreInUseError)) throw error;
+    const admin = readAdminFile(options.dataDir);
+    if (!admin) throw new SeedError(`${error.message}, and the server left no address to seed through.`);
+    let response: Response;
+    try {
+      response = await fetch(`${admin.url}${SEED_PATH}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ args: withoutDataDir(argv) }),
+      });
+    } catch (cause) {
+      throw new SeedError(
+        `The store is in use, and the server at ${admin.url} did not answer: ${String(cause)}`,
+      );
+    }
+    const body = (await response.json().catch(() => ({}))) as SeedReport & { error?: string };
+    if (!response.ok) throw new SeedError(`The server refused the seed: ${body.error ?? response.status}`);
+    console.log(`Seeded through the running server at ${admin.url}; open apps show the new shops now.`);
+    return body;
+  }
+}
+
+/** The data dir only found the server; the server seeds its own. */
+function withoutDataDir(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--data-dir') i++;
+    else if (!argv[i].startsWith('--data-dir=')) out.push(argv[i]);
+  }
+  return out;
 }

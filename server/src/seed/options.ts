@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { readServerConfig } from '../config.ts';
 import type { SeedOptions } from './seedStore.ts';
 
-export const USAGE = `Fills the embedded store with a demo city (stop the server first).
+export const USAGE = `Fills the embedded store with a demo city (through the server while it runs).
 
   npm run seed -- [--lat 27.7172] [--lng 85.324] [--count 30] [--radius-km 4]
                   [--data-dir data] [--public-url http://127.0.0.1:8080]

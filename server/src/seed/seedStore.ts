@@ -42,61 +42,74 @@ export class SeedError extends Error {
   override name = 'SeedError';
 }
 
+/** The running server holds the store file: a seed then goes through the server. */
+export class StoreInUseError extends SeedError {
+  override name = 'StoreInUseError';
+}
+
 /**
  * Replaces the demo city in the data dir's store with a new one. Real shops, their services and their
  * owners are never read for change or touched; the demo documents are all replaced in one commit.
  */
 export async function seedDemoCity(options: SeedOptions): Promise<SeedReport> {
+  const store = openStore(path.join(options.dataDir, STORE_FILE));
+  try {
+    return await seedDemoCityInto(store, options);
+  } finally {
+    store.close();
+  }
+}
+
+/**
+ * The same, into a store already open (the running server's, whose listeners then see the new city
+ * at once). The caller keeps the store open.
+ */
+export async function seedDemoCityInto(store: DocumentStore, options: SeedOptions): Promise<SeedReport> {
   const shops = planDemoCity(options);
   const storeFile = path.join(options.dataDir, STORE_FILE);
   const photoDir = path.join(options.dataDir, PHOTO_DIR);
-  const store = openStore(storeFile);
-  try {
-    const photos = await writeCovers(shops, photoDir);
-    const previous = demoDocuments(store);
-    const writes: WriteOp[] = previous.map((docPath) => ({ op: 'delete', doc: parseDocPath(docPath) }));
-    for (const shop of shops) {
-      writes.push(set(`shops/${shop.id}`, shopDocument(shop, options.photoBaseUrl)));
-      writes.push(set(`shops/${shop.id}/stats/busy_hours`, demoBusyHours(shop, options.nowMs)));
-      for (const service of shop.services) {
-        writes.push(
-          set(`shops/${shop.id}/services/${service.id}`, {
-            name: service.name,
-            price: service.price,
-            ...(service.durationMinutes !== undefined ? { duration_minutes: service.durationMinutes } : {}),
-            created_at: timestampValue(shop.createdAtMs),
-          }),
-        );
-      }
+  const photos = await writeCovers(shops, photoDir);
+  const previous = demoDocuments(store);
+  const writes: WriteOp[] = previous.map((docPath) => ({ op: 'delete', doc: parseDocPath(docPath) }));
+  for (const shop of shops) {
+    writes.push(set(`shops/${shop.id}`, shopDocument(shop, options.photoBaseUrl)));
+    writes.push(set(`shops/${shop.id}/stats/busy_hours`, demoBusyHours(shop, options.nowMs)));
+    for (const service of shop.services) {
       writes.push(
-        set(`users/${shop.owner.uid}`, {
-          ...(shop.owner.phone ? { phone: shop.owner.phone } : {}),
-          email: shop.owner.email,
-          display_name: shop.owner.displayName,
-          role: 'owner',
-          shop_id: shop.id,
+        set(`shops/${shop.id}/services/${service.id}`, {
+          name: service.name,
+          price: service.price,
+          ...(service.durationMinutes !== undefined ? { duration_minutes: service.durationMinutes } : {}),
           created_at: timestampValue(shop.createdAtMs),
         }),
       );
     }
-    store.commit({ reads: [], writes }, ADMIN);
-    await removeStaleCovers(photoDir, new Set(photos));
-
-    const grades = Object.fromEntries(GRADES.map((grade) => [grade, 0])) as Record<Grade, number>;
-    for (const shop of shops) if (shop.isOpen) grades[shop.grade]++;
-    return {
-      storeFile,
-      photoDir,
-      shops: shops.length,
-      openShops: shops.filter((shop) => shop.isOpen).length,
-      services: shops.reduce((sum, shop) => sum + shop.services.length, 0),
-      photos: photos.length,
-      grades,
-      replacedShops: previous.filter((p) => /^shops\/[^/]+$/.test(p)).length,
-    };
-  } finally {
-    store.close();
+    writes.push(
+      set(`users/${shop.owner.uid}`, {
+        ...(shop.owner.phone ? { phone: shop.owner.phone } : {}),
+        email: shop.owner.email,
+        display_name: shop.owner.displayName,
+        role: 'owner',
+        shop_id: shop.id,
+        created_at: timestampValue(shop.createdAtMs),
+      }),
+    );
   }
+  store.commit({ reads: [], writes }, ADMIN);
+  await removeStaleCovers(photoDir, new Set(photos));
+
+  const grades = Object.fromEntries(GRADES.map((grade) => [grade, 0])) as Record<Grade, number>;
+  for (const shop of shops) if (shop.isOpen) grades[shop.grade]++;
+  return {
+    storeFile,
+    photoDir,
+    shops: shops.length,
+    openShops: shops.filter((shop) => shop.isOpen).length,
+    services: shops.reduce((sum, shop) => sum + shop.services.length, 0),
+    photos: photos.length,
+    grades,
+    replacedShops: previous.filter((p) => /^shops\/[^/]+$/.test(p)).length,
+  };
 }
 
 function openStore(file: string): DocumentStore {
@@ -105,8 +118,8 @@ function openStore(file: string): DocumentStore {
   } catch (error) {
     if (error instanceof Error && /already open in another process/.test(error.message)) {
       // The server holds the file exclusively and keeps its own copy in memory: seeding beside it
-      // would never reach its listeners. Nothing has been written.
-      throw new SeedError(`${error.message}. Stop the server (npm start) first, then seed again.`);
+      // would never reach its listeners. Nothing has been written; the caller asks the server.
+      throw new StoreInUseError(error.message);
     }
     throw error;
   }

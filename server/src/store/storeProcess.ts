@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { WireMap } from './values.ts';
+import type { SeedOutcome } from '../seed/routes.ts';
 
 /**
  * Front → store process: a socket (`head` is the upgrade request as it came in, plus any bytes
@@ -14,12 +15,19 @@ import type { WireMap } from './values.ts';
  */
 export type ToStoreProcess =
   | { readonly t: 'socket'; readonly head: string }
-  | { readonly t: 'shop'; readonly rid: number; readonly id: string };
+  | { readonly t: 'shop'; readonly rid: number; readonly id: string }
+  | {
+      readonly t: 'seed';
+      readonly rid: number;
+      readonly args: readonly string[];
+      readonly publicUrl: string;
+    };
 /** Store process → front. */
 export type FromStoreProcess =
   | { readonly t: 'ready' }
   | { readonly t: 'failed'; readonly message: string }
-  | { readonly t: 'shop'; readonly rid: number; readonly data: WireMap | null };
+  | { readonly t: 'shop'; readonly rid: number; readonly data: WireMap | null }
+  | { readonly t: 'seeded'; readonly rid: number; readonly outcome: SeedOutcome | null };
 
 const CHILD = fileURLToPath(new URL('./storeProcessMain.ts', import.meta.url));
 
@@ -38,17 +46,25 @@ export class StoreProcess {
   private stopping = false;
   private nextRid = 1;
   private readonly reads = new Map<number, (data: WireMap | undefined) => void>();
+  private readonly seeds = new Map<number, (outcome: SeedOutcome | null) => void>();
 
   private constructor(private readonly child: ChildProcess) {
     child.once('exit', (code, signal) => {
       this.exited = true;
       for (const resolve of this.reads.values()) resolve(undefined);
       this.reads.clear();
+      for (const resolve of this.seeds.values()) resolve(null);
+      this.seeds.clear();
       if (!this.stopping) this.onUnexpectedExit(code, signal);
     });
   }
 
   private readonly onMessage = (message: FromStoreProcess) => {
+    if (message.t === 'seeded') {
+      this.seeds.get(message.rid)?.(message.outcome);
+      this.seeds.delete(message.rid);
+      return;
+    }
     if (message.t !== 'shop') return;
     this.reads.get(message.rid)?.(message.data ?? undefined);
     this.reads.delete(message.rid);
@@ -116,6 +132,20 @@ export class StoreProcess {
       const message: ToStoreProcess = { t: 'shop', rid, id };
       this.child.send(message);
     });
+  }
+
+  /** Seeds the demo city into the store process's open store (`npm run seed` while running). */
+  async seed(args: readonly string[], publicUrl: string): Promise<SeedOutcome> {
+    const rid = this.nextRid++;
+    const outcome = this.exited
+      ? null
+      : await new Promise<SeedOutcome | null>((resolve) => {
+          this.seeds.set(rid, resolve);
+          const message: ToStoreProcess = { t: 'seed', rid, args, publicUrl };
+          this.child.send(message);
+        });
+    if (outcome === null) throw new Error('the store process ended before the seed was done');
+    return outcome;
   }
 
   /** Asks the store process to close its sockets and its store, and waits until it has. */

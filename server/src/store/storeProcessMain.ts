@@ -7,6 +7,7 @@ import { readServerConfig } from '../config.ts';
 import { DocumentStore } from './documentStore.ts';
 import { storeFile, storeRoutes } from './routes.ts';
 import { shopData } from './shopData.ts';
+import { seedFromArgs } from '../seed/routes.ts';
 import type { FromStoreProcess, ToStoreProcess } from './storeProcess.ts';
 
 const post = (message: FromStoreProcess) => process.send?.(message);
@@ -43,6 +44,16 @@ await app.register(storeRoutes, { config, tokenVerifier: createTokenVerifier(con
 await app.ready();
 
 process.on('message', (message: ToStoreProcess, handle: unknown) => {
+  if (message?.t === 'seed') {
+    seedFromArgs(store, message.args, config.dataDir, message.publicUrl).then(
+      (outcome) => post({ t: 'seeded', rid: message.rid, outcome }),
+      (error: unknown) => {
+        console.error(`Fadeline store: seeding failed: ${String(error)}`);
+        post({ t: 'seeded', rid: message.rid, outcome: null });
+      },
+    );
+    return;
+  }
   if (message?.t === 'shop') {
     post({ t: 'shop', rid: message.rid, data: shopData(store, message.id) ?? null });
     return;
