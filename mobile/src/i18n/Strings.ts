@@ -425,6 +425,22 @@ export class Strings {
     return this.t('still_offline');
   }
 
+  get restoringSignIn(): string {
+    return this.t('restoring_sign_in');
+  }
+
+  get shopNotFoundTitle(): string {
+    return this.t('shop_not_found_title');
+  }
+
+  get shopNotFoundMessage(): string {
+    return this.t('shop_not_found_message');
+  }
+
+  get mapTilesUnavailable(): string {
+    return this.t('map_tiles_unavailable');
+  }
+
   get aboutFadeline(): string {
     return this.t('about_fadeline');
   }

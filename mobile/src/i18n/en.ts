@@ -276,6 +276,10 @@ export const en = Object.freeze({
   day_thu: 'Thu',
   day_fri: 'Fri',
   day_sat: 'Sat',
+  restoring_sign_in: 'Restoring your sign-in…',
+  shop_not_found_title: 'Shop not found',
+  shop_not_found_message: 'This shop does not exist, or it was removed.',
+  map_tiles_unavailable: 'The map could not load. Check your connection.',
 });
 
 export type StringKey = keyof typeof en;

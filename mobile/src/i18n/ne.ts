@@ -276,4 +276,8 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   day_thu: 'बिहि',
   day_fri: 'शुक्र',
   day_sat: 'शनि',
+  restoring_sign_in: 'तपाईंको साइन इन फर्काउँदै…',
+  shop_not_found_title: 'सैलुन भेटिएन',
+  shop_not_found_message: 'यो सैलुन छैन, वा हटाइएको छ।',
+  map_tiles_unavailable: 'नक्सा लोड हुन सकेन। इन्टरनेट जडान जाँच्नुहोस्।',
 });

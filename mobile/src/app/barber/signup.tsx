@@ -1,3 +1,13 @@
+import { AfterSignInRestore } from '../../core/router/RestoringSignIn';
 import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
 
-export default lazyBarberScreen('BarberSignupScreen');
+const BarberSignupScreen = lazyBarberScreen('BarberSignupScreen');
+
+export default function Route() {
+  return (
+    // The screen picks its step from the sign-in it starts with.
+    <AfterSignInRestore>
+      <BarberSignupScreen />
+    </AfterSignInRestore>
+  );
+}

@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import { authServiceProvider, authStateProvider } from '../../providers/auth';
 import { retain } from '../../providers/store';
 import { routerConfigurationFor } from './routerProvider';
+import { isProtectedPath } from './redirect';
+import { isRestoringSignIn } from './RestoringSignIn';
 
 /**
  * Applies the redirect rule on every location change and whenever the refresh signal fires.
@@ -33,7 +35,9 @@ export function useRedirectRule(): void {
 
   useEffect(() => {
     if (!navigationReady) return;
+    // A protected page waits for the stored sign-in; the refresh signal brings the rule back.
+    if (isRestoringSignIn(store.get(authStateProvider)) && isProtectedPath(pathname)) return;
     const target = configuration.redirect(pathname);
     if (target !== null && target !== pathname) router.replace(target as never);
-  }, [configuration, navigationReady, pathname, router, signal]);
+  }, [configuration, navigationReady, pathname, router, signal, store]);
 }

@@ -29,13 +29,12 @@ export function AboutScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={componentStyles.appBar}>
-        {navigation.canPop() ? (
-          <Appbar.BackAction
-            accessibilityLabel={strings.back}
-            color={componentStyles.appBarForeground}
-            onPress={() => navigation.pop()}
-          />
-        ) : null}
+        {/* Opened directly, there is no page below: back then leads to the landing. */}
+        <Appbar.BackAction
+          accessibilityLabel={strings.back}
+          color={componentStyles.appBarForeground}
+          onPress={() => navigation.popOrGo('/')}
+        />
         <Appbar.Content
           title={strings.aboutFadeline}
           color={componentStyles.appBarForeground}

@@ -268,6 +268,10 @@ const expectedKeys = [
   'day_thu',
   'day_fri',
   'day_sat',
+  'restoring_sign_in',
+  'shop_not_found_title',
+  'shop_not_found_message',
+  'map_tiles_unavailable',
 ];
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();

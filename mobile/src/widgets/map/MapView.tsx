@@ -14,6 +14,7 @@ import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet, View } f
 
 import { config } from '../../core/config';
 import { cameraForPoints, clampZoom, fromMapLibreZoom, toMapLibreZoom, type ViewportSize } from './camera';
+import { TilesUnavailableNotice } from './TilesUnavailableNotice';
 import { MapAttribution } from './MapAttribution';
 import { type MapHost, MapHostContext } from './MapHostContext';
 import {
@@ -102,6 +103,8 @@ export default function MapView({
   const viewport = useRef<ViewportSize>({ width: 0, height: 0 });
   const ready = useRef(false);
   const [attributionOpen, setAttributionOpen] = useState(true);
+  // The map (its style or tiles) could not load.
+  const [tilesFailed, setTilesFailed] = useState(false);
   const [initialViewState] = useState(() => ({
     center: [initialCenter.longitude, initialCenter.latitude] as [number, number],
     zoom: toMapLibreZoom(clampZoom(initialZoom, minZoom, maxZoom)),
@@ -185,6 +188,7 @@ export default function MapView({
         logo={false}
         onRegionDidChange={onRegionDidChange}
         onDidFinishLoadingMap={onLoaded}
+        onDidFailLoadingMap={() => setTilesFailed(true)}
       >
         <Camera
           ref={cameraRef}
@@ -194,6 +198,7 @@ export default function MapView({
         />
         <MapHostContext.Provider value={nativeHost}>{children}</MapHostContext.Provider>
       </Map>
+      {tilesFailed ? <TilesUnavailableNotice /> : null}
       <MapAttribution
         expanded={attributionOpen}
         onToggle={() => setAttributionOpen((open) => !open)}

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from '../../core/config';
 import { clampZoom, fromMapLibreZoom, toMapLibreZoom } from './camera';
+import { TilesUnavailableNotice } from './TilesUnavailableNotice';
 import { MapAttribution } from './MapAttribution';
 import { type MapHost, MapHostContext } from './MapHostContext';
 import {
@@ -134,6 +135,8 @@ export default function MapView({
   // re-renders, and a camera call it makes must already reach the map.
   const mapRef = useRef<GlMap | null>(null);
   const [attributionOpen, setAttributionOpen] = useState(true);
+  // Set when a tile fails to load, cleared when one loads again.
+  const [tilesFailed, setTilesFailed] = useState(false);
   // The map's listeners are set up once; they read the latest callbacks through this.
   const callbacks = useRef({ onCameraChange, onReady });
   useEffect(() => {
@@ -167,6 +170,12 @@ export default function MapView({
         const byUser = isUserMove(event);
         if (byUser) setAttributionOpen(false);
         callbacks.current.onCameraChange?.({ ...cameraOf(glMap), byUser });
+      });
+      glMap.on('error', (event: { tile?: unknown; sourceId?: string }) => {
+        if (!cancelled && (event.tile !== undefined || event.sourceId !== undefined)) setTilesFailed(true);
+      });
+      glMap.on('data', (event: { dataType?: string; tile?: unknown }) => {
+        if (!cancelled && event.dataType === 'source' && event.tile !== undefined) setTilesFailed(false);
       });
       glMap.once('load', () => {
         if (cancelled) return;
@@ -237,6 +246,7 @@ export default function MapView({
           <MapHostContext.Provider value={webHost}>{children}</MapHostContext.Provider>
         </WebMapContext.Provider>
       ) : null}
+      {tilesFailed ? <TilesUnavailableNotice /> : null}
       <MapAttribution
         expanded={attributionOpen}
         onToggle={() => setAttributionOpen((open) => !open)}

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
+import { AfterSignInRestore } from '../../../core/router/RestoringSignIn';
 import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
 
 const ServiceEditScreen = lazyBarberScreen('ServiceEditScreen');
@@ -7,9 +7,9 @@ const ServiceEditScreen = lazyBarberScreen('ServiceEditScreen');
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();
   return (
-    <RequireSignedIn>
+    <AfterSignInRestore>
       {/* A new id is a new form: nothing typed for one service carries over to another. */}
       <ServiceEditScreen key={id} serviceId={id} />
-    </RequireSignedIn>
+    </AfterSignInRestore>
   );
 }

@@ -1,12 +1,12 @@
-import { RequireSignedIn } from '../../../core/router/RequireSignedIn';
+import { AfterSignInRestore } from '../../../core/router/RestoringSignIn';
 import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
 
 const ServicesListScreen = lazyBarberScreen('ServicesListScreen');
 
 export default function Route() {
   return (
-    <RequireSignedIn>
+    <AfterSignInRestore>
       <ServicesListScreen />
-    </RequireSignedIn>
+    </AfterSignInRestore>
   );
 }

@@ -85,9 +85,11 @@ describe('AboutScreen', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
-  it('has no back action when it is the only page', () => {
+  it('leads back to the landing when opened directly, with no page below', () => {
     mockRouter.canGoBack.mockReturnValue(false);
     renderWithProviders(<AboutScreen />);
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 });

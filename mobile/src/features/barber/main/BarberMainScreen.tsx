@@ -6,7 +6,7 @@ import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models/Shop';
 import { AsyncValue } from '../../../providers/AsyncValue';
-import { currentShopProvider } from '../../../providers/auth';
+import { currentShopProvider, currentUserDocProvider } from '../../../providers/auth';
 import { useWatch } from '../../../providers/store';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { InternetPrompt } from '../../../widgets/internet_prompt';
@@ -31,13 +31,16 @@ function shownShop(value: AsyncValue<Shop | null>): Shop | null | undefined {
 export function BarberMainScreen() {
   const strings = useStrings();
   const shopValue = useWatch(currentShopProvider);
-  const shop = shownShop(shopValue);
+  const userDoc = useWatch(currentUserDocProvider);
+  // "No shop" is only known once the user document has answered for this account: before that,
+  // the null shop is the one of the moment before sign-in.
+  const shop = userDoc.status === 'loading' && !shownShop(shopValue) ? undefined : shownShop(shopValue);
   const presenceCounts = usePresenceCounts(shop?.id);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   let body;
-  if (shopValue.status === 'error') {
+  if (shopValue.status === 'error' || (userDoc.status === 'error' && !shop)) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.loadError}>{"Couldn't load your shop"}</Text>

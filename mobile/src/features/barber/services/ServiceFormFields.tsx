@@ -1,12 +1,5 @@
-import { useState, type ComponentProps } from 'react';
-import {
-  TextInput as NativeTextInput,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { type ComponentProps } from 'react';
+import { Pressable, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
@@ -96,12 +89,9 @@ export function CustomNameField({ value, onChange }: { value: string; onChange: 
   );
 }
 
-/** The price: digits and "." only, after the payments icon and the fixed "Rs " prefix. */
+/** The price: digits and "." only, after the fixed "Rs" prefix. */
 export function PriceField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const strings = useStrings();
-  const [focused, setFocused] = useState(false);
-  // Like the label, the prefix makes way while the field is empty and not being typed in.
-  const prefix = focused || value !== '' ? 'Rs ' : null;
   return (
     <TextInput
       {...outlined}
@@ -111,34 +101,8 @@ export function PriceField({ value, onChange }: { value: string; onChange: (text
       value={value}
       onChangeText={(text) => onChange(priceInput(text))}
       keyboardType="decimal-pad"
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      left={<TextInput.Icon icon={icon('payments')} />}
-      render={(props) => <PrefixedInput {...props} prefix={prefix} />}
+      left={<TextInput.Affix text="Rs" />}
     />
-  );
-}
-
-type NativeProps = ComponentProps<typeof NativeTextInput>;
-
-/**
- * The field's own input with a fixed text in front, in the input's font and colour. The tree stays the
- * same whether the prefix shows or not: swapping it would remount the input and lose focus and text.
- */
-function PrefixedInput({ prefix, style, ...props }: NativeProps & { prefix: string | null }) {
-  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
-  const inset = flat.paddingLeft ?? flat.paddingHorizontal ?? 0;
-  const prefixStyle: TextStyle = {
-    paddingLeft: inset,
-    fontFamily: flat.fontFamily,
-    fontSize: flat.fontSize,
-    color: flat.color,
-  };
-  return (
-    <View style={styles.prefixed}>
-      <Text style={prefix === null ? styles.hidden : prefixStyle}>{prefix ?? ''}</Text>
-      <NativeTextInput {...props} style={[flat, prefix === null ? styles.fill : styles.afterPrefix]} />
-    </View>
   );
 }
 
@@ -160,10 +124,3 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
     />
   );
 }
-
-const styles = StyleSheet.create({
-  prefixed: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
-  fill: { flex: 1 },
-  afterPrefix: { flex: 1, paddingLeft: 0 },
-  hidden: { display: 'none' },
-});

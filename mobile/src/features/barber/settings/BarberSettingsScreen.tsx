@@ -206,6 +206,7 @@ export function BarberSettingsScreen() {
           onOpenPhoto={photoPreview.showPhotoPreview}
         />
         <LocationCard
+          location={new LatLng(shop.latitude, shop.longitude)}
           onPress={() => void updateShopLocation(shop.id, new LatLng(shop.latitude, shop.longitude))}
         />
         <StepperCard

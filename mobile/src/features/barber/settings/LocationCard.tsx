@@ -3,10 +3,11 @@ import { Card } from 'react-native-paper';
 import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
+import type { LatLng } from '../../../models';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
-/** The row that opens the map to move the shop's pin. */
-export function LocationCard({ onPress }: { onPress: () => void }) {
+/** The row that opens the map to move the shop's pin; it names the point already set. */
+export function LocationCard({ location, onPress }: { location: LatLng | null; onPress: () => void }) {
   const strings = useStrings();
   const key = Keys.barber.settings.locationUpdate;
   return (
@@ -21,7 +22,9 @@ export function LocationCard({ onPress }: { onPress: () => void }) {
         <MaterialIcons name="place" size={24} color={SEED_GREEN} />
         <View style={styles.texts}>
           <Text style={styles.title}>{strings.shopLocation}</Text>
-          <Text style={styles.subtitle}>{strings.tapToSetOnMap}</Text>
+          <Text style={styles.subtitle} testID={`${key.id}.subtitle`}>
+            {location ? `${strings.locationSet} · ${location.toString()}` : strings.tapToSetOnMap}
+          </Text>
         </View>
         <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
       </Pressable>

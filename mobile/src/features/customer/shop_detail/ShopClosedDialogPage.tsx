@@ -59,10 +59,16 @@ interface ShopClosedDialogPageProps {
   /** Puts the closed-shop dialog on screen. */
   showDialog: () => void;
   goBack: () => void;
+  /** The shop's name when its record could be read (not for an unreadable shop). */
+  shopName?: string;
 }
 
-/** The full page for a closed (or unreadable) shop; asks for the dialog after its first frame. */
-export function ShopClosedDialogPage({ showDialog, goBack }: ShopClosedDialogPageProps) {
+/**
+ * The full page for a closed (or unreadable) shop, under its name; asks for the dialog after its
+ * first frame. The dialog's "Go back" is the page's only one: a second behind it would be a
+ * button nobody can reach.
+ */
+export function ShopClosedDialogPage({ showDialog, goBack, shopName }: ShopClosedDialogPageProps) {
   const strings = useStrings();
 
   useEffect(() => {
@@ -79,21 +85,11 @@ export function ShopClosedDialogPage({ showDialog, goBack }: ShopClosedDialogPag
 
   return (
     <View style={styles.page}>
-      <DetailAppBar title={strings.appName} onBack={goBack} />
+      <DetailAppBar title={shopName ?? strings.appName} onBack={goBack} />
       <View style={styles.centre}>
         <MaterialIcons name="lock-clock" size={64} color="#9E9E9E" />
         <Text style={styles.title}>{strings.shopClosedDetailTitle}</Text>
         <Text style={styles.message}>{strings.shopClosedDetailMessage}</Text>
-        <Button
-          mode="contained"
-          buttonColor={SEED_GREEN}
-          textColor="#FFFFFF"
-          style={styles.button}
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          onPress={goBack}
-        >
-          {strings.goBack}
-        </Button>
       </View>
     </View>
   );
@@ -106,5 +102,4 @@ const styles = StyleSheet.create({
   message: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
   dialogMessage: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14 },
   dialogTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
-  button: { marginTop: 8 },
 });

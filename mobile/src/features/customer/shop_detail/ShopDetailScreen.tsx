@@ -18,11 +18,12 @@ import { DetailTabBar, type DetailTab } from './DetailTabBar';
 import { ShopBody } from './ShopBody';
 import { ShopClosedDialogPage, useClosedShopDialog } from './ShopClosedDialogPage';
 import { ShopLoadErrorPage } from './ShopLoadErrorPage';
+import { ShopNotFoundPage } from './ShopNotFoundPage';
 import { ShopMapTab } from './map_tab';
 
 const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';
 
-/** One shop, live: its queue and map while open, a full page when it is closed, gone or unreadable. */
+/** One shop, live: its queue and map while open, a full page when it is closed, missing or unreadable. */
 export function ShopDetailScreen({ id }: { id: string }) {
   const store = useStore();
   const navigation = useAppNavigation();
@@ -52,9 +53,11 @@ export function ShopDetailScreen({ id }: { id: string }) {
   } else if (!shopValue.hasValue) {
     page = <LoadingPage onBack={goBack} />;
   } else if (shopValue.value === null) {
-    page = <ShopLoadErrorPage onRetry={retry} />;
+    page = <ShopNotFoundPage goBack={goBack} />;
   } else if (!shopValue.value.isOpen) {
-    page = <ShopClosedDialogPage showDialog={closedDialog.show} goBack={goBack} />;
+    page = (
+      <ShopClosedDialogPage showDialog={closedDialog.show} goBack={goBack} shopName={shopValue.value.name} />
+    );
   } else {
     const record = shopValue.value;
     const shop = position

@@ -23,8 +23,8 @@ class MockMap {
   once(type: string, listener: Listener) {
     return this.on(type, listener);
   }
-  fire(type: string) {
-    this.listeners.get(type)?.();
+  fire(type: string, event?: unknown) {
+    this.listeners.get(type)?.(event);
   }
   getCenter = () => ({ lat: 27.7, lng: 85.3 });
   getZoom = () => 15;
@@ -50,6 +50,9 @@ jest.mock('../webAssets', () => ({
 }));
 // The attribution's icon font pulls native Expo modules in; it is not what is under test here.
 jest.mock('../MapAttribution', () => ({ MapAttribution: () => null }));
+jest.mock('../TilesUnavailableNotice', () => ({
+  TilesUnavailableNotice: () => <div data-testid="tiles-unavailable" />,
+}));
 // The component is the browser one; render it with the web flavour of react-native.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
@@ -105,6 +108,18 @@ describe('MapView on the web', () => {
   ])('lets %s called from onReady reach the map', async (_name, call, cameraCall) => {
     const { map } = await renderUntilLoaded(call);
     expect(cameraCall(map)).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so while tiles fail to load, and stops once one loads again', async () => {
+    const { map } = await renderUntilLoaded(() => {});
+    const notice = () => host.querySelector('[data-testid="tiles-unavailable"]');
+    expect(notice()).toBeNull();
+    act(() => map.fire('error', { error: new Error('Failed to fetch'), sourceId: 'osm', tile: {} }));
+    expect(notice()).not.toBeNull();
+    act(() => map.fire('data', { dataType: 'style' }));
+    expect(notice()).not.toBeNull();
+    act(() => map.fire('data', { dataType: 'source', sourceId: 'osm', tile: {} }));
+    expect(notice()).toBeNull();
   });
 
   it('reports the camera from onReady', async () => {

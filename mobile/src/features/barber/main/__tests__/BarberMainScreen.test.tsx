@@ -18,7 +18,7 @@ import { barberBodyIds } from '../BarberBody';
 import { BarberMainScreen } from '../BarberMainScreen';
 import { makeShop, RecordingStore, SHOP_ID } from '../__fixtures__/dashboardFakes';
 import { renderBarber } from '../__fixtures__/renderBarber';
-import { createRouterMock, signedInAuth } from '../../../../testing';
+import { createRouterMock, deferred, signedInAuth } from '../../../../testing';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -58,9 +58,12 @@ jest.mock('../../../../widgets/internet_prompt/hasInternet', () => ({
 /** The store as the dashboard sees it: the user's document, the live shop, the recorded writes. */
 class FakeBarberStore extends RecordingStore {
   userDoc: Record<string, unknown> | null = { shop_id: SHOP_ID };
+  /** When set, the user document answers only once this settles. */
+  userDocGate: Promise<void> | null = null;
   private readonly shopObservers = new Set<Observer<Shop | null>>();
 
   async getUserDoc(): Promise<Record<string, unknown> | null> {
+    await this.userDocGate;
     return this.userDoc;
   }
   streamShop(): Subscribe<Shop | null> {
@@ -86,9 +89,13 @@ class FakeBarberStore extends RecordingStore {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-async function setup({ userDoc = { shop_id: SHOP_ID } as Record<string, unknown> | null } = {}) {
+async function setup({
+  userDoc = { shop_id: SHOP_ID } as Record<string, unknown> | null,
+  userDocGate = null as Promise<void> | null,
+} = {}) {
   const backend = new FakeBarberStore();
   backend.userDoc = userDoc;
+  backend.userDocGate = userDocGate;
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
   store.set(authServiceProvider, signedInAuth('barber-uid', { signOut: jest.fn(async () => {}) }));
@@ -135,6 +142,22 @@ describe('BarberMainScreen states', () => {
     expect(screen.getByText('Fadeline')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByTestId(barberBodyIds.count)).toBeNull();
+  });
+
+  it('keeps the spinner, not the shop set-up, until the user document has answered', async () => {
+    const gate = deferred<void>();
+    await setup({ userDoc: { role: 'owner' }, userDocGate: gate.promise });
+    await wait(5_000);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByTestId(Keys.barber.noShop.setup.id)).toBeNull();
+    await act(async () => gate.resolve());
+    expect(screen.getByTestId(Keys.barber.noShop.setup.id)).toBeOnTheScreen();
+  });
+
+  it('says the shop could not be loaded when the user document fails', async () => {
+    await setup({ userDocGate: Promise.reject(new StoreError('unavailable', 'down')) });
+    expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
+    expect(screen.queryByTestId(Keys.barber.noShop.setup.id)).toBeNull();
   });
 
   it('says so when the shop cannot be loaded', async () => {
@@ -186,14 +209,27 @@ describe('dashboard body', () => {
     expect(screen.getByText('Shop is OPEN')).toBeOnTheScreen();
   });
 
-  it('hides the wait line while closed, keeping the queue controls usable', async () => {
+  it('hides the wait line while closed, and greys out Next and Add, which take no taps', async () => {
     const { emitShop, backend } = await setup();
     await emitShop(makeShop({ isOpen: false, queueCount: 2 }));
     expect(screen.queryByTestId(barberBodyIds.waitLine)).toBeNull();
     expect(screen.getByText('Shop is CLOSED')).toBeOnTheScreen();
-    press(Keys.barber.dashboard.queueNext.id);
+    for (const key of [Keys.barber.dashboard.queueNext, Keys.barber.dashboard.queueAdd]) {
+      const tile = screen.getByTestId(key.id);
+      expect(tile).toBeDisabled();
+      expect(tile).toHaveStyle({ backgroundColor: '#E0E0E0' });
+      press(key.id);
+    }
     await wait(1000);
-    expect(backend.queueWrites).toEqual([1]);
+    expect(backend.queueWrites).toEqual([]);
+    expect(count()).toHaveTextContent('2');
+    expect(screen.getByTestId(Keys.barber.dashboard.queueConfirmSame.id)).toBeEnabled();
+
+    await emitShop(makeShop({ isOpen: true, queueCount: 2 }));
+    expect(screen.getByTestId(Keys.barber.dashboard.queueAdd.id)).toBeEnabled();
+    expect(screen.getByTestId(Keys.barber.dashboard.queueAdd.id)).not.toHaveStyle({
+      backgroundColor: '#E0E0E0',
+    });
   });
 
   it('shows every Add at once and writes the last count once, a second after the last tap', async () => {

@@ -11,6 +11,7 @@ import { StoreError } from '../../../../services/store/StoreError';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 import { FakeShopReads, makeShop, renderWith, service, storeWith } from '../__fixtures__/customerFakes';
 import { ShopDetailScreen } from '../ShopDetailScreen';
+import { shopNotFoundIds } from '../ShopNotFoundPage';
 import { createRouterMock } from '../../../../testing';
 
 const mockRouter = createRouterMock();
@@ -94,7 +95,6 @@ describe('ShopDetailScreen', () => {
 
   describe('load-error page', () => {
     it.each([
-      ['a missing document', (e: Emit) => e.shop(null)],
       ['a store error', (e: Emit) => e.shopError(new StoreError('unavailable', 'offline'))],
       ['a malformed document', (e: Emit) => e.shopError(new Error('bad field'))],
     ])('is shown for %s', async (_, fail) => {
@@ -107,12 +107,13 @@ describe('ShopDetailScreen', () => {
       ).toBeOnTheScreen();
       expect(screen.getByText('Go back')).toBeOnTheScreen();
       expect(screen.getByText('Retry')).toBeOnTheScreen();
+      expect(screen.queryByTestId(shopNotFoundIds.page)).toBeNull();
       expect(viewing()).toEqual([]);
     });
 
     it('goes back to the list, or to /customer when there is nothing to pop', async () => {
       const { emit } = await setup();
-      emit.shop(null);
+      emit.shopError(new StoreError('unavailable', 'offline'));
       fireEvent.press(screen.getByText('Go back'));
       expect(mockRouter.back).toHaveBeenCalledTimes(1);
 
@@ -124,7 +125,7 @@ describe('ShopDetailScreen', () => {
     it('retries this shop only, leaving the position and other shops alone', async () => {
       const { emit, reads, store, location } = await setup({ here: HERE });
       const other = store.sub(shopByIdProvider('other'), () => {});
-      emit.shop(null);
+      emit.shopError(new StoreError('unavailable', 'offline'));
       expect(reads.shops.opened.filter((id) => id === ID)).toHaveLength(1);
 
       fireEvent.press(screen.getByText('Retry'));
@@ -139,7 +140,33 @@ describe('ShopDetailScreen', () => {
     });
   });
 
+  describe('not-found page', () => {
+    it('says the shop does not exist, with a way back and nothing to retry', async () => {
+      const { emit } = await setup();
+      emit.shop(null);
+      expect(screen.getByTestId(shopNotFoundIds.page)).toBeOnTheScreen();
+      expect(screen.getByText('Shop not found')).toBeOnTheScreen();
+      expect(screen.getByText('This shop does not exist, or it was removed.')).toBeOnTheScreen();
+      expect(screen.queryByText('Could not load shop')).toBeNull();
+      expect(screen.queryByText('Retry')).toBeNull();
+      expect(viewing()).toEqual([]);
+
+      mockRouter.canGoBack.mockReturnValue(false);
+      fireEvent.press(screen.getByText('Go back'));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/customer');
+    });
+  });
+
   describe('closed page', () => {
+    it("keeps the shop's name and has one Go back, the dialog's", async () => {
+      const { emit } = await setup();
+      emit.shop(makeShop({ isOpen: false }));
+      nextFrame();
+      expect(screen.getByText('Fade Street')).toBeOnTheScreen();
+      expect(screen.getAllByText('Go back')).toHaveLength(1);
+      expect(closedGoBack()).toHaveLength(1);
+    });
+
     it('shows one dialog however often a closed shop is rebuilt', async () => {
       const { emit } = await setup();
       emit.shop(makeShop({ isOpen: false }));
@@ -172,7 +199,7 @@ describe('ShopDetailScreen', () => {
       expect(closedGoBack()).toHaveLength(0);
 
       mockRouter.canGoBack.mockReturnValue(false);
-      fireEvent.press(screen.getByText('Go back'));
+      fireEvent.press(screen.getByLabelText('Back'));
       expect(mockRouter.replace).toHaveBeenCalledWith('/customer');
     });
 
@@ -325,6 +352,10 @@ describe('ShopDetailScreen', () => {
     expect(screen.getByText(`${ne.freshness_live} · 30 मिनेटभित्र अद्यावधिक गरिएको`)).toBeOnTheScreen();
 
     emit.shop(null);
+    expect(screen.getByText(ne.shop_not_found_title)).toBeOnTheScreen();
+    expect(screen.getByText(ne.shop_not_found_message)).toBeOnTheScreen();
+
+    emit.shopError(new StoreError('unavailable', 'offline'));
     expect(screen.getByText(ne.could_not_load_shop)).toBeOnTheScreen();
     expect(screen.getByText(ne.could_not_load_shop_message)).toBeOnTheScreen();
     expect(screen.getByText(ne.go_back)).toBeOnTheScreen();

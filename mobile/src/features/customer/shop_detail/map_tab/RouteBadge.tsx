@@ -7,7 +7,7 @@ import { routeText } from './texts';
 
 export const routeBadgeTestId = 'customer.shopDetail.map.routeBadge';
 
-/** The walking route's length and time in a white pill: 850 m · 11 min, OSRM. */
+/** The walking route's length and time in a white pill: 850 m · 11 min (the routing engine's name is no news to a customer). */
 export function RouteBadge({ route }: { readonly route: RoutePath }) {
   return (
     <View style={styles.pill} testID={routeBadgeTestId}>
@@ -15,7 +15,6 @@ export function RouteBadge({ route }: { readonly route: RoutePath }) {
       <Text style={styles.text} numberOfLines={1}>
         {routeText(route)}
       </Text>
-      <Text style={styles.source}>{route.source}</Text>
     </View>
   );
 }
@@ -33,5 +32,4 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 6px rgba(0,0,0,0.18)',
   },
   text: { fontFamily: PoppinsFamily.bold, fontSize: 12, color: DARK_GREEN },
-  source: { fontFamily: PoppinsFamily.regular, fontSize: 10, color: '#9E9E9E' },
 });

@@ -6,6 +6,9 @@ import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 
+/** The shop's pin stands out from the grey place dots and the green "you" marker. */
+export const SHOP_PIN_RED = '#E53935';
+
 export const mapMarkerTestIds = Object.freeze({
   you: 'customer.shopDetail.map.you',
   shop: 'customer.shopDetail.map.shop',
@@ -34,7 +37,7 @@ export function ShopMarker({ position, name }: { readonly position: MapCoordinat
             {name}
           </Text>
         </View>
-        <MaterialIcons name="location-on" size={48} color="#9E9E9E" />
+        <MaterialIcons name="location-on" size={48} color={SHOP_PIN_RED} />
       </View>
     </MapMarker>
   );

@@ -118,7 +118,7 @@ describe('ShopMapTab', () => {
       borderWidth: 2,
     });
     expect(within(screen.getByTestId(routeBadgeTestId)).getByText('850 m · 11 min')).toBeOnTheScreen();
-    expect(within(screen.getByTestId(routeBadgeTestId)).getByText('OSRM')).toBeOnTheScreen();
+    expect(within(screen.getByTestId(routeBadgeTestId)).queryByText('OSRM')).toBeNull();
     for (const place of PLACES) expect(screen.getByTestId(poiMarkerTestId(place))).toBeOnTheScreen();
 
     expect(screen.getByText('Thamel Marg')).toBeOnTheScreen();
