@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const BRAND_GREEN = '#60BB46';
@@ -19,37 +24,134 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
-/** Never wanted, whichever library would add them: no sound is recorded, no location kept in the background. */
+/**
+ * Never wanted, whichever library would add them: no sound is recorded, no location kept in the
+ * background, nothing drawn over other apps (React Native's debug overlay asks for that), and photos
+ * come through the system picker and camera, which need no storage permission.
+ */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 const env = process.env;
 const isPlainHttp = (url: string | undefined) => /^http:\/\//i.test(url?.trim() ?? '');
 
+/** The development machine as a device sees it: the Android emulator's host alias, and loopback. */
+const DEVELOPMENT_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
+
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+};
+
 /**
- * Android refuses plain-http requests from a release build. The embedded default talks plain http
- * to the development machine (the backend and, with the embedded store, the Auth emulator), so such
- * a build allows it; a build whose services are all https does not. The defaults are those of
- * src/core/config.ts.
+ * The plain-http hosts a build talks to: the embedded default reaches the development machine's
+ * backend and Auth emulator that way. The defaults are those of src/core/config.ts.
  */
-function needsCleartext(): boolean {
+function plainHttpHosts(): string[] {
   const backend = env.EXPO_PUBLIC_BACKEND_URL?.trim() || 'http://10.0.2.2:8080';
   const embedded = (env.EXPO_PUBLIC_STORE_ADAPTER?.trim() || 'embedded') === 'embedded';
-  const authEmulator = env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? (embedded ? 'http://127.0.0.1:9099' : '');
-  return isPlainHttp(backend) || isPlainHttp(authEmulator);
+  const authEmulator = env.EXPO_PUBLIC_AUTH_EMULATOR_URL ?? (embedded ? 'http://10.0.2.2:9099' : '');
+  return [backend, authEmulator].filter(isPlainHttp).map(hostOf);
 }
 
-const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
-  withAndroidManifest(config, (mod) => {
+/**
+ * Cleartext only in development builds, and only to the development machine: a build whose
+ * services are reached over plain http on such a host gets a network security config that permits
+ * it for those hosts alone; every other build (and every other host) stays https-only. A release
+ * build pointed at some other plain-http host is refused, since Android would block it anyway.
+ */
+export function cleartextHosts(): string[] {
+  const hosts = [...new Set(plainHttpHosts())];
+  const elsewhere = hosts.filter((host) => !DEVELOPMENT_HOSTS.includes(host));
+  if (elsewhere.length > 0) {
+    throw new Error(
+      `Plain http is allowed only to the development machine (${DEVELOPMENT_HOSTS.join(', ')}), not ${elsewhere.join(', ')}`,
+    );
+  }
+  return hosts.length > 0 ? DEVELOPMENT_HOSTS : [];
+}
+
+const NETWORK_SECURITY_CONFIG = 'network_security_config';
+
+const withDevelopmentCleartext: ConfigPlugin<string[]> = (config, hosts) => {
+  config = withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (application) {
-      if (allowed) application.$['android:usesCleartextTraffic'] = 'true';
-      else delete application.$['android:usesCleartextTraffic'];
+      delete application.$['android:usesCleartextTraffic'];
+      if (hosts.length > 0) {
+        application.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_CONFIG}`;
+      } else {
+        delete application.$['android:networkSecurityConfig'];
+      }
     }
     return mod;
   });
+  if (hosts.length === 0) return config;
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await fs.promises.mkdir(dir, { recursive: true });
+      const domains = hosts
+        .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+        .join('\n');
+      await fs.promises.writeFile(
+        path.join(dir, `${NETWORK_SECURITY_CONFIG}.xml`),
+        `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+${domains}
+  </domain-config>
+</network-security-config>
+`,
+      );
+      return mod;
+    },
+  ]);
+};
+
+/**
+ * Release signing from settings: the Gradle properties FADELINE_UPLOAD_STORE_FILE,
+ * FADELINE_UPLOAD_STORE_PASSWORD, FADELINE_UPLOAD_KEY_ALIAS and FADELINE_UPLOAD_KEY_PASSWORD (in
+ * ~/.gradle/gradle.properties, -P…, or ORG_GRADLE_PROJECT_… variables). Without them a release
+ * build is left unsigned, never signed with the debug key.
+ */
+const RELEASE_SIGNING = `        release {
+            if (findProperty('FADELINE_UPLOAD_STORE_FILE')) {
+                storeFile file(findProperty('FADELINE_UPLOAD_STORE_FILE'))
+                storePassword findProperty('FADELINE_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('FADELINE_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('FADELINE_UPLOAD_KEY_PASSWORD')
+            }
+        }
+`;
+
+export const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    let gradle = mod.modResults.contents;
+    if (!gradle.includes("findProperty('FADELINE_UPLOAD_STORE_FILE')")) {
+      gradle = gradle.replace(/(signingConfigs\s*\{\n)/, `$1${RELEASE_SIGNING}`);
+      // The template's release build type signs with the debug key.
+      gradle = gradle.replace(
+        /(release\s*\{[^}]*?)signingConfig signingConfigs\.debug/,
+        "$1signingConfig findProperty('FADELINE_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+      );
+    }
+    mod.modResults.contents = gradle;
+    return mod;
+  });
+
+/** Sentry's source-map upload needs an account: its build step is added only when one is configured. */
+const sentryConfigured = () => Boolean(env.SENTRY_ORG && env.SENTRY_PROJECT && env.SENTRY_AUTH_TOKEN);
 
 /**
  * Shop links on the public https host open the shop's page in the app when it is installed (an
@@ -88,10 +190,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'A production build needs EXPO_PUBLIC_BACKEND_URL set to the https address of the backend',
     );
   }
-  const sentry: Record<string, string> = {};
-  // Without them the Sentry Gradle step falls back to SENTRY_ORG / SENTRY_PROJECT at build time.
-  if (env.SENTRY_ORG) sentry.organization = env.SENTRY_ORG;
-  if (env.SENTRY_PROJECT) sentry.project = env.SENTRY_PROJECT;
+  const cleartext = cleartextHosts();
 
   const expo: ExpoConfig = {
     ...config,
@@ -150,7 +249,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           microphonePermission: false,
         },
       ],
-      ['@sentry/react-native/expo', sentry],
+      ...(sentryConfigured()
+        ? [
+            ['@sentry/react-native/expo', { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT }] as [
+              string,
+              object,
+            ],
+          ]
+        : []),
       '@maplibre/maplibre-react-native',
       // Reads the client id from the Firebase options file (android.googleServicesFile).
       '@react-native-google-signin/google-signin',
@@ -161,5 +267,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
     },
   };
-  return withCleartextTraffic(expo, needsCleartext());
+  return withReleaseSigning(withDevelopmentCleartext(expo, cleartext));
 };

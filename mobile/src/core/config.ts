@@ -54,6 +54,11 @@ function defaultBackendBaseUrl(): string {
   return 'http://10.0.2.2:8080';
 }
 
+function defaultAuthEmulatorUrl(): string {
+  // On the Android emulator 127.0.0.1 is the device itself; the development machine is 10.0.2.2.
+  return Platform.OS === 'android' ? 'http://10.0.2.2:9099' : 'http://127.0.0.1:9099';
+}
+
 function url(name: string, raw: string | undefined, fallback: string): string {
   const value = raw?.trim() ? raw.trim() : fallback;
   if (!/^https?:\/\/[^\s/]+/i.test(value)) {
@@ -102,7 +107,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     authEmulatorUrl: optionalUrl(
       'EXPO_PUBLIC_AUTH_EMULATOR_URL',
       env.EXPO_PUBLIC_AUTH_EMULATOR_URL,
-      embedded ? 'http://127.0.0.1:9099' : '',
+      embedded ? defaultAuthEmulatorUrl() : '',
     ),
     routingBaseUrl: url(
       'EXPO_PUBLIC_ROUTING_URL',

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 import type { ConfigContext } from 'expo/config';
 
-import appConfig from '../../../app.config';
+import appConfig, { ANDROID_PERMISSIONS, BLOCKED_ANDROID_PERMISSIONS } from '../../../app.config';
 
 const run = promisify(execFile);
 const mobileRoot = path.resolve(__dirname, '../../..');
@@ -63,6 +63,7 @@ const permissionsOf = (manifest: AndroidConfig.Manifest.AndroidManifest) => {
 
 let embedded: Generated;
 let hosted: Generated;
+let withSentry: Generated;
 
 beforeAll(async () => {
   const firebaseOptions = path.join(
@@ -75,7 +76,7 @@ beforeAll(async () => {
     JSON.stringify({ project_info: { project_id: 'fadeline-test' }, client: [] }),
   );
   // The embedded default, and a build for a hosted backend with a Firebase project of its own.
-  [embedded, hosted] = await Promise.all([
+  [embedded, hosted, withSentry] = await Promise.all([
     prebuild({}),
     prebuild({
       EXPO_PUBLIC_BACKEND_URL: 'https://api.fadeline.example',
@@ -83,6 +84,7 @@ beforeAll(async () => {
       EXPO_PUBLIC_PUBLIC_URL: 'https://Fadeline.example',
       GOOGLE_SERVICES_JSON: firebaseOptions,
     }),
+    prebuild({ SENTRY_ORG: 'fadeline', SENTRY_PROJECT: 'app', SENTRY_AUTH_TOKEN: 'token' }),
   ]);
 }, 120_000);
 
@@ -91,22 +93,37 @@ afterAll(() => {
 });
 
 describe('the generated Android project', () => {
-  it('asks for location, camera, notifications, vibration and reboot, and removes what the app never uses', () => {
-    const { granted, removed } = permissionsOf(embedded.manifest);
-    expect(granted).toEqual(
+  // What the libraries themselves need to run: the network, its state (NetInfo, the store's link)
+  // and the notification scheduler's wake-ups.
+  const LIBRARY_PERMISSIONS = [
+    'android.permission.INTERNET',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.WAKE_LOCK',
+    'android.permission.SCHEDULE_EXACT_ALARM',
+  ];
+
+  it.each([
+    ['the embedded default', () => embedded],
+    ['a hosted build', () => hosted],
+  ])('asks, in %s, for exactly what the app needs, and removes what it never uses', (_, generated) => {
+    const { granted, removed } = permissionsOf(generated().manifest);
+    const unexpected = granted.filter(
+      (permission) =>
+        !ANDROID_PERMISSIONS.includes(permission) &&
+        !LIBRARY_PERMISSIONS.includes(permission) &&
+        !permission.startsWith('app.fadeline.'),
+    );
+    expect(unexpected).toEqual([]);
+    expect(granted).toEqual(expect.arrayContaining(ANDROID_PERMISSIONS));
+    expect(removed.sort()).toEqual([...BLOCKED_ANDROID_PERMISSIONS].sort());
+    for (const permission of BLOCKED_ANDROID_PERMISSIONS) expect(granted).not.toContain(permission);
+    expect(BLOCKED_ANDROID_PERMISSIONS).toEqual(
       expect.arrayContaining([
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.CAMERA',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.VIBRATE',
-        'android.permission.RECEIVE_BOOT_COMPLETED',
-        'android.permission.INTERNET',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
       ]),
     );
-    const never = ['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.RECORD_AUDIO'];
-    expect(removed.sort()).toEqual(never);
-    for (const permission of never) expect(granted).not.toContain(permission);
   });
 
   it('is the app.fadeline application, opened by the launcher and by fadeline: links', () => {
@@ -173,15 +190,42 @@ describe('the generated Android project', () => {
     expect(fs.existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
   });
 
-  it('applies the Sentry build step', () => {
-    expect(embedded.appGradle).toContain('sentry.gradle');
+  it('adds the Sentry upload step only when a Sentry account is configured', () => {
+    expect(embedded.appGradle).not.toContain('sentry.gradle');
+    expect(hosted.appGradle).not.toContain('sentry.gradle');
+    expect(withSentry.appGradle).toContain('sentry.gradle');
   });
 
-  it('allows plain http only while a service is reached over plain http', () => {
-    const cleartext = (g: Generated) =>
-      AndroidConfig.Manifest.getMainApplicationOrThrow(g.manifest).$['android:usesCleartextTraffic'];
-    expect(cleartext(embedded)).toBe('true');
-    expect(cleartext(hosted)).toBeUndefined();
+  it('signs a release from the upload-key settings, never with the debug key', () => {
+    const release =
+      /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n\s{8}\}/.exec(embedded.appGradle)?.[1] ?? '';
+    expect(release).toContain(
+      "signingConfig findProperty('FADELINE_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+    );
+    expect(release).not.toContain('signingConfigs.debug');
+    expect(embedded.appGradle).toContain("storeFile file(findProperty('FADELINE_UPLOAD_STORE_FILE'))");
+    for (const setting of ['STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      expect(embedded.appGradle).toContain(`findProperty('FADELINE_UPLOAD_${setting}')`);
+    }
+  });
+
+  it('allows plain http only to the development machine, and only in a build that talks to it', () => {
+    const application = (g: Generated) => AndroidConfig.Manifest.getMainApplicationOrThrow(g.manifest).$;
+    for (const generated of [embedded, hosted]) {
+      expect(application(generated)['android:usesCleartextTraffic']).toBeUndefined();
+    }
+    expect(application(embedded)['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const security = fs.readFileSync(
+      path.join(embedded.android, 'app/src/main/res/xml/network_security_config.xml'),
+      'utf8',
+    );
+    expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    const permitted = [...security.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(permitted.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(application(hosted)['android:networkSecurityConfig']).toBeUndefined();
+    expect(fs.existsSync(path.join(hosted.android, 'app/src/main/res/xml/network_security_config.xml'))).toBe(
+      false,
+    );
   });
 
   it('wires Google sign-in to the Firebase options file only when one is given', () => {
@@ -201,7 +245,7 @@ describe('the app config', () => {
   });
   const saved = { ...process.env };
   afterEach(() => {
-    for (const key of ['EAS_BUILD_PROFILE', 'EXPO_PUBLIC_BACKEND_URL']) {
+    for (const key of ['EAS_BUILD_PROFILE', 'EXPO_PUBLIC_BACKEND_URL', 'EXPO_PUBLIC_AUTH_EMULATOR_URL']) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }
@@ -215,6 +259,14 @@ describe('the app config', () => {
     if (url === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
     else process.env.EXPO_PUBLIC_BACKEND_URL = url;
     expect(() => appConfig(context())).toThrow(/EXPO_PUBLIC_BACKEND_URL/);
+  });
+
+  it('refuses plain http to any host but the development machine', () => {
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'http://shop.example:8080';
+    expect(() => appConfig(context())).toThrow(/only to the development machine.*shop\.example/);
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'http://10.0.2.2:8080';
+    process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL = 'http://127.0.0.1:9099';
+    expect(() => appConfig(context())).not.toThrow();
   });
 
   it('builds a production config for an https backend', () => {

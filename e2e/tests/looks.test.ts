@@ -1,0 +1,165 @@
+// What a user sees, measured in the browser: the price field's "Rs", a closed dashboard, the
+// settings' location row, the map tab's chip, pin and tile notice, the shop-closed page.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ids, Keys, phone, signInAsBarber, texts } from '../support/app.ts';
+import { openDrawerEntry } from '../support/barber.ts';
+import { byKey, launchBrowser } from '../support/browser.ts';
+import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
+import { E2E_PORTS, startSystem, type RunningSystem } from '../support/system.ts';
+
+const t = texts.en;
+const SHOP_POINT = { latitude: 27.7001, longitude: 85.3102 };
+const NEARBY = { latitude: 27.7021, longitude: 85.3112 };
+const GREY_TILE = 'rgb(224, 224, 224)';
+
+let system: RunningSystem;
+let browser: Browser;
+let owner: ShopOwner;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  owner = await ownerWithShop(system, 'Looks', { name: 'Looks Barber', location: SHOP_POINT });
+});
+
+after(async () => {
+  await owner?.store.close();
+  await browser?.close();
+  await system?.stop();
+});
+
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is laid out');
+  return found;
+};
+
+async function barberPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context } = await phone(browser, { position: SHOP_POINT });
+  const page = await context.newPage();
+  await signInAsBarber(page, system.baseUrl, owner);
+  await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
+  await byKey(page, ids.dashboard.count).waitFor();
+  return { page, close: () => context.close() };
+}
+
+async function setOpen(isOpen: boolean) {
+  await owner.store.commit([{ op: 'update', path: `shops/${owner.shopId}`, data: { is_open: isOpen } }]);
+}
+
+describe('barber screens', () => {
+  it('puts the price field\'s "Rs" inside the field, before the value and apart from it', async () => {
+    const { page, close } = await barberPage();
+    try {
+      await page.goto(`${system.baseUrl}/barber/services/new`);
+      const input = byKey(page, ids.serviceForm.price);
+      await input.click();
+      await input.fill('350');
+      const affix = page.getByTestId('left-affix-adornment-text').filter({ hasText: 'Rs' });
+      const rs = await box(affix);
+      const field = await box(input);
+      const valueStart = await input.evaluate(
+        (element) => element.getBoundingClientRect().left + parseFloat(getComputedStyle(element).paddingLeft),
+      );
+      assert.ok(rs.x - field.x >= 8, `"Rs" is inset from the field's edge (${rs.x - field.x} px)`);
+      assert.ok(
+        valueStart >= rs.x + rs.width + 2,
+        `the value starts after "Rs" (${valueStart} vs ${rs.x + rs.width})`,
+      );
+      assert.ok(
+        Math.abs(rs.y + rs.height / 2 - (field.y + field.height / 2)) <= 6,
+        '"Rs" sits on the value\'s line',
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it('greys out Next and Add on a closed dashboard and names the set location in the settings', async () => {
+    const { page, close } = await barberPage();
+    try {
+      await byKey(page, Keys.barber.dashboard.toggleOpen.id).click();
+      await page.getByText(t.shop_closed, { exact: true }).waitFor();
+      for (const key of [Keys.barber.dashboard.queueNext, Keys.barber.dashboard.queueAdd]) {
+        const tile = byKey(page, key.id);
+        assert.equal(await tile.evaluate((e) => getComputedStyle(e).backgroundColor), GREY_TILE);
+        assert.equal(await tile.getAttribute('aria-disabled'), 'true');
+      }
+      await byKey(page, Keys.barber.dashboard.toggleOpen.id).click();
+      await page.getByText(t.shop_open, { exact: true }).waitFor();
+      assert.notEqual(
+        await byKey(page, Keys.barber.dashboard.queueAdd.id).evaluate(
+          (e) => getComputedStyle(e).backgroundColor,
+        ),
+        GREY_TILE,
+      );
+
+      await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+      const subtitle = byKey(page, `${Keys.barber.settings.locationUpdate.id}.subtitle`);
+      await subtitle.waitFor({ timeout: 15_000 });
+      assert.equal(await subtitle.innerText(), `${t.location_set} · 27.70010, 85.31020`);
+      assert.equal(await page.getByText(t.tap_to_set_on_map).count(), 0);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('customer shop pages', () => {
+  it('shows the route chip without the engine name, and the shop pin in colour', async () => {
+    const { context } = await phone(browser, { position: NEARBY });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.baseUrl}/customer/shop/${owner.shopId}`);
+      await page.getByRole('tab', { name: t.map_tab }).click();
+      const badge = byKey(page, ids.map.routeBadge);
+      await badge.waitFor({ timeout: 15_000 });
+      assert.doesNotMatch(await badge.innerText(), /OSRM/);
+      const pinColour = await byKey(page, ids.map.shop)
+        .locator('div[dir], div')
+        .evaluateAll((elements) =>
+          elements.map((e) => getComputedStyle(e).color).find((c) => c === 'rgb(229, 57, 53)'),
+        );
+      assert.equal(pinColour, 'rgb(229, 57, 53)', 'the shop pin is red, not grey');
+      assert.equal(await byKey(page, 'map.tilesUnavailable').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says so when the map tiles cannot load', async () => {
+    const { context } = await phone(browser, { position: NEARBY });
+    await context.route(`http://127.0.0.1:${E2E_PORTS.tiles}/**`, (route) =>
+      route.abort('connectionrefused'),
+    );
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.baseUrl}/customer/shop/${owner.shopId}`);
+      await page.getByRole('tab', { name: t.map_tab }).click();
+      const notice = byKey(page, 'map.tilesUnavailable');
+      await notice.waitFor({ timeout: 15_000 });
+      assert.equal(await notice.getByText(t.map_tiles_unavailable, { exact: true }).count(), 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a closed shop under its name with one "Go back", the dialog\'s', async () => {
+    await setOpen(false);
+    const { context } = await phone(browser, { position: NEARBY });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${system.baseUrl}/customer/shop/${owner.shopId}`);
+      await byKey(page, Keys.customer.shopDetail.closedGoBack.id).waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText(t.go_back, { exact: true }).count(), 1);
+      await page.getByText('Looks Barber', { exact: true }).waitFor();
+      await byKey(page, Keys.customer.shopDetail.closedGoBack.id).click();
+      await page.waitForURL(/\/customer$/);
+    } finally {
+      await setOpen(true);
+      await context.close();
+    }
+  });
+});
