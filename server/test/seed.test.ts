@@ -372,7 +372,8 @@ describe('seeding while the server runs', () => {
       assert.equal(cli.status, 0, cli.stderr);
       assert.match(cli.stdout, new RegExp(`through the running server at ${url.replace(/\./g, '\\.')}`));
       assert.match(cli.stdout, /Seeded 12 demo shops/);
-      const live = (await client.nextSnapshot(q)).docs as { d: WireMap }[];
+      // Later snapshots carry the changes: here, every open demo shop added.
+      const live = (await client.nextSnapshot(q)).chg as { d: WireMap }[];
       assert.ok(live.length > 0, 'open demo shops pushed to the listener');
       for (const shop of live) assert.match(shop.d.owner_uid as string, /^demo-owner-/);
       const photo = live.find((shop) => typeof shop.d.image_url === 'string');
