@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { DetailAppBar } from './DetailAppBar';
+import { ShopMessagePage } from './ShopMessagePage';
 
 /**
  * True while a closed-shop dialog is on screen. Shared by every closed page so that rebuilds and
@@ -84,22 +84,17 @@ export function ShopClosedDialogPage({ showDialog, goBack, shopName }: ShopClose
   }, [showDialog]);
 
   return (
-    <View style={styles.page}>
-      <DetailAppBar title={shopName ?? strings.appName} onBack={goBack} />
-      <View style={styles.centre}>
-        <MaterialIcons name="lock-clock" size={64} color="#9E9E9E" />
-        <Text style={styles.title}>{strings.shopClosedDetailTitle}</Text>
-        <Text style={styles.message}>{strings.shopClosedDetailMessage}</Text>
-      </View>
-    </View>
+    <ShopMessagePage
+      appBarTitle={shopName ?? strings.appName}
+      onBack={goBack}
+      icon={<MaterialIcons name="lock-clock" size={64} color="#9E9E9E" />}
+      heading={strings.shopClosedDetailTitle}
+      message={strings.shopClosedDetailMessage}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 18, textAlign: 'center' },
-  message: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
   dialogMessage: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14 },
   dialogTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
 });
