@@ -45,7 +45,9 @@ async function main() {
     page.on('pageerror', (error) => problems.push(`${role}: page error: ${error.message}`));
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? '';
-      // With the backend stopped for the offline dialog, its requests fail on purpose.
+      // The context's only network is this machine, so the internet fails on purpose; and so do the
+      // backend's requests once it is stopped for the offline dialog.
+      if (failure === 'net::ERR_INTERNET_DISCONNECTED') return;
       if (!request.url().startsWith(system.baseUrl) || !backendStopped)
         problems.push(`${role}: ${failure} ${request.url()}`);
     });
