@@ -1,7 +1,8 @@
 // The backend as `npm start` runs it: a front process on the port, the store in a process of its own.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -178,5 +179,31 @@ describe('backend processes', () => {
     await again.close();
     second.child.kill('SIGTERM');
     await exited(second.child);
+  });
+
+  it('takes a seed from the command line through the store process: a listener sees the city live', async () => {
+    const dataDir = tempDir();
+    const backend = await startBackend(dataDir);
+    const admin = path.join(dataDir, 'admin.json');
+    assert.equal((JSON.parse(readFileSync(admin, 'utf8')) as { url: string }).url, backend.baseUrl);
+    const client = await RawStoreClient.connect(backend.storeUrl);
+    const listen = await client.request({
+      op: 'listen',
+      target: { query: { collection: 'shops', where: [['is_open', true]], limit: 100 } },
+    });
+    assert.equal(((await client.nextSnapshot(listen.q as number)).docs as unknown[]).length, 0);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/seed/main.ts', '--count', '6'],
+      { cwd: SERVER_DIR, env: { ...process.env, FADELINE_DATA_DIR: dataDir }, encoding: 'utf8' },
+    );
+    assert.match(stdout, /through the running server/);
+    assert.match(stdout, /Seeded 6 demo shops/);
+    const added = (await client.nextSnapshot(listen.q as number)).chg as { d: { owner_uid: string } }[];
+    assert.ok(added.length > 0 && added.every((shop) => shop.d.owner_uid.startsWith('demo-owner-')));
+    await client.close();
+    backend.child.kill('SIGTERM');
+    await exited(backend.child);
+    assert.equal(existsSync(admin), false, 'the admin file goes with the server');
   });
 });
