@@ -15,6 +15,7 @@ import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
+import { appLinkRoutes } from './app_links/routes.ts';
 
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
@@ -35,6 +36,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
 
   await app.register(healthRoutes);
+  await app.register(appLinkRoutes, { config });
   await app.register(telemetryRoutes, { config });
   await app.register(privacyRoutes, { config });
   let readShop: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;

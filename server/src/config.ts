@@ -25,6 +25,11 @@ export interface ServerConfig {
   readonly uploadRateLimitPerMinute: number;
   /** Largest accepted photo upload, in bytes. */
   readonly photoMaxBytes: number;
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates, which the public host declares
+   * in /.well-known/assetlinks.json so that shop links open in the app; empty declares none.
+   */
+  readonly androidCertFingerprints: readonly string[];
 }
 
 export class ServerConfigError extends Error {
@@ -53,7 +58,19 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
   if (publicUrl !== '' && !/^https?:\/\/\S+$/i.test(publicUrl)) {
     throw new ServerConfigError(`FADELINE_PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const androidCertFingerprints = (env.FADELINE_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== '');
+  for (const fingerprint of androidCertFingerprints) {
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      throw new ServerConfigError(
+        `FADELINE_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 hex pairs joined by ":"), got "${fingerprint}"`,
+      );
+    }
+  }
   return Object.freeze({
+    androidCertFingerprints: Object.freeze(androidCertFingerprints),
     host: (env.FADELINE_HOST ?? '127.0.0.1').trim() || '127.0.0.1',
     port: integer('FADELINE_PORT', env.FADELINE_PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.FADELINE_DATA_DIR?.trim() || 'data'),

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, SEED_GREEN } from '../../../core/theme';
+import { useDocumentTitle } from '../../../core/useDocumentTitle';
 import { useStrings } from '../../../i18n';
 import type { Shop } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
@@ -34,6 +35,9 @@ export function ShopDetailScreen({ id }: { id: string }) {
   const goBack = useCallback(() => navigation.popOrGo('/customer'), [navigation]);
   const closedDialog = useClosedShopDialog(goBack);
   const retry = useCallback(() => invalidateShop(), [invalidateShop]);
+  const strings = useStrings();
+  const named = shopValue.hasValue && shopValue.value ? shopValue.value.name : null;
+  useDocumentTitle(named ? `${named} · ${strings.appName}` : null, strings.appName);
 
   // The last position obtained (the previous one during a refresh); none when there is none yet
   // or the lookup failed, which this screen never shows.
