@@ -12,6 +12,9 @@ import {
   type TestIdentity,
 } from './support/index.ts';
 import { listenServer, RawStoreClient, type Message } from './support/store-server-client.ts';
+import { busyHours as busyHoursData } from './rules/cases.ts';
+
+const busyHours = (extra: Message = {}) => busyHoursData(extra) as Message;
 
 let identity: TestIdentity;
 let app: FastifyInstance;
@@ -19,17 +22,6 @@ let url: string;
 let client: RawStoreClient;
 let alice: string;
 let bob: string;
-
-const week = (value = 0) => new Array<number>(168).fill(value);
-const busyHours = (extra: Message = {}) => ({
-  since: { $ts: [Math.floor(Date.now() / 1000), 0] },
-  count: 2,
-  open: true,
-  utc_offset_minutes: 345,
-  queue_seconds: week(7200),
-  open_seconds: week(3600),
-  ...extra,
-});
 
 const shop = (owner: string, extra: Message = {}) => ({
   owner_uid: owner,

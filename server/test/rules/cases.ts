@@ -21,8 +21,9 @@ const YEAR_9999 = { $ts: [253402300799, 0] };
 const LAST_YEAR = { $ts: [Math.floor(Date.now() / 1000) - 365 * 86400, 0] };
 
 const NOW_SECONDS = Math.floor(Date.now() / 1000);
-const week = (value: number) => new Array<number>(168).fill(value);
-const busyHours = (extra: Data = {}): Data => ({
+export const week = (value: number) => new Array<number>(168).fill(value);
+/** Busy hours as the app's queue write sends them, with `extra` over them. */
+export const busyHours = (extra: Data = {}): Data => ({
   since: { $ts: [NOW_SECONDS, 0] },
   count: 2,
   open: true,

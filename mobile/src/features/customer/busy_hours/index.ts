@@ -1,2 +1,2 @@
-export { BusyHoursToday } from './BusyHoursToday';
+export { BusyHoursToday } from './LazyBusyHoursToday';
 export { useHourTick } from './useHourTick';

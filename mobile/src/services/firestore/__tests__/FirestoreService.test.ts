@@ -54,14 +54,18 @@ async function seedShop(data: DocumentData): Promise<string> {
   return id;
 }
 
-async function shopOnce(service: FirestoreService, id: string): Promise<Shop | null> {
-  const stream = follow(service.streamShop(id));
+/** The first value of a stream, which is then stopped. */
+async function firstOf<T>(subscribe: Parameters<typeof follow<T>>[0]): Promise<T> {
+  const stream = follow(subscribe);
   try {
     return await stream.next();
   } finally {
     stream.stop();
   }
 }
+
+const shopOnce = (service: FirestoreService, id: string): Promise<Shop | null> =>
+  firstOf(service.streamShop(id));
 
 describe('createShopAndOwner', () => {
   it('writes the shop and its owner in one batch, optional fields only when given', async () => {
@@ -519,14 +523,8 @@ describe('busy hours', () => {
   const busy = (id: string) => raw(`shops/${id}/stats/busy_hours`);
   afterEach(() => clock.reset());
 
-  async function busyOnce(service: FirestoreService, id: string): Promise<BusyHours | null> {
-    const stream = follow(service.streamBusyHours(id));
-    try {
-      return await stream.next();
-    } finally {
-      stream.stop();
-    }
-  }
+  const busyOnce = (service: FirestoreService, id: string): Promise<BusyHours | null> =>
+    firstOf(service.streamBusyHours(id));
 
   it('each queue write counts the held count up to now in the same transaction, and anyone reads it', async () => {
     const service = utcBob();
