@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,19 +11,12 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { phone, texts } from '../support/app.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { freePort } from '../support/benchSystem.ts';
 import { acquirePortLock, type PortLock } from '../support/portLock.ts';
 import { E2E_PORTS, E2E_TELEMETRY_TOKEN } from '../support/system.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const KATHMANDU = { latitude: 27.7172, longitude: 85.324 };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Every live descendant of `pid`, read from /proc. */
 function descendants(pid: number): number[] {
