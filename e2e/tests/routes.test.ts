@@ -102,6 +102,7 @@ describe('a browser reload', () => {
         ['/barber/settings', () => byKey(page, `${ids.settings.avgServiceTime}.value`).waitFor()],
         ['/barber/services', () => byKey(page, ids.servicesEmpty).waitFor()],
         ['/barber/services/new', () => byKey(page, ids.serviceForm.name).waitFor()],
+        ['/barber/share', () => byKey(page, 'barber.share.url').waitFor()],
         ['/barber/main', () => byKey(page, ids.dashboard.count).waitFor()],
       ];
       for (const [path, shown] of pages) {

@@ -117,6 +117,7 @@ describe('sharing a shop', () => {
       const gone = await page.goto(`${system.baseUrl}/customer/shop/no-such-shop`);
       assert.equal(gone?.status(), 404);
       assert.equal(await page.title(), 'Shop not found · Fadeline');
+      await shows(page, t.shop_not_found_title).waitFor({ timeout: 15_000 });
       const closed = city.find((shop) => !shop.isOpen)!;
       await page.goto(`${system.baseUrl}/customer/shop/${closed.id}`);
       assert.equal(await page.title(), `${closed.name} · Fadeline`);
