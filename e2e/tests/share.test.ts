@@ -1,6 +1,7 @@
 // Bringing customers in: the barber's share page (link, QR code, share, poster), the shared link
 // opened in a fresh browser with no location, and the busy hours of a seeded shop.
 import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { fill, ids, Keys, phone, signInAsBarber, texts, waitRangeText } from '../support/app.ts';
@@ -40,6 +41,14 @@ after(async () => {
   await system?.stop();
 });
 
+/** axe-core's serious and critical findings inside `selector` (the app bar and tabs are shared widgets). */
+async function seriousViolations(page: Page, selector: string) {
+  const scan = await new AxeBuilder({ page }).include(selector).analyze();
+  return scan.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
 const shows = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
@@ -70,6 +79,7 @@ describe('sharing a shop', () => {
       await byKey(dashboard, Keys.barber.share.link.id).click();
       await shows(dashboard, t.link_copied).waitFor();
       assert.equal(await dashboard.evaluate(() => navigator.clipboard.readText()), link);
+      assert.deepEqual(await seriousViolations(dashboard, '[role="main"]'), []);
       // Too little history yet: the week says when it comes.
       await byKey(dashboard, shareIds.week).getByText(t.busy_hours_not_yet).waitFor();
 
@@ -147,6 +157,10 @@ describe('busy hours', () => {
       // One bar per usual opening hour, one of them the current hour's when the shop is usually open now.
       const bars = await chart.locator('svg rect').count();
       assert.ok(bars >= 9 && bars <= 13, `${bars} hours`);
+      assert.deepEqual(
+        await seriousViolations(page, `[data-testid="${Keys.customer.shopDetail.busyHours.id}"]`),
+        [],
+      );
       // The chart sits under the queue.
       const waitingTitle = new RegExp(
         `^${fill(t.waiting_n, { n: 'NUMBER' }).replace(/[()]/g, '\\$&').replace('NUMBER', '\\d+')}$`,

@@ -129,8 +129,7 @@ function ShareBody({ shop }: { shop: Shop }) {
       <Button
         testID={Keys.barber.share.link.id}
         accessibilityHint={Keys.barber.share.link.description}
-        mode="contained"
-        buttonColor={SEED_GREEN}
+        mode="contained-tonal"
         style={styles.button}
         contentStyle={styles.buttonContent}
         loading={busy === 'share'}
