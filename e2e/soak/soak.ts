@@ -13,6 +13,7 @@
 // measured outside the fault windows; inside them the report counts errors and reconnects.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { DocumentStore } from '../../server/src/store/documentStore.ts';
 import { parseDocPath } from '../../server/src/store/paths.ts';
 import { ADMIN } from '../../server/src/store/rules.ts';
@@ -555,6 +556,12 @@ async function main() {
     } finally {
       onDisk.close();
     }
+    // SQLite's own check of the file the two stops left behind (the SIGKILL's included).
+    const file = new Database(path.join(system.dataDir, STORE_FILE), { readonly: true });
+    const integrity = (file.pragma('integrity_check') as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join('; ');
+    file.close();
 
     printReport({
       flags: {
@@ -572,6 +579,7 @@ async function main() {
       barbers,
       missing: missing.length,
       diskMismatches,
+      integrity,
       converged,
       barbersConverged,
       sampler,
@@ -600,6 +608,7 @@ function printReport(r: {
   barbers: Barber[];
   missing: number;
   diskMismatches: number;
+  integrity: string;
   converged: Convergence[];
   barbersConverged: number;
   sampler: BackendCpu;
@@ -778,6 +787,7 @@ function printReport(r: {
     r.diskMismatches === 0,
     `on disk after the final stop: ${r.barbers.length - r.diskMismatches} of ${r.barbers.length} shops hold their last acknowledged write`,
   );
+  check(r.integrity === 'ok', `the store file passes SQLite's integrity check: ${r.integrity}`);
   check(
     r.faults.every((f) => f.lostWrites === 0),
     `no acknowledged write lost across the SIGTERM and the SIGKILL`,
@@ -823,6 +833,7 @@ function printReport(r: {
   const failed =
     r.missing ||
     r.diskMismatches ||
+    r.integrity !== 'ok' ||
     unknown ||
     unmatched ||
     doc !== docAll ||
