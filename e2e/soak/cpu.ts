@@ -134,16 +134,20 @@ export class BackendCpu {
 }
 
 /**
- * Lets the backend's processes hold more sockets than the shell's default allows (the 20,000
- * customer profile needs more than 20,000 per process). Only root may raise a hard limit; anyone
- * else keeps theirs and the report's connection errors say so.
+ * Lets the backend's processes hold more sockets than the shell's default allows (each holds one per
+ * customer: the front their presence connections, the store process their store sockets). Raising a
+ * hard limit takes CAP_SYS_RESOURCE; without it the limits stay. Returns the smallest soft limit.
  */
-export function raiseFileLimit(pids: readonly number[], limit = 262_144): void {
+export function raiseFileLimit(pids: readonly number[], limit = 262_144): number {
+  let lowest = Infinity;
   for (const pid of pids) {
     try {
       execFileSync('prlimit', ['--pid', String(pid), `--nofile=${limit}:${limit}`], { stdio: 'ignore' });
     } catch {
-      // not root, or no prlimit
+      // not permitted here, or no prlimit
     }
+    const soft = /Max open files\s+(\d+)/.exec(read(`/proc/${pid}/limits`));
+    if (soft) lowest = Math.min(lowest, Number(soft[1]));
   }
+  return lowest;
 }

@@ -442,7 +442,11 @@ async function main() {
     Math.floor(flags.workers) || Math.max(4, Math.ceil(customerCount / CUSTOMERS_PER_WORKER));
   const system = await startBenchSystem({ web: false });
   const backendPids = () => processTree(system.backend.child.pid!);
-  raiseFileLimit(backendPids());
+  const fileLimit = raiseFileLimit(backendPids());
+  if (fileLimit < customerCount + barberCount + 200)
+    console.log(
+      `Note: the backend's processes may hold ${fileLimit} open files each and could not be given more here; each needs one per customer (${customerCount}), so connections past that fail (EMFILE)`,
+    );
   const sampler = new BackendCpu(() => system.backend.child.pid);
   let workers: ReturnType<typeof startWorkers> | null = null;
   let fleet: Fleet | null = null;

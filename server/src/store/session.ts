@@ -133,6 +133,8 @@ export class StoreSession {
       }
       case 'listen': {
         const caller = await this.caller(message.token);
+        // Gone while its token was checked: a listener now would never be released.
+        if (this.closed) return null;
         if (this.subscriptions.size >= MAX_LISTENS_PER_CONNECTION) {
           throw new StoreFault(
             'resource-exhausted',
