@@ -42,6 +42,8 @@ export class RawStoreClient {
       }
     });
     this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+    // A reset connection ends in 'close' too; unhandled, its error would end the process.
+    socket.on('error', () => {});
   }
 
   static connect(url: string): Promise<RawStoreClient> {
