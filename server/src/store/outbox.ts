@@ -9,6 +9,8 @@ export interface OutboxTarget {
 
 /** How long one slice of sending may hold the event loop before requests get their turn. */
 const SLICE_MS = 4;
+/** The same while new connections queue for this process (each waits for a turn of the loop). */
+const HURRIED_SLICE_MS = 0.5;
 /** Frames one lane sends before the next lane's turn. */
 const TURN = 32;
 
@@ -37,6 +39,8 @@ export class SnapshotOutbox {
   private active: Lane[] = [];
   private queued = 0;
   private scheduled = false;
+  /** Set while connections wait to be taken: slices shrink so they are taken quickly. */
+  hurried = false;
 
   constructor(private readonly sliceMs = SLICE_MS) {}
 
@@ -64,7 +68,8 @@ export class SnapshotOutbox {
   }
 
   private readonly drain = (): void => {
-    const until = performance.now() + this.sliceMs;
+    const until =
+      performance.now() + (this.hurried ? Math.min(this.sliceMs, HURRIED_SLICE_MS) : this.sliceMs);
     while (this.active.length > 0 && performance.now() < until) {
       const still: Lane[] = [];
       for (const lane of this.active) {

@@ -15,6 +15,8 @@ export interface StoreRoutesOptions {
   readonly tokenVerifier: TokenVerifier;
   /** A store opened by the caller, who then also closes it; by default the data dir's own. */
   readonly documentStore?: DocumentStore;
+  /** The outbox snapshot frames go through; by default one of its own. */
+  readonly outbox?: SnapshotOutbox;
 }
 
 export const STORE_FILE = 'store.sqlite';
@@ -35,7 +37,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
 
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
-  const outbox = new SnapshotOutbox();
+  const outbox = options.outbox ?? new SnapshotOutbox();
   const alive = new WeakSet<WebSocket>();
   const sockets = new Set<WebSocket>();
   const pinger = setInterval(() => {

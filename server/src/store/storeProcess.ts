@@ -14,7 +14,7 @@ import type { SeedOutcome } from '../seed/routes.ts';
  * after it), or a shop's data for the head of its public page.
  */
 export type ToStoreProcess =
-  | { readonly t: 'socket'; readonly head: string }
+  | { readonly t: 'socket'; readonly head: string; readonly waiting: number }
   | { readonly t: 'shop'; readonly rid: number; readonly id: string }
   | {
       readonly t: 'seed';
@@ -25,6 +25,8 @@ export type ToStoreProcess =
 /** Store process → front. */
 export type FromStoreProcess =
   | { readonly t: 'ready' }
+  /** A socket arrived: the next may be sent. */
+  | { readonly t: 'took' }
   | { readonly t: 'failed'; readonly message: string }
   | { readonly t: 'shop'; readonly rid: number; readonly data: WireMap | null }
   | { readonly t: 'seeded'; readonly rid: number; readonly outcome: SeedOutcome | null };
@@ -47,10 +49,20 @@ export class StoreProcess {
   private nextRid = 1;
   private readonly reads = new Map<number, (data: WireMap | undefined) => void>();
   private readonly seeds = new Map<number, (outcome: SeedOutcome | null) => void>();
+  /**
+   * Sockets waiting for their turn. The IPC channel carries one socket per round trip (Node waits
+   * for each to be acknowledged), and its own queue costs a pass over every waiting socket at each
+   * acknowledgement: a reconnect burst of thousands would stall on it. Here one is in flight.
+   */
+  private readonly waiting: { message: Extract<ToStoreProcess, { t: 'socket' }>; socket: Socket }[] = [];
+  private waitingHead = 0;
+  private inFlight = false;
 
   private constructor(private readonly child: ChildProcess) {
     child.once('exit', (code, signal) => {
       this.exited = true;
+      for (let i = this.waitingHead; i < this.waiting.length; i++) this.waiting[i]!.socket.destroy();
+      this.waiting.length = this.waitingHead = 0;
       for (const resolve of this.reads.values()) resolve(undefined);
       this.reads.clear();
       for (const resolve of this.seeds.values()) resolve(null);
@@ -60,6 +72,11 @@ export class StoreProcess {
   }
 
   private readonly onMessage = (message: FromStoreProcess) => {
+    if (message.t === 'took') {
+      this.inFlight = false;
+      this.pump();
+      return;
+    }
     if (message.t === 'seeded') {
       this.seeds.get(message.rid)?.(message.outcome);
       this.seeds.delete(message.rid);
@@ -110,17 +127,40 @@ export class StoreProcess {
     socket.pause();
     (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     const unread = socket.read() as Buffer | null;
-    const message: ToStoreProcess = {
-      t: 'socket',
+    const message = {
+      t: 'socket' as const,
       head: Buffer.concat([
         Buffer.from(requestHead(request), 'latin1'),
         head,
         ...(unread ? [unread] : []),
       ]).toString('latin1'),
+      waiting: 0,
     };
-    this.child.send(message, socket, { keepOpen: false }, (error) => {
-      if (error) socket.destroy();
-    });
+    this.waiting.push({ message, socket });
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.inFlight && this.waitingHead < this.waiting.length) {
+      const { message, socket } = this.waiting[this.waitingHead]!;
+      this.waiting[this.waitingHead++] = undefined as never;
+      if (this.waitingHead === this.waiting.length) this.waiting.length = this.waitingHead = 0;
+      else if (this.waitingHead > 1024 && this.waitingHead * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.waitingHead);
+        this.waitingHead = 0;
+      }
+      // Gone while it waited (the client gave up).
+      if (socket.destroyed) continue;
+      this.inFlight = true;
+      // The store process keeps its turns short while more are waiting.
+      const sent: ToStoreProcess = { ...message, waiting: this.waiting.length - this.waitingHead };
+      this.child.send(sent, socket, { keepOpen: false }, (error) => {
+        if (!error) return;
+        socket.destroy();
+        this.inFlight = false;
+        this.pump();
+      });
+    }
   }
 
   /** A shop's stored data, past the rules; none when there is no such shop or no store process. */

@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { createTokenVerifier } from '../auth/tokenVerifier.ts';
 import { readServerConfig } from '../config.ts';
 import { DocumentStore } from './documentStore.ts';
+import { SnapshotOutbox } from './outbox.ts';
 import { storeFile, storeRoutes } from './routes.ts';
 import { shopData } from './shopData.ts';
 import { seedFromArgs } from '../seed/routes.ts';
@@ -40,7 +41,13 @@ const app = Fastify({
   logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
   trustProxy: false,
 });
-await app.register(storeRoutes, { config, tokenVerifier: createTokenVerifier(config), documentStore: store });
+const outbox = new SnapshotOutbox();
+await app.register(storeRoutes, {
+  config,
+  tokenVerifier: createTokenVerifier(config),
+  documentStore: store,
+  outbox,
+});
 await app.ready();
 
 process.on('message', (message: ToStoreProcess, handle: unknown) => {
@@ -60,6 +67,10 @@ process.on('message', (message: ToStoreProcess, handle: unknown) => {
   }
   if (message?.t !== 'socket' || !handle) return;
   const socket = handle as Socket;
+  // The front sends the next socket once told this one arrived: say so before serving it, and
+  // while more wait, let the outbox hold the event loop for short turns only.
+  post({ t: 'took' });
+  outbox.hurried = message.waiting > 0;
   // The HTTP parser reads from the socket's handle directly; bytes the front already read go in
   // through the socket's data event, as the first chunk it would have read.
   app.server.emit('connection', socket);
