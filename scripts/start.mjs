@@ -91,6 +91,7 @@ async function main() {
       FADELINE_WEB_DIR: webDir,
       FADELINE_TELEMETRY_TOKEN: telemetryToken,
       FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_AUTH_EMULATOR_URL: emulator.url,
       FADELINE_LOG_LEVEL: process.env.FADELINE_LOG_LEVEL || (verbose ? 'info' : 'warn'),
       FADELINE_STOP_WITH_PARENT: '1',
     },

@@ -190,6 +190,7 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       FADELINE_DATA_DIR: dataDir,
       FADELINE_WEB_DIR: webDir,
       FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_AUTH_EMULATOR_URL: emulator.url,
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_PUBLIC_URL: baseUrl,
       FADELINE_LOG_LEVEL: 'warn',

@@ -186,6 +186,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       FADELINE_DATA_DIR: dataDir,
       FADELINE_WEB_DIR: webDir,
       FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_AUTH_EMULATOR_URL: emulator.url,
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_LOG_LEVEL: 'warn',
     };

@@ -9,8 +9,12 @@ export interface ServerConfig {
   /** Bearer token the app's telemetry must carry; empty refuses all telemetry. */
   readonly telemetryToken: string;
   readonly telemetryRetentionDays: number;
-  /** "emulator" accepts the Auth emulator's unsigned tokens; never the default. */
+  /** "emulator" accepts the Auth emulator's unsigned tokens once it confirms them; never the default. */
   readonly authMode: AuthMode;
+  /** The Auth emulator that confirms unsigned tokens in emulator mode. */
+  readonly authEmulatorUrl: string;
+  /** Emulator mode on an address other than loopback: only when explicitly asked for. */
+  readonly emulatorOnNetwork: boolean;
   readonly projectId: string;
   readonly jwksUrl: string;
   readonly redisUrl: string;
@@ -45,6 +49,17 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
   return value;
 }
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+export const isLoopbackHost = (host: string) => LOOPBACK.test(host);
+
+function flag(name: string, raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new ServerConfigError(`${name} must be "1" or "0", got "${raw}"`);
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const authMode = (env.FADELINE_AUTH_MODE ?? 'verify').trim();
   if (authMode !== 'verify' && authMode !== 'emulator') {
@@ -69,9 +84,25 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       );
     }
   }
+  const host = (env.FADELINE_HOST ?? '127.0.0.1').trim() || '127.0.0.1';
+  const authEmulatorUrl = (env.FADELINE_AUTH_EMULATOR_URL ?? '').trim().replace(/\/+$/, '');
+  const emulatorOnNetwork = flag('FADELINE_EMULATOR_ON_NETWORK', env.FADELINE_EMULATOR_ON_NETWORK);
+  if (authMode === 'emulator') {
+    if (!/^https?:\/\/\S+$/i.test(authEmulatorUrl)) {
+      throw new ServerConfigError(
+        "FADELINE_AUTH_EMULATOR_URL must be the Auth emulator's http(s) address in emulator mode",
+      );
+    }
+    // Anyone who can reach the emulator can mint its tokens: emulator mode stays on this machine.
+    if (!isLoopbackHost(host) && !emulatorOnNetwork) {
+      throw new ServerConfigError(
+        `Emulator mode listens on loopback only, not on "${host}" (set FADELINE_EMULATOR_ON_NETWORK=1 to insist)`,
+      );
+    }
+  }
   return Object.freeze({
     androidCertFingerprints: Object.freeze(androidCertFingerprints),
-    host: (env.FADELINE_HOST ?? '127.0.0.1').trim() || '127.0.0.1',
+    host,
     port: integer('FADELINE_PORT', env.FADELINE_PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.FADELINE_DATA_DIR?.trim() || 'data'),
     telemetryToken,
@@ -83,6 +114,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       3650,
     ),
     authMode,
+    authEmulatorUrl,
+    emulatorOnNetwork,
     projectId: (env.FADELINE_PROJECT_ID ?? 'demo-fadeline').trim(),
     jwksUrl: (
       env.FADELINE_JWKS_URL ??

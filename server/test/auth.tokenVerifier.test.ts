@@ -154,20 +154,33 @@ describe('ID-token verifier, verify mode', () => {
   });
 });
 
+// Whether the Auth emulator issued a token is asked of a real emulator in auth.emulator.test.ts;
+// here the emulator's answer is a stand-in, to show what is refused before it is asked.
 describe('ID-token verifier, emulator mode', () => {
   let identity: TestIdentity;
   let verifier: TokenVerifier;
+  const asked: string[] = [];
 
   before(async () => {
     identity = await startTestIdentity();
     verifier = createTokenVerifier(
       testConfig({ authMode: 'emulator', projectId: identity.projectId, jwksUrl: identity.jwksUrl }),
+      {
+        emulatorConfirmer: {
+          confirm: async (token) => {
+            asked.push(token);
+            return { ok: true };
+          },
+        },
+      },
     );
   });
   after(() => identity.close());
 
-  it('accepts an unsigned token with good claims', async () => {
-    assert.equal((await verifier.verify(identity.unsignedTokenFor('emu-user'))).uid, 'emu-user');
+  it('has the emulator confirm an unsigned token with good claims', async () => {
+    const token = identity.unsignedTokenFor('emu-user');
+    assert.equal((await verifier.verify(token)).uid, 'emu-user');
+    assert.deepEqual(asked.splice(0), [token]);
   });
 
   it('still verifies signed tokens against the signer', async () => {
@@ -183,8 +196,9 @@ describe('ID-token verifier, emulator mode', () => {
     ['an auth_time that is not a number', { auth_time: 'yesterday' }, 'malformed'],
   ];
   for (const [label, claims, code] of refusals) {
-    it(`refuses an unsigned token with ${label}`, async () => {
+    it(`refuses an unsigned token with ${label}, without asking the emulator`, async () => {
       assert.equal((await refusal(verifier, identity.unsignedTokenFor('x', claims))).code, code);
+      assert.deepEqual(asked.splice(0), []);
     });
   }
 

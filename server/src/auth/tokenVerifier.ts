@@ -8,6 +8,7 @@ import {
   type JWTPayload,
 } from 'jose';
 import type { ServerConfig } from '../config.ts';
+import { AuthEmulatorConfirmer, type EmulatorConfirmer } from './emulatorConfirmation.ts';
 
 export interface VerifiedUser {
   readonly uid: string;
@@ -31,6 +32,8 @@ export type TokenVerificationErrorCode =
   | 'wrong-issuer'
   | 'wrong-audience'
   | 'missing-subject'
+  /** An unsigned token the Auth emulator did not issue. */
+  | 'unconfirmed'
   /** The signer's keys could not be fetched: the server's problem, not the caller's (answer 503, not 401). */
   | 'unavailable';
 
@@ -61,7 +64,12 @@ export function extractBearerToken(authorization: string | string[] | undefined)
   return match?.[1];
 }
 
-export function createTokenVerifier(config: ServerConfig): TokenVerifier {
+export interface TokenVerifierOptions {
+  /** Confirms unsigned tokens in emulator mode; by default the configured Auth emulator is asked. */
+  readonly emulatorConfirmer?: EmulatorConfirmer;
+}
+
+export function createTokenVerifier(config: ServerConfig, options: TokenVerifierOptions = {}): TokenVerifier {
   const issuer = `https://securetoken.google.com/${config.projectId}`;
   const claimOptions: JWTClaimVerificationOptions = {
     issuer,
@@ -72,7 +80,10 @@ export function createTokenVerifier(config: ServerConfig): TokenVerifier {
   // Created once so the signer's keys are fetched once and cached between requests.
   let jwks: ReturnType<typeof createRemoteJWKSet> | undefined;
   const signerKeys = () => (jwks ??= createRemoteJWKSet(new URL(config.jwksUrl)));
-  const acceptsUnsigned = config.authMode === 'emulator';
+  const confirmer =
+    config.authMode === 'emulator'
+      ? (options.emulatorConfirmer ?? new AuthEmulatorConfirmer(config.authEmulatorUrl))
+      : undefined;
 
   return {
     async verify(idToken: string): Promise<VerifiedUser> {
@@ -88,13 +99,21 @@ export function createTokenVerifier(config: ServerConfig): TokenVerifier {
       let payload: JWTPayload;
       try {
         if (alg === 'none') {
-          if (!acceptsUnsigned) {
+          if (!confirmer) {
             throw new TokenVerificationError(
               'unsigned',
               'Unsigned ID tokens are accepted only in emulator mode',
             );
           }
           payload = UnsecuredJWT.decode(idToken, claimOptions).payload;
+          userFrom(payload);
+          const answer = await confirmer.confirm(idToken, payload);
+          if (!answer.ok) {
+            throw new TokenVerificationError(
+              answer.unavailable ? 'unavailable' : 'unconfirmed',
+              answer.reason,
+            );
+          }
         } else if (alg === 'RS256') {
           payload = (await jwtVerify(idToken, signerKeys(), { ...claimOptions, algorithms: ['RS256'] }))
             .payload;

@@ -8,7 +8,8 @@
  * listens it prints "LISTENING <port>". Each line on stdin is an admin command, answered by one line
  * "OK" or "ERR <message>" on stdout, applied past the access rules (as an admin SDK would):
  *   {"writes": [{"op": "set" | "update" | "delete", "path": ..., "data": {...wire fields}}]}
- * It exits when stdin closes, so it never outlives the test that started it.
+ * It exits when stdin closes, so it never outlives the test that started it. Its emulator mode takes
+ * any well-formed unsigned token without asking an Auth emulator.
  */
 import readline from 'node:readline';
 import Fastify from 'fastify';
@@ -19,10 +20,22 @@ import { parseClientMessage } from '../../src/store/protocol.ts';
 import { ADMIN } from '../../src/store/rules.ts';
 import { storeFile, storeRoutes } from '../../src/store/routes.ts';
 
-const config = readServerConfig({ FADELINE_PORT: '0', FADELINE_LOG_LEVEL: 'silent', ...process.env });
+const config = readServerConfig({
+  FADELINE_PORT: '0',
+  FADELINE_LOG_LEVEL: 'silent',
+  FADELINE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9/unused',
+  ...process.env,
+});
+// The tests that start this process mint their own emulator-style tokens for made-up users, so it
+// stands in for the Auth emulator's confirmation (server/test/auth.* asks a real emulator).
+const trustMintedTokens = { confirm: async () => ({ ok: true }) as const };
 const store = DocumentStore.open(storeFile(config));
 const app = Fastify({ logger: false });
-await app.register(storeRoutes, { config, tokenVerifier: createTokenVerifier(config), documentStore: store });
+await app.register(storeRoutes, {
+  config,
+  tokenVerifier: createTokenVerifier(config, { emulatorConfirmer: trustMintedTokens }),
+  documentStore: store,
+});
 await app.listen({ host: '127.0.0.1', port: config.port });
 const address = app.server.address();
 process.stdout.write(`LISTENING ${typeof address === 'object' && address ? address.port : config.port}\n`);
