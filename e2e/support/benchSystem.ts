@@ -191,6 +191,9 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       FADELINE_WEB_DIR: webDir,
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_AUTH_EMULATOR_URL: emulator.url,
+      // Every browser of a run is one client address (127.0.0.1) to the per-address limits.
+      FADELINE_RATE_LIMIT_PER_MINUTE: '1000000',
+      FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE: '1000000',
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_PUBLIC_URL: baseUrl,
       FADELINE_LOG_LEVEL: 'warn',

@@ -16,6 +16,7 @@ import { webAppRoutes } from './web/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
 import { appLinkRoutes } from './app_links/routes.ts';
+import { limitEveryRoute } from './http/rateLimits.ts';
 
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
@@ -31,9 +32,11 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // A forwarded-for header is believed only from the proxies named in the settings.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
   });
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
+  limitEveryRoute(app, config.rateLimitPerMinute);
 
   await app.register(healthRoutes);
   await app.register(appLinkRoutes, { config });

@@ -18,7 +18,7 @@ export interface ServerConfig {
   readonly projectId: string;
   readonly jwksUrl: string;
   readonly redisUrl: string;
-  /** Public address under which uploaded photos are served; empty means this server's own. */
+  /** Public address under which uploaded photos are served; empty answers paths on this backend. */
   readonly publicUrl: string;
   /** Exported web app to host; empty hosts none. */
   readonly webDir: string;
@@ -34,6 +34,31 @@ export interface ServerConfig {
    * in /.well-known/assetlinks.json so that shop links open in the app; empty declares none.
    */
   readonly androidCertFingerprints: readonly string[];
+  /** Telemetry messages per minute one client address may post. */
+  readonly telemetryRateLimitPerMinute: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); from anyone else
+   * the header is ignored and the socket's address is the client.
+   */
+  readonly trustedProxies: readonly string[];
+  /** Time a client has to send a request's headers, and the whole request, in ms. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in ms. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open HTTP connections (store sockets included) one client address may hold. */
+  readonly maxConnectionsPerAddress: number;
+  /** The store's limits: sockets per address, listens per socket and per address, commits per second per socket, and bytes waiting to be sent per socket. */
+  readonly storeSocketsPerAddress: number;
+  readonly storeListensPerSocket: number;
+  readonly storeListensPerAddress: number;
+  readonly storeCommitsPerSecond: number;
+  readonly storeBufferedBytes: number;
+  /**
+   * Origins besides this server's own that the web app may contact (map tiles, routing, places,
+   * the Auth emulator or Firebase, the connectivity check, Sentry), for its Content-Security-Policy.
+   */
+  readonly webConnectOrigins: readonly string[];
 }
 
 export class ServerConfigError extends Error {
@@ -60,6 +85,31 @@ function flag(name: string, raw: string | undefined): boolean {
   throw new ServerConfigError(`${name} must be "1" or "0", got "${raw}"`);
 }
 
+function list(raw: string | undefined, fallback: readonly string[]): readonly string[] {
+  if (raw === undefined) return fallback;
+  return Object.freeze(
+    raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
+  );
+}
+
+const ADDRESS_OR_RANGE = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+/** What the app contacts by default (mobile/src/core/config.ts), and Firebase and Sentry. */
+export const DEFAULT_WEB_CONNECT_ORIGINS: readonly string[] = Object.freeze([
+  'https://tile.openstreetmap.org',
+  'https://routing.openstreetmap.de',
+  'https://overpass-api.de',
+  'https://clients3.google.com',
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://apis.google.com',
+  'https://*.firebaseapp.com',
+  'https://*.ingest.sentry.io',
+]);
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const authMode = (env.FADELINE_AUTH_MODE ?? 'verify').trim();
   if (authMode !== 'verify' && authMode !== 'emulator') {
@@ -85,6 +135,20 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     }
   }
   const host = (env.FADELINE_HOST ?? '127.0.0.1').trim() || '127.0.0.1';
+  const trustedProxies = list(env.FADELINE_TRUSTED_PROXIES, []);
+  for (const proxy of trustedProxies) {
+    if (!ADDRESS_OR_RANGE.test(proxy)) {
+      throw new ServerConfigError(
+        `FADELINE_TRUSTED_PROXIES must list addresses or CIDR ranges, got "${proxy}"`,
+      );
+    }
+  }
+  const webConnectOrigins = list(env.FADELINE_WEB_CONNECT_ORIGINS, DEFAULT_WEB_CONNECT_ORIGINS);
+  for (const origin of webConnectOrigins) {
+    if (!/^(https?|wss?):\/\/[^\s/;,']+$/i.test(origin)) {
+      throw new ServerConfigError(`FADELINE_WEB_CONNECT_ORIGINS must list origins, got "${origin}"`);
+    }
+  }
   const authEmulatorUrl = (env.FADELINE_AUTH_EMULATOR_URL ?? '').trim().replace(/\/+$/, '');
   const emulatorOnNetwork = flag('FADELINE_EMULATOR_ON_NETWORK', env.FADELINE_EMULATOR_ON_NETWORK);
   if (authMode === 'emulator') {
@@ -146,5 +210,78 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       1024,
       100 * 1024 * 1024,
     ),
+    // The app sends a few events a minute; an address may stand for a whole office behind NAT.
+    telemetryRateLimitPerMinute: integer(
+      'FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE',
+      env.FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE,
+      120,
+      1,
+      1e9,
+    ),
+    trustedProxies,
+    headersTimeoutMs: integer(
+      'FADELINE_HEADERS_TIMEOUT_MS',
+      env.FADELINE_HEADERS_TIMEOUT_MS,
+      10_000,
+      100,
+      600_000,
+    ),
+    requestTimeoutMs: integer(
+      'FADELINE_REQUEST_TIMEOUT_MS',
+      env.FADELINE_REQUEST_TIMEOUT_MS,
+      60_000,
+      100,
+      3_600_000,
+    ),
+    keepAliveTimeoutMs: integer(
+      'FADELINE_KEEP_ALIVE_TIMEOUT_MS',
+      env.FADELINE_KEEP_ALIVE_TIMEOUT_MS,
+      5_000,
+      100,
+      600_000,
+    ),
+    maxConnectionsPerAddress: integer(
+      'FADELINE_MAX_CONNECTIONS_PER_ADDRESS',
+      env.FADELINE_MAX_CONNECTIONS_PER_ADDRESS,
+      256,
+      1,
+      1e6,
+    ),
+    storeSocketsPerAddress: integer(
+      'FADELINE_STORE_SOCKETS_PER_ADDRESS',
+      env.FADELINE_STORE_SOCKETS_PER_ADDRESS,
+      64,
+      1,
+      1e6,
+    ),
+    storeListensPerSocket: integer(
+      'FADELINE_STORE_LISTENS_PER_SOCKET',
+      env.FADELINE_STORE_LISTENS_PER_SOCKET,
+      100,
+      1,
+      1e6,
+    ),
+    storeListensPerAddress: integer(
+      'FADELINE_STORE_LISTENS_PER_ADDRESS',
+      env.FADELINE_STORE_LISTENS_PER_ADDRESS,
+      1000,
+      1,
+      1e7,
+    ),
+    storeCommitsPerSecond: integer(
+      'FADELINE_STORE_COMMITS_PER_SECOND',
+      env.FADELINE_STORE_COMMITS_PER_SECOND,
+      20,
+      1,
+      1e6,
+    ),
+    storeBufferedBytes: integer(
+      'FADELINE_STORE_BUFFERED_BYTES',
+      env.FADELINE_STORE_BUFFERED_BYTES,
+      16 * 1024 * 1024,
+      64 * 1024,
+      1024 * 1024 * 1024,
+    ),
+    webConnectOrigins,
   });
 }

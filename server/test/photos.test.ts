@@ -365,55 +365,103 @@ describe('shop photo upload', () => {
 });
 
 describe('shop photo upload limits', () => {
-  it('rate-limits uploads per client with 429', async () => {
+  it('counts uploads per client before checking the token, answering 429 past the allowance', async () => {
     const identity = await startTestIdentity();
     const app = await buildApp(
-      testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, uploadRateLimitPerMinute: 2 }),
+      testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, uploadRateLimitPerMinute: 3 }),
     );
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const { body, contentType } = multipart([imagePart(await phoneJpeg(32, 32))]);
-      const headers = {
-        'content-type': contentType,
-        authorization: `Bearer ${await identity.tokenFor('barber-2')}`,
-      };
+      const good = `Bearer ${await identity.tokenFor('barber-2')}`;
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++)
+      for (const authorization of [
+        good,
+        'Bearer forged.token.here',
+        good,
+        good,
+        'Bearer forged.token.here',
+      ]) {
+        const headers = { 'content-type': contentType, authorization };
         statuses.push((await request(base, { path: '/api/shop-cover', headers, body })).status);
-      assert.deepEqual(statuses, [201, 201, 429]);
+      }
+      assert.deepEqual(statuses, [201, 401, 201, 429, 429]);
     } finally {
       await app.close();
       await identity.close();
     }
   });
 
-  it("answers with this server's own address when no public URL is set", async () => {
+  it('reads and drops the body of a refused upload, so a kept-alive client goes on', async () => {
+    const identity = await startTestIdentity();
+    const app = await buildApp(
+      testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, photoMaxBytes: MAX_BYTES }),
+    );
+    const token = await identity.tokenFor('barber-4');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const { body, contentType } = multipart([imagePart(Buffer.alloc(MAX_BYTES / 2, 7))]);
+      const send = (options: http.RequestOptions, payload?: Buffer) =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request(new URL(options.path!, base), { agent, ...options }, (res) => {
+            res.resume();
+            res.once('end', () => resolve(res.statusCode!));
+          });
+          req.setTimeout(5000, () => req.destroy(new Error('the client stalled')));
+          req.once('error', (error: NodeJS.ErrnoException) =>
+            error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error),
+          );
+          req.end(payload);
+        });
+      // Refused in its first hook (no token), before a byte of the body is read; and refused halfway
+      // through the file, once it is past the size limit.
+      const refused = await send(
+        { method: 'POST', path: '/api/shop-cover', headers: { 'content-type': contentType } },
+        body,
+      );
+      assert.equal(refused, 401);
+      assert.equal(await send({ method: 'GET', path: '/photos/none.jpg' }), 404);
+      const tooLarge = multipart([imagePart(Buffer.alloc(MAX_BYTES + 32 * 1024, 7))]);
+      const headers = { 'content-type': tooLarge.contentType, authorization: `Bearer ${token}` };
+      assert.equal(await send({ method: 'POST', path: '/api/shop-cover', headers }, tooLarge.body), 413);
+      assert.equal(await send({ method: 'GET', path: '/photos/none.jpg' }), 404);
+      const twoParts = multipart([{ name: 'other', body: 'x' }, imagePart(Buffer.alloc(MAX_BYTES / 2, 7))]);
+      const twoHeaders = { 'content-type': twoParts.contentType, authorization: `Bearer ${token}` };
+      assert.equal(
+        await send({ method: 'POST', path: '/api/shop-cover', headers: twoHeaders }, twoParts.body),
+        400,
+      );
+      assert.equal(await send({ method: 'GET', path: '/photos/none.jpg' }), 404);
+    } finally {
+      agent.destroy();
+      await app.close();
+      await identity.close();
+    }
+  });
+
+  it('answers a path on this backend when no public URL is set, whatever the Host header says', async () => {
     const identity = await startTestIdentity();
     const app = await buildApp(testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl }));
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
       const { body, contentType } = multipart([imagePart(await phoneJpeg(32, 32))]);
       const token = await identity.tokenFor('barber-3');
-      const answer = await request(base, {
-        path: '/api/shop-cover',
-        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-        body,
-      });
-      assert.equal(answer.status, 201);
-      const { url } = JSON.parse(answer.body.toString()) as { url: string };
-      assert.ok(url.startsWith(`${base}/photos/`), url);
-      assert.equal((await request(base, { method: 'GET', path: new URL(url).pathname })).status, 200);
-
-      const forgedHost = await request(base, {
-        path: '/api/shop-cover',
-        headers: {
-          'content-type': contentType,
-          authorization: `Bearer ${token}`,
-          host: 'evil.test/<script>',
-        },
-        body,
-      });
-      assert.equal(forgedHost.status, 400);
+      for (const host of [undefined, 'evil.test', 'evil.test/<script>']) {
+        const answer = await request(base, {
+          path: '/api/shop-cover',
+          headers: {
+            'content-type': contentType,
+            authorization: `Bearer ${token}`,
+            ...(host === undefined ? {} : { host }),
+          },
+          body,
+        });
+        assert.equal(answer.status, 201);
+        const { url } = JSON.parse(answer.body.toString()) as { url: string };
+        assert.match(url, /^\/photos\/[^/]+$/);
+        assert.equal((await request(base, { method: 'GET', path: url })).status, 200);
+      }
     } finally {
       await app.close();
       await identity.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { ServerConfig } from '../src/config.ts';
@@ -284,5 +285,98 @@ describe('telemetry retention at start-up', () => {
     const app = await buildApp(config);
     await app.close();
     assert.deepEqual(readdirSync(dir).sort(), [daysAgo(6), daysAgo(0), 'notes.txt'].sort());
+  });
+});
+
+describe('POST /api/telemetry under abuse', () => {
+  const nested = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: nested(levels - 1) });
+
+  it('answers 400, not 500, for maps nested too deep, and stores none of them', async () => {
+    const config = testConfig();
+    const app = await buildApp(config);
+    try {
+      const deepList = `{"name":"a.b","level":"info","mode":"customer","app":{},"device":{},"context":{"x":${'['.repeat(30_000)}${']'.repeat(30_000)}}}`;
+      const bodies: unknown[] = [
+        deepList,
+        { ...message, context: nested(9) },
+        { ...message, error: nested(12) },
+        { ...message, device: { list: [[[[[[[[['deep']]]]]]]]] } },
+      ];
+      for (const body of bodies) assertJsonError(await post(app, body), 400);
+      assert.equal((await post(app, { ...message, context: nested(8) })).statusCode, 204);
+      assert.equal(storedRecords(config).length, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("stores what it is sent cleaned by the app's own masks", async () => {
+    const config = testConfig();
+    const app = await buildApp(config);
+    try {
+      const jwt = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJib2IifQ.';
+      const response = await post(app, {
+        ...message,
+        context: {
+          idToken: jwt,
+          accessToken: 'a',
+          refreshToken: 'r',
+          phoneNumber: '+977 9800000000',
+          userEmail: 'ram@example.com',
+          displayName: 'Ram',
+          photoURL: 'https://x.test/p.jpg',
+          note: `call +977 9801234567, mail ram@example.com, token ${jwt}, at /data/user/0/app/x`,
+          where: 'https://routing.test/route/v1/foot/85.3,27.7;85.4,27.8',
+          queue_count: 3,
+        },
+        error: { type: 'Error', message: 'Bearer abc.def failed for ram@example.com' },
+      });
+      assert.equal(response.statusCode, 204);
+      const stored = storedRecords(config)[0].message;
+      assert.deepEqual(stored.context, {
+        note: 'call [phone], mail [email], token [jwt], at /[path]',
+        where: '[url]',
+        queue_count: 3,
+      });
+      assert.deepEqual(stored.error, { type: 'Error', message: 'Bearer [redacted] failed for [email]' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers 429 past an address allowance, trusting a forwarded-for only from a configured proxy', async () => {
+    for (const trustedProxies of [[], ['127.0.0.1']]) {
+      const config = testConfig({ telemetryRateLimitPerMinute: 5, trustedProxies });
+      const app = await buildApp(config);
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = app.server.address() as AddressInfo;
+        const send = (forwardedFor: string) =>
+          fetch(`http://127.0.0.1:${port}/api/telemetry`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${TEST_TELEMETRY_TOKEN}`,
+              'content-type': 'application/json',
+              'x-forwarded-for': forwardedFor,
+            },
+            body: JSON.stringify({ ...message, context: { padding: 'x'.repeat(60_000) } }),
+          });
+        const statuses: number[] = [];
+        // A new forged address each time: only a trusted proxy's word makes them different clients.
+        for (let i = 0; i < 8; i++) statuses.push((await send(`203.0.113.${i}`)).status);
+        const refused = await send('203.0.113.0');
+        if (trustedProxies.length === 0) {
+          assert.deepEqual(statuses, [204, 204, 204, 204, 204, 429, 429, 429]);
+          assert.equal(storedRecords(config).length, 5);
+        } else {
+          assert.deepEqual(statuses, Array(8).fill(204));
+          assert.equal(storedRecords(config).length, 9);
+        }
+        assert.equal(refused.status, trustedProxies.length === 0 ? 429 : 204);
+        if (refused.status === 429) assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+      } finally {
+        await app.close();
+      }
+    }
   });
 });

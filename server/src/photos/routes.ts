@@ -1,6 +1,5 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { extractBearerToken, TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import type { ServerConfig } from '../config.ts';
@@ -10,8 +9,6 @@ import { PhotoRejected, reencodePhoto } from './reencode.ts';
 const ONE_IMAGE_PART = 'Send exactly one file part named "image" and nothing else.';
 /** Room for the multipart boundaries and part headers around the file itself. */
 const MULTIPART_OVERHEAD = 64 * 1024;
-/** host[:port] or [ipv6][:port]: what may appear in a URL we hand out. */
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +31,12 @@ function sendJsonError(error: FastifyError, request: FastifyRequest, reply: Fast
       : 500;
   const ours = error instanceof PhotoRejected;
   if (status >= 500 && !ours) request.log.error({ err: error }, 'photo request failed');
+  // A refusal before the upload was read leaves its bytes on the connection: they are read and
+  // dropped, and the connection closed after the answer, so a kept-alive client never stalls.
+  if (!request.raw.readableEnded) {
+    reply.header('connection', 'close');
+    request.raw.resume();
+  }
   void reply
     .code(status)
     .send({ error: status < 500 || ours ? error.message : 'Could not store the photo.' });
@@ -71,15 +74,6 @@ export const photoRoutes: FastifyPluginAsync<{
   { config, tokenVerifier, storage = new LocalPhotoStorage(path.join(config.dataDir, 'photos')) },
 ) => {
   app.setErrorHandler(sendJsonError);
-  await app.register(rateLimit, {
-    global: false,
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: () => new PhotoRejected(429, 'Too many requests; try again in a minute.'),
-  });
   await app.register(multipart, {
     limits: {
       fileSize: config.photoMaxBytes,
@@ -91,12 +85,8 @@ export const photoRoutes: FastifyPluginAsync<{
     },
   });
 
-  const publicBase = (request: FastifyRequest): string => {
-    if (config.publicUrl) return config.publicUrl;
-    // Without a configured address, the one the client reached us at; checked, as it is theirs.
-    if (!HOST.test(request.host)) throw new PhotoRejected(400, 'The Host header is not a valid host name.');
-    return `${request.protocol}://${request.host}`;
-  };
+  // Without a configured address, a path on this backend: never the Host header, which is the client's.
+  const publicBase = config.publicUrl;
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = extractBearerToken(request.headers.authorization);
@@ -119,11 +109,11 @@ export const photoRoutes: FastifyPluginAsync<{
   app.post(
     '/api/shop-cover',
     {
-      config: { rateLimit: { max: config.uploadRateLimitPerMinute, timeWindow: 60_000 } },
+      // Counted before the token is checked (see http/rateLimits.ts), so refusals cost their sender too.
+      config: { perAddressPerMinute: config.uploadRateLimitPerMinute },
       onRequest: authenticate,
     },
     async (request, reply) => {
-      const base = publicBase(request);
       const declared = Number(request.headers['content-length']);
       if (declared > config.photoMaxBytes + MULTIPART_OVERHEAD)
         throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, config.photoMaxBytes);
@@ -147,27 +137,23 @@ export const photoRoutes: FastifyPluginAsync<{
       const name = newPhotoName();
       await storage.save(name, photo);
       request.log.info({ uid: request.uploaderUid, photo: name, bytes: photo.length }, 'shop photo stored');
-      return reply.code(201).send({ url: `${base}/photos/${name}` });
+      return reply.code(201).send({ url: `${publicBase}/photos/${name}` });
     },
   );
 
-  app.get(
-    '/photos/:name',
-    { config: { rateLimit: { max: config.rateLimitPerMinute, timeWindow: 60_000 } } },
-    async (request, reply) => {
-      const { name } = request.params as { name: string };
-      const photo = PHOTO_NAME.test(name) ? await storage.open(name) : null;
-      if (!photo) throw new PhotoRejected(404, 'No such photo.');
-      return (
-        reply
-          .header('content-type', 'image/jpeg')
-          .header('content-length', photo.size)
-          // A name is never reused for other bytes, so caches may keep a photo for good.
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .header('x-content-type-options', 'nosniff')
-          .header('cross-origin-resource-policy', 'cross-origin')
-          .send(photo.stream)
-      );
-    },
-  );
+  app.get('/photos/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const photo = PHOTO_NAME.test(name) ? await storage.open(name) : null;
+    if (!photo) throw new PhotoRejected(404, 'No such photo.');
+    return (
+      reply
+        .header('content-type', 'image/jpeg')
+        .header('content-length', photo.size)
+        // A name is never reused for other bytes, so caches may keep a photo for good.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(photo.stream)
+    );
+  });
 };

@@ -1,4 +1,9 @@
-/** One event as the app posts it; the app sanitises the maps before they leave the phone. */
+import { MAX_NESTING, safeMap } from '../../../mobile/src/services/telemetry/sanitize.ts';
+
+/**
+ * One event as the app posts it. The app sanitises the maps before they leave the phone; they are
+ * cleaned here again by the same rules (the app's own module), since anyone can post.
+ */
 export interface TelemetryMessage {
   readonly name: string;
   readonly level: TelemetryLevel;
@@ -57,14 +62,37 @@ export function parseTelemetryMessage(body: unknown): TelemetryMessage {
   if (error !== undefined && !isPlainObject(error)) {
     throw new InvalidTelemetryMessage('"error", when present, must be a JSON object');
   }
+  for (const [key, value] of Object.entries({ app, device, context, error })) {
+    if (value !== undefined && nestingOf(value, MAX_NESTING) > MAX_NESTING) {
+      throw new InvalidTelemetryMessage(`"${key}" nests more than ${MAX_NESTING} maps and lists deep`);
+    }
+  }
+  const clean = (map: unknown) => ({ ...safeMap(map as Record<string, unknown>) });
   const message = {
     name,
     level: level as TelemetryLevel,
     mode,
-    app: app as Record<string, unknown>,
-    device: device as Record<string, unknown>,
-    context: context as Record<string, unknown>,
-    ...(error === undefined ? {} : { error: error as Record<string, unknown> }),
+    app: clean(app),
+    device: clean(device),
+    context: clean(context),
+    ...(error === undefined ? {} : { error: clean(error) }),
   };
   return Object.freeze(message);
+}
+
+/**
+ * How many maps and lists deep a parsed JSON value goes, the value itself counting as 1; it stops
+ * looking once past `limit`. Walked with a stack of its own: a 64 KiB body can nest 30,000 deep.
+ */
+function nestingOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(current)) stack.push([child, depth + 1]);
+  }
+  return deepest;
 }

@@ -55,6 +55,8 @@ export const telemetryRoutes: FastifyPluginAsync<{ config: ServerConfig }> = asy
     '/api/telemetry',
     {
       bodyLimit: TELEMETRY_BODY_LIMIT,
+      // Its token ships in the app, so it is no secret: each address gets a small allowance.
+      config: { perAddressPerMinute: config.telemetryRateLimitPerMinute },
       // Before the body is read: an unauthorised sender costs us no parsing.
       onRequest: async (request, reply) => {
         if (!authorized(request.headers.authorization)) {

@@ -4,7 +4,7 @@ import { config, type AppConfig } from '../../core/config';
 import { clock } from '../../models/clock';
 import { expoPlatformInfo } from './expoPlatformInfo';
 import { readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';
-import { safeMap, type SafeMap, type TelemetryData } from './sanitize';
+import { safeMap, sanitizeText, type SafeMap, type TelemetryData } from './sanitize';
 import { errorEventWithoutSdk } from './errorEventWithoutSdk';
 
 export type TelemetryLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';
@@ -264,6 +264,21 @@ export class TelemetryService {
     return event;
   };
 
+  /**
+   * Sentry's before-breadcrumb hook: the app's own breadcrumbs are sanitised already; of the rest,
+   * those that can carry addresses or console text are dropped and the others sanitised.
+   */
+  readonly beforeBreadcrumb = (breadcrumb: Breadcrumb): Breadcrumb | null => {
+    const category = breadcrumb.category ?? '';
+    if (category === 'fadeline') return breadcrumb;
+    if (/^(console|fetch|xhr|http|ui\.|sentry\.)/.test(category) || breadcrumb.type === 'http') return null;
+    return {
+      ...breadcrumb,
+      ...(breadcrumb.message === undefined ? {} : { message: sanitizeText(breadcrumb.message) }),
+      ...(breadcrumb.data === undefined ? {} : { data: safeMap(breadcrumb.data) }),
+    };
+  };
+
   private createNavigationIntegration(sentry: SentryClient): NavigationIntegration | undefined {
     try {
       return sentry.reactNavigationIntegration();
@@ -314,7 +329,13 @@ export class TelemetryService {
       maxBreadcrumbs: RING_SIZE,
       maxCacheItems: 10,
       beforeSend: this.beforeSend,
-      integrations: this.navigationIntegration ? [this.navigationIntegration] : [],
+      beforeBreadcrumb: this.beforeBreadcrumb,
+      // The automatic console, fetch, XHR, DOM and history breadcrumbs carry addresses (a routing
+      // request's holds the customer's position) and console text: they are never recorded.
+      integrations: (defaults) => [
+        ...defaults.filter((integration) => integration.name !== 'Breadcrumbs'),
+        ...(this.navigationIntegration ? [this.navigationIntegration] : []),
+      ],
     };
   }
 

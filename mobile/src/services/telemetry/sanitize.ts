@@ -13,23 +13,41 @@ const MAX_MAP_ENTRIES = 40;
 const MAX_LIST_ELEMENTS = 20;
 const MAX_TEXT_LENGTH = 500;
 const MAX_LIST_DEPTH = 2;
+/** Maps and lists inside one another, the outermost map counting as 1; the backend refuses more. */
+export const MAX_NESTING = 8;
 
 const KEY_PATTERN = /^[a-zA-Z0-9_.:-]{1,64}$/;
 const SENSITIVE_SEGMENT =
-  /(^|[_\-.])(token|secret|password|email|phone|photo|image|display_name|full_name)([_\-.]|$)/;
+  /(^|_)(token|secret|password|passwd|email|phone|photo|image|display_name|full_name|first_name|last_name|authorization|cookie|credentials?|jwt|api_key|apikey)(_|$)/;
+
+// A phone number: 8 to 15 digits, with the separators people write between them; not a date.
+const PHONE = /(?<![\w.+])(?!\d{4}-\d\d-\d\d)\+?\d(?:[ ()-]{0,2}\d){7,14}(?![\w.])/g;
 
 const TEXT_MASKS: readonly [RegExp, string][] = [
   [/https?:\/\/\S+/gi, '[url]'],
   [/[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi, '[email]'],
   [/Bearer\s+[A-Za-z0-9._~+/-]+=*/gi, 'Bearer [redacted]'],
+  // A JWT's header and claims are base64url JSON objects, so both begin with "eyJ".
+  [/eyJ[A-Za-z0-9_-]*\.eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[jwt]'],
   // Google API keys all begin with this fixed prefix.
   [/AIza[A-Za-z0-9_-]{20,}/g, '[api-key]'],
-  [/\/(Users|home|var|tmp)\/[^\s:]+/g, '/[path]'],
-  [/file:\/\/\S+/gi, 'file://[path]'],
+  [/\/(Users|home|var|tmp|data|storage|sdcard)\/[^\s:]+/g, '/[path]'],
+  [/\b[A-Za-z]:\\Users\\[^\s:]+/g, '[path]'],
+  [/(file|content):\/\/\S+/gi, '$1://[path]'],
+  [PHONE, '[phone]'],
 ];
 
+/** A key in snake case whatever style it came in: "photoURL" and "photo-url" become "photo_url". */
+function snakeCase(key: string): string {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1_$2')
+    .replace(/[-.:]/g, '_')
+    .toLowerCase();
+}
+
 export function isSensitiveKey(key: string): boolean {
-  const lower = key.toLowerCase();
+  const lower = snakeCase(key);
   return (
     lower === 'url' ||
     lower === 'uri' ||
@@ -39,7 +57,10 @@ export function isSensitiveKey(key: string): boolean {
   );
 }
 
-/** Masks web and file addresses, e-mail addresses, bearer tokens, Google API keys and home paths. */
+/**
+ * Masks web and file addresses, e-mail addresses, bearer tokens, JWTs, Google API keys, home and
+ * device paths and phone numbers.
+ */
 export function sanitizeText(text: string): string {
   return TEXT_MASKS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
 }
@@ -70,6 +91,7 @@ function entriesOf(map: TelemetryData): Iterable<[unknown, unknown]> {
 
 // `ancestors` holds the containers on the path to the current value, so a structure that refers to
 // itself ends in a marker instead of recursing until the stack runs out.
+// The length of `ancestors` is the nesting of the current value.
 function sanitizeMap(map: TelemetryData, ancestors: object[]): SafeMap {
   const result: SafeMap = Object.create(null);
   for (const [rawKey, value] of take(entriesOf(map), MAX_MAP_ENTRIES)) {
@@ -86,6 +108,7 @@ function sanitizeValue(value: unknown, depth: number, ancestors: object[]): unkn
   }
   if (typeof value === 'string') return sanitizeText(value).slice(0, MAX_TEXT_LENGTH);
   if (depth > MAX_LIST_DEPTH) return '[truncated]';
+  if (typeof value === 'object' && ancestors.length >= MAX_NESTING) return '[truncated]';
   if (typeof value === 'object') {
     if (ancestors.includes(value)) return '[circular]';
     const inner = [...ancestors, value];

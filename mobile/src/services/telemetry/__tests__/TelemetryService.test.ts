@@ -346,8 +346,13 @@ describe('initialize', () => {
       maxBreadcrumbs: 50,
       maxCacheItems: 10,
       beforeSend: service.beforeSend,
-      integrations: [navigation],
+      beforeBreadcrumb: service.beforeBreadcrumb,
+      integrations: expect.any(Function),
     });
+    // The SDK's automatic breadcrumbs are left out of its defaults; the router's are added.
+    const { integrations } = sentry.init.mock.calls[0][0];
+    const defaults = [{ name: 'Breadcrumbs' }, { name: 'Dedupe' }];
+    expect(integrations(defaults)).toEqual([{ name: 'Dedupe' }, navigation]);
     await flush();
     expect(posts().map((p) => [p.body.name, p.body.context.sentry])).toEqual([
       ['telemetry.initialized', true],

@@ -17,16 +17,39 @@ describe('isSensitiveKey', () => {
     'shop.image',
     'display_name',
     'owner_full_name',
+    // Any case style.
+    'idToken',
+    'accessToken',
+    'refreshToken',
+    'phoneNumber',
+    'userEmail',
+    'displayName',
+    'photoURL',
+    'PhotoUrl',
+    'ID_TOKEN',
+    'x-api-key',
+    'apiKey',
+    'Authorization',
+    'set-cookie',
   ])('%s is sensitive', (key) => {
     expect(isSensitiveKey(key)).toBe(true);
   });
 
-  it.each(['shop_id', 'emailed', 'phones', 'urls', 'tokenizer', 'queue_count', 'imagery', 'next_minutes'])(
-    '%s is not sensitive',
-    (key) => {
-      expect(isSensitiveKey(key)).toBe(false);
-    },
-  );
+  it.each([
+    'shop_id',
+    'emailed',
+    'phones',
+    'urls',
+    'tokenizer',
+    'queue_count',
+    'imagery',
+    'next_minutes',
+    'shopId',
+    'queueCount',
+    'isOpen',
+  ])('%s is not sensitive', (key) => {
+    expect(isSensitiveKey(key)).toBe(false);
+  });
 });
 
 describe('sanitizeText', () => {
@@ -50,6 +73,21 @@ describe('sanitizeText', () => {
     ['a file address', 'file:///data/user/0/app/cache/a.jpg failed', 'file://[path] failed'],
     ['a file address with a home path', 'file:///home/ram/a.jpg', 'file://[path]'],
     ['plain text', 'queue went from 3 to 4', 'queue went from 3 to 4'],
+    ['a phone number', 'call +977 9801234567 today', 'call [phone] today'],
+    ['a written-out phone number', 'or +1 (555) 123-4567', 'or [phone]'],
+    ['a local phone number', 'ring 9841234567', 'ring [phone]'],
+    ['a date, which is no phone number', 'on 2026-12-20T10:00Z', 'on 2026-12-20T10:00Z'],
+    ['a short number', 'order 1234567 and 3.14159265', 'order 1234567 and 3.14159265'],
+    [
+      'a JWT without "Bearer"',
+      'token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJib2IifQ.c2lnbmF0dXJl expired',
+      'token [jwt] expired',
+    ],
+    ['an unsigned JWT', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', '[jwt]'],
+    ['an Android data path', 'read /data/user/0/app.fadeline/cache/x.jpg', 'read /[path]'],
+    ['an Android storage path', 'at /storage/emulated/0/DCIM/a.jpg', 'at /[path]'],
+    ['a content address', 'content://media/external/images/1 gone', 'content://[path] gone'],
+    ['a Windows user path', 'C:\\Users\\ram\\app\\x.js failed', '[path] failed'],
   ])('masks %s', (_label, input, output) => {
     expect(sanitizeText(input)).toBe(output);
   });
@@ -80,6 +118,13 @@ describe('safeValue', () => {
   it('follows nested maps to any depth, restarting the list depth inside each', () => {
     const nested = { a: { b: { c: { d: { e: [[['kept']]] } } } } };
     expect(safeValue(nested)).toEqual({ a: { b: { c: { d: { e: [[['kept']]] } } } } });
+  });
+
+  it('truncates what nests deeper than the backend takes (8 maps and lists, the outer map first)', () => {
+    const nest = (levels: number): unknown => (levels === 0 ? 'leaf' : { k: nest(levels - 1) });
+    expect(JSON.stringify(safeMap(nest(8) as Record<string, unknown>))).toContain('leaf');
+    expect(JSON.stringify(safeMap(nest(9) as Record<string, unknown>))).toContain('[truncated]');
+    expect(JSON.stringify(safeMap(nest(9) as Record<string, unknown>))).not.toContain('leaf');
   });
 
   it('reads other iterables as lists, never walking past 20 elements', () => {

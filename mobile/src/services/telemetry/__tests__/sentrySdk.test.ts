@@ -79,6 +79,33 @@ describe('with the real Sentry SDK', () => {
     expect(event).not.toHaveProperty('user');
   });
 
+  it('records no console or request breadcrumbs, and masks what other breadcrumbs carry', async () => {
+    const { sdk, envelopes } = realSdk();
+    const { service } = await serviceWith('https://key@o1.ingest.sentry.io/1', sdk);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    console.log('routing https://routing.test/route/v1/foot/85.3,27.7;85.4,27.8');
+    log.mockRestore();
+    Sentry.addBreadcrumb({ category: 'fetch', type: 'http', data: { url: 'https://routing.test/x' } });
+    Sentry.addBreadcrumb({
+      category: 'app.lifecycle',
+      message: 'call +977 9800000000 or mail ram@example.com',
+      data: { idToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', state: 'active' },
+    });
+    await service.captureException(new Error('boom'), undefined, {}, 'e.failed');
+    await Sentry.flush();
+
+    const events = envelopes.flatMap(
+      (envelope) => (envelope as [unknown, [{ type: string }, Record<string, any>][]])[1],
+    );
+    const [, event] = events.find(([header]) => header.type === 'event')!;
+    const crumbs = (event.breadcrumbs ?? []) as { category?: string; message?: string; data?: object }[];
+    const others = crumbs.filter((c) => c.category !== 'fadeline');
+    expect(others.map((c) => c.category)).toEqual(['app.lifecycle']);
+    expect(others[0]).toMatchObject({ message: 'call [phone] or mail [email]', data: { state: 'active' } });
+    expect(others[0].data).not.toHaveProperty('idToken');
+    expect(JSON.stringify(event)).not.toContain('27.7');
+  });
+
   class QuotaError extends Error {
     override name = 'QuotaError';
   }
