@@ -1,16 +1,16 @@
 /**
- * Memory per live session of the in-memory presence back-end at 1,000,000 live sessions, beside
- * the plain JavaScript way of keeping the same facts (a Map from session id to a record of its
- * last heartbeat and shop) measured in the same run.
+ * Memory per live session of the in-memory presence back-end at 1,000,000 live sessions, alone
+ * and with 5,000,000 more that viewed a shop in the past hour (real traffic churns), beside the
+ * plain JavaScript way of keeping the same facts (a Map from session id to a record of its last
+ * heartbeat and shop) measured in the same run.
  *
- * Run: cd server && node --expose-gc --import tsx bench/presence-memory.ts [sessions] [shops]
+ * Run: cd server && node --expose-gc --import tsx bench/presence-memory.ts [sessions] [shops] [past-hour]
  */
 import { randomBytes } from 'node:crypto';
 import { MemoryPresenceStore } from '../src/presence/memory/MemoryPresenceStore.ts';
 
 const SESSIONS = Number(process.argv[2] ?? 1_000_000);
 const SHOPS = Number(process.argv[3] ?? 10_000);
-const BUDGET = 100;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc');
@@ -39,20 +39,48 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 // --- the store ---------------------------------------------------------------------------------
 
-const before = bytesInUse();
-let store: MemoryPresenceStore | undefined = new MemoryPresenceStore({ sweepIntervalMs: 0 });
-for (let i = 0; i < SESSIONS; i++) {
-  store.heartbeat(sessionId(i), shopIds[i % SHOPS], now);
-  // Heartbeats are applied a batch at a time (normally once per turn of the event loop).
-  if (i % 1000 === 999) store.stats();
+/**
+ * Bytes the store holds for `SESSIONS` live sessions, after `pastHour` more sessions that each
+ * viewed a shop once over the past hour and went away (with the sweep run every two minutes of
+ * that hour, as its timer would).
+ */
+function measureStore(pastHour: number) {
+  const before = bytesInUse();
+  let store: MemoryPresenceStore | undefined = new MemoryPresenceStore({ sweepIntervalMs: 0 });
+  const start = now - 59 * 60_000;
+  let nextSweep = start + 120_000;
+  for (let i = 0; i < pastHour; i++) {
+    const at = start + Math.floor((i / pastHour) * 57 * 60_000);
+    if (at >= nextSweep) {
+      store.sweep(at);
+      nextSweep += 120_000;
+    }
+    store.heartbeat(sessionId(SESSIONS + i), shopIds[i % SHOPS], at);
+  }
+  store.sweep(now);
+  for (let i = 0; i < SESSIONS; i++) {
+    store.heartbeat(sessionId(i), shopIds[i % SHOPS], now);
+    // Heartbeats are applied a batch at a time (normally once per turn of the event loop).
+    if (i % 1000 === 999) store.stats();
+  }
+  const stats = store.stats();
+  const counts = store.counts(shopIds[0]!, now);
+  if (counts.totalOnline !== SESSIONS)
+    throw new Error(`expected ${SESSIONS} live sessions, counted ${counts.totalOnline}`);
+  const expectedRecent = Math.ceil((SESSIONS + pastHour) / SHOPS);
+  if (Math.abs(counts.shopRecent60mViewers - expectedRecent) > 1)
+    throw new Error(
+      `expected ${expectedRecent} recent viewers of a shop, counted ${counts.shopRecent60mViewers}`,
+    );
+  const bytes = bytesInUse() - before;
+  void store.close();
+  store = undefined;
+  return { bytes, stats };
 }
-const stats = store.stats();
-const counts = store.counts(shopIds[0]!, now);
-if (counts.totalOnline !== SESSIONS)
-  throw new Error(`expected ${SESSIONS} live sessions, counted ${counts.totalOnline}`);
-const storeBytes = bytesInUse() - before;
-await store.close();
-store = undefined;
+
+const PAST_HOUR = Number(process.argv[4] ?? 5 * SESSIONS);
+const plain = measureStore(0);
+const churn = measureStore(PAST_HOUR);
 
 // --- the reference: a Map of records ---------------------------------------------------------
 
@@ -63,14 +91,19 @@ const mapBytes = bytesInUse() - beforeMap;
 const mapSize = map.size;
 map = undefined;
 
-const perSession = storeBytes / SESSIONS;
+const mib = (n: number) => fmt(n / 1048576);
+const line = (label: string, budget: number, { bytes, stats }: ReturnType<typeof measureStore>) => {
+  const per = bytes / SESSIONS;
+  console.log(
+    `  ${label.padEnd(44)} ${fmt(per).padStart(6)} B per live session  (budget <= ${budget} B: ${per <= budget ? 'MET' : 'MISSED'};` +
+      ` ${mib(bytes)} MiB in all, tables ${mib(stats.arrayBytes)} MiB; ${stats.sessions} sessions, ${stats.views} views, ${stats.shops} shops)`,
+  );
+};
 console.log(
   `presence memory at ${SESSIONS.toLocaleString('en')} live sessions over ${SHOPS.toLocaleString('en')} shops`,
 );
+line('in-memory back-end, no churn', 60, plain);
+line(`in-memory back-end, + ${PAST_HOUR.toLocaleString('en')} from the past hour`, 150, churn);
 console.log(
-  `  in-memory back-end     ${fmt(perSession)} B per live session` +
-    `  (${fmt(storeBytes / 1048576)} MiB in all; its tables ${fmt(stats.arrayBytes / 1048576)} MiB;` +
-    ` ${stats.sessions} sessions, ${stats.views} views, ${stats.shops} shops)`,
+  `  Map of records                               ${fmt(mapBytes / mapSize).padStart(6)} B per session  (reference, same run)`,
 );
-console.log(`  Map of records         ${fmt(mapBytes / mapSize)} B per session  (reference, same run)`);
-console.log(`  budget <= ${BUDGET} B per live session   ${perSession <= BUDGET ? 'MET' : 'MISSED'}`);

@@ -249,6 +249,24 @@ for (const backend of backends) {
     );
 
     it(
+      'changes every viewer id with the UTC day, keeping it through the day',
+      withStore(async (store) => {
+        const day = 24 * 60 * MINUTE;
+        const midnight = Math.ceil(T0 / day) * day;
+        const s = sessionId();
+        const idAt = async (at: number) => {
+          await store.heartbeat(s, 'shop-a', at);
+          return (await store.counts('shop-a', at)).shopViewerIds[0];
+        };
+        const evening = await idAt(midnight - 60 * MINUTE);
+        assert.equal(await idAt(midnight - 30 * SECOND), evening);
+        const morning = await idAt(midnight + 30 * SECOND);
+        assert.ok(morning && morning !== evening, 'the same phone must look different the next day');
+        assert.equal(await idAt(midnight + 50 * MINUTE), morning);
+      }),
+    );
+
+    it(
       'sends at most 32 viewer ids while counting every viewer',
       withStore(async (store) => {
         for (let i = 0; i < 150; i++) await store.heartbeat(sessionId(), 'shop-a', T0 + (i % 20) * SECOND);
@@ -394,7 +412,9 @@ describe('memory presence store: bookkeeping', () => {
     const first = Array.from({ length: 2000 }, sessionId);
     first.forEach((s, i) => store.heartbeat(s, `shop-${i % 50}`, T0));
     first.slice(0, 1000).forEach((s) => store.offline(s, T0 + SECOND));
-    assert.deepEqual(store.stats().sessions, 2000, 'offline sessions stay as recent viewers');
+    // An offline session's record goes at once; its view stays, as a recent viewer of its shop.
+    assert.deepEqual([store.stats().sessions, store.stats().views], [1000, 2000]);
+    assert.equal(store.counts('shop-0', T0 + SECOND).shopRecent60mViewers, 40);
     store.sweep(T0 + 61 * MINUTE);
     assert.deepEqual({ ...store.stats(), arrayBytes: 0 }, { sessions: 0, views: 0, shops: 0, arrayBytes: 0 });
 

@@ -180,7 +180,7 @@ export class RedisPresenceStore implements PresenceStore {
     return {
       totalOnline: total,
       shopViewers: viewers,
-      shopViewerIds: sessions.map((sid) => this.viewerIds.hash(shopId, sid)).sort(),
+      shopViewerIds: sessions.map((sid) => this.viewerIds.hash(shopId, sid, nowMs)).sort(),
       shopRecent30mViewers: recent30,
       shopRecent60mViewers: recent60,
     };

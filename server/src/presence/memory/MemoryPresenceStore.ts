@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { packSessionIdInto, unpackSessionId, type PackedSessionId } from '../ids.ts';
+import { packSessionIdInto, type PackedSessionId } from '../ids.ts';
 import { LIVE_WINDOW_MS, MAX_VIEWER_IDS, type PresenceCounts, type PresenceStore } from '../PresenceStore.ts';
 import { ViewerIdHasher } from '../viewerIds.ts';
 import { ringAdd, ringAdvance, ringInit, ringSum, ringWords } from './rings.ts';
 import { SlotIndex, mix32 } from './SlotIndex.ts';
+import { ViewTable } from './ViewTable.ts';
 
 const NONE = -1;
-/** A last-heartbeat second older than any window: the session is not live. */
+/** A last-heartbeat step older than any window: the session is not live. */
 const NOT_LIVE = -2147483648;
+/** The last-heartbeat word of a free session slot. */
+const FREE = -2147483647;
 /**
  * Liveness is kept in steps of 5 s: a session is live until 70 to 75 s after its last heartbeat
  * (the app beats every 25 s), and a shop's ring of live viewers needs 16 counters, not 128.
@@ -26,30 +29,25 @@ const RECENT_60 = 60;
  * shop with up to MAX_VIEWER_IDS of them (each beats every 25 s), the most recent ones otherwise.
  */
 const ID_RING = MAX_VIEWER_IDS;
+const DAY_S = 86_400;
 
 /*
- * Session record, 10 words: the packed id (5), live step of the last heartbeat (NOT_LIVE after an
- * offline message), current view and its shop, number of views referring to the session, and a
- * generation that changes whenever the slot is reused. A free session keeps the next free slot
- * in its view word and NONE in its views word.
+ * Session record, 4 words: a 64-bit keyed fingerprint of the session id (2), the live step of the
+ * last heartbeat (NOT_LIVE after an offline message, FREE for a free slot) and the shop it views.
+ * Only live sessions are kept: what a session viewed in the past hour is in the view table, so a
+ * session that goes away costs 8 bytes a shop it saw, not a record. A free slot keeps the next
+ * free slot in its shop word.
  */
-const S_STRIDE = 10;
-const S_SEEN = 5;
-const S_SHOP = 6;
-const S_VIEW = 7;
-const S_VIEWS = 8;
-const S_GEN = 9;
-/* View record, 3 words: session slot, shop index, minute of the last view. A free view keeps the
- * next free slot in its session word and NONE as its shop. */
-const V_STRIDE = 3;
-const V_SHOP = 1;
-const V_MINUTE = 2;
-/* Shop record, under 0.5 KB: number of views referring to it, next slot of its id ring, the ring
- * of live viewers by live step of their last heartbeat, the ring of views by minute of their last view,
- * and the id ring of the sessions of the latest heartbeats, oldest first from the next slot. */
-const SH_VIEWS = 0;
-const SH_ID_NEXT = 1;
-const SH_LIVE = 2;
+const S_STRIDE = 4;
+const S_SEEN = 2;
+const S_SHOP = 3;
+/* Shop record, under 0.5 KB: a 64-bit keyed hash of its id (views are keyed by it, never by the slot,
+ * so a slot can be reused), next slot of its id ring, the ring of live viewers by live step of
+ * their last heartbeat, the ring of views by minute of their last view, and the id ring of the
+ * sessions of the latest heartbeats, oldest first from the next slot. */
+const SH_HASH = 0;
+const SH_ID_NEXT = 2;
+const SH_LIVE = 3;
 const SH_RECENT = SH_LIVE + ringWords(LIVE_RING);
 const SH_IDS = SH_RECENT + ringWords(MINUTE_RING);
 const SH_STRIDE = SH_IDS + ID_RING;
@@ -63,13 +61,14 @@ export interface MemoryPresenceOptions {
 }
 
 /**
- * Presence for one server instance, sized for a million live sessions in well under 100 bytes
- * each. Sessions, views (one per session and shop seen in the last hour) and shops are records
- * packed in Int32Arrays, with no object or string per session, and every count is a ring of
- * totals per time step: a heartbeat moves its session's 1 from the live step of its previous
- * heartbeat to the current one, and its view's 1 from the minute of its previous view to the
- * current one. So a heartbeat touches a handful of memory locations and a counts request
- * sums a fixed number of units, however many sessions there are.
+ * Presence for one server instance, sized for a million live sessions in under 60 bytes each,
+ * and under 150 with five million more from the past hour. Live sessions and shops are records
+ * packed in Int32Arrays, and what was viewed in the past hour is one 8-byte entry per (viewer,
+ * shop) in a compact table: no object or string per session. Every count is a ring of totals
+ * per time step: a heartbeat moves its session's 1 from the live step of its previous heartbeat
+ * to the current one, and its view's 1 from the minute of its previous view to the current one.
+ * So a heartbeat touches a handful of memory locations and a counts request sums a fixed number
+ * of units, however many sessions there are.
  *
  * Live windows are kept in 5-second steps, the 30- and 60-minute windows to the minute. Expired
  * records are reclaimed by an incremental sweep; until then they count for nothing.
@@ -77,10 +76,16 @@ export interface MemoryPresenceOptions {
 export class MemoryPresenceStore implements PresenceStore {
   private readonly hasher: ViewerIdHasher;
   private readonly clock: () => number;
-  private readonly seed = randomBytes(4).readUInt32LE(0);
+  private readonly seeds = randomBytes(16);
+  private readonly seedA = this.seeds.readInt32LE(0);
+  private readonly seedB = this.seeds.readInt32LE(4);
+  private readonly seedView = this.seeds.readInt32LE(8);
+  private readonly seedShop = this.seeds.readInt32LE(12);
   private readonly sweepTimer: NodeJS.Timeout | undefined;
   private readonly packed: PackedSessionId = { time: 0, high: 0, low: 0 };
-  private readonly keyWords: [number, number, number, number, number] = [0, 0, 0, 0, 0];
+  /** The fingerprint `findSession` last made. */
+  private fpA = 0;
+  private fpB = 0;
   /** Seconds are counted from about the first time the store is given, so they fit 32 bits. */
   private base = NaN;
   private now = 0;
@@ -89,29 +94,23 @@ export class MemoryPresenceStore implements PresenceStore {
   private sessionCapacity = 1024;
   private sessionsUsed = 0;
   private freeSession = NONE;
-  private readonly sessionIndex = new SlotIndex((s) => this.hashSessionAt(s), 2048);
+  private readonly sessionIndex = new SlotIndex((s) => this.sessions[s * S_STRIDE]!, 2048);
   /** Live sessions by live step of their last heartbeat. */
   private readonly live = new Int32Array(ringWords(LIVE_RING));
 
-  private views: Int32Array<ArrayBuffer> = new Int32Array(1024 * V_STRIDE);
-  private viewCapacity = 1024;
-  private viewsUsed = 0;
-  private freeView = NONE;
-  private readonly viewIndex = new SlotIndex(
-    (v) => this.hashView(this.views[v * V_STRIDE]!, this.views[v * V_STRIDE + V_SHOP]!),
-    2048,
-  );
+  private readonly views = new ViewTable(2048);
 
   private shopTable: Int32Array<ArrayBuffer> = new Int32Array(64 * SH_STRIDE);
   private shopCapacity = 64;
   private readonly shopIndexes = new Map<string, number>();
   private readonly shopIds: (string | undefined)[] = [];
-  /** Hashed viewer ids of each shop's last answer, by session slot and generation. */
-  private readonly viewerIdCaches: (Map<number, string> | undefined)[] = [];
+  /** Hashed viewer ids of each shop's last answer, by fingerprint, for the day they were made. */
+  private readonly viewerIdCaches: ({ day: number; ids: Map<number, string> } | undefined)[] = [];
   private readonly freeShopIndexes: number[] = [];
 
   private sweepSessionAt = 0;
   private sweepViewAt = 0;
+  private sweepShopAt = 0;
 
   constructor(options: MemoryPresenceOptions = {}) {
     this.hasher = options.viewerIds ?? new ViewerIdHasher();
@@ -126,13 +125,65 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   heartbeat(sessionId: string, shopId: string | undefined, nowMs: number): void {
-    const { time, high, low } = this.pack(sessionId);
-    this.applyHeartbeat(time, high, low, shopId, nowMs);
+    this.pack(sessionId);
+    const now = this.tick(nowMs);
+    const step = Math.floor(now / LIVE_STEP_S);
+    let s = this.findSession();
+    if (s === NONE) s = this.addSession();
+    // Read the tables only now: adding a record may have grown them.
+    const sessions = this.sessions;
+    const at = s * S_STRIDE;
+    const seen = sessions[at + S_SEEN]!;
+    const wasLive = seen > step - LIVE_STEPS;
+    if (wasLive) ringAdd(this.live, 0, LIVE_RING, seen, -1);
+    ringAdd(this.live, 0, LIVE_RING, step, 1);
+    sessions[at + S_SEEN] = step;
+
+    let shops = this.shopTable;
+    const previousShop = sessions[at + S_SHOP]!;
+    if (wasLive && previousShop !== NONE) {
+      // Its live 1 for the shop moves: to this step, or to another shop.
+      const previous = previousShop * SH_STRIDE + SH_LIVE;
+      ringAdvance(shops, previous, LIVE_RING, step);
+      ringAdd(shops, previous, LIVE_RING, seen, -1);
+    }
+    if (shopId === undefined) {
+      sessions[at + S_SHOP] = NONE;
+      return;
+    }
+
+    const shop = this.shopIndexes.get(shopId) ?? this.addShop(shopId);
+    shops = this.shopTable;
+    const shopAt = shop * SH_STRIDE;
+    ringAdvance(shops, shopAt + SH_LIVE, LIVE_RING, step);
+    ringAdd(shops, shopAt + SH_LIVE, LIVE_RING, step, 1);
+    sessions[at + S_SHOP] = shop;
+    this.noteView(shopAt, Math.floor(now / 60));
+
+    // Note the session in the shop's id ring.
+    const next = shops[shopAt + SH_ID_NEXT]!;
+    shops[shopAt + SH_IDS + next] = s;
+    shops[shopAt + SH_ID_NEXT] = (next + 1) % ID_RING;
   }
 
   offline(sessionId: string, nowMs: number): void {
-    const { time, high, low } = this.pack(sessionId);
-    this.applyOffline(time, high, low, nowMs);
+    this.pack(sessionId);
+    const step = Math.floor(this.tick(nowMs) / LIVE_STEP_S);
+    const s = this.findSession();
+    if (s === NONE) return;
+    const at = s * S_STRIDE;
+    const seen = this.sessions[at + S_SEEN]!;
+    if (seen > step - LIVE_STEPS) {
+      ringAdd(this.live, 0, LIVE_RING, seen, -1);
+      const shop = this.sessions[at + S_SHOP]!;
+      if (shop !== NONE) {
+        const shopLive = shop * SH_STRIDE + SH_LIVE;
+        ringAdvance(this.shopTable, shopLive, LIVE_RING, step);
+        ringAdd(this.shopTable, shopLive, LIVE_RING, seen, -1);
+      }
+    }
+    // Its views stay in the view table: it is still a recent viewer of the shops it saw.
+    this.removeSession(s);
   }
 
   counts(shopId: string, nowMs: number): PresenceCounts {
@@ -154,7 +205,7 @@ export class MemoryPresenceStore implements PresenceStore {
     return {
       totalOnline,
       shopViewers: ringSum(this.shopTable, at + SH_LIVE, LIVE_RING, step, LIVE_STEPS),
-      shopViewerIds: this.viewerIdsOf(shop, shopId, step),
+      shopViewerIds: this.viewerIdsOf(shop, shopId, step, nowMs),
       shopRecent30mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_30),
       shopRecent60mViewers: ringSum(this.shopTable, at + SH_RECENT, MINUTE_RING, minute, RECENT_60),
     };
@@ -169,105 +220,18 @@ export class MemoryPresenceStore implements PresenceStore {
   stats(): { sessions: number; views: number; shops: number; arrayBytes: number } {
     return {
       sessions: this.sessionIndex.size,
-      views: this.viewIndex.size,
+      views: this.views.size,
       shops: this.shopIndexes.size,
       arrayBytes:
         this.sessions.byteLength +
         this.views.byteLength +
         this.shopTable.byteLength +
-        this.sessionIndex.byteLength +
-        this.viewIndex.byteLength,
+        this.sessionIndex.byteLength,
     };
   }
 
   async close(): Promise<void> {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
-  }
-
-  private pack(sessionId: string): PackedSessionId {
-    if (!packSessionIdInto(sessionId, this.packed)) throw new TypeError('not a presence session id');
-    return this.packed;
-  }
-
-  private applyHeartbeat(
-    time: number,
-    high: number,
-    low: number,
-    shopId: string | undefined,
-    nowMs: number,
-  ): void {
-    const now = this.tick(nowMs);
-    const step = Math.floor(now / LIVE_STEP_S);
-    let s = this.findSession(time, high, low);
-    if (s === NONE) s = this.addSession();
-    // Read the tables only now: adding a record may have grown them.
-    const sessions = this.sessions;
-    const at = s * S_STRIDE;
-    const seen = sessions[at + S_SEEN]!;
-    const wasLive = seen > step - LIVE_STEPS;
-    let current = wasLive ? sessions[at + S_VIEW]! : NONE;
-    if (wasLive) ringAdd(this.live, 0, LIVE_RING, seen, -1);
-    ringAdd(this.live, 0, LIVE_RING, step, 1);
-    sessions[at + S_SEEN] = step;
-
-    let shops = this.shopTable;
-    if (current !== NONE) {
-      // Its live 1 for the shop moves: to this step, or to another shop.
-      const previous = sessions[at + S_SHOP]! * SH_STRIDE + SH_LIVE;
-      ringAdvance(shops, previous, LIVE_RING, step);
-      ringAdd(shops, previous, LIVE_RING, seen, -1);
-    }
-    if (shopId === undefined) {
-      sessions[at + S_VIEW] = NONE;
-      sessions[at + S_SHOP] = NONE;
-      return;
-    }
-
-    const shop = this.shopIndexes.get(shopId) ?? this.addShop(shopId);
-    shops = this.shopTable;
-    const shopAt = shop * SH_STRIDE;
-    ringAdvance(shops, shopAt + SH_LIVE, LIVE_RING, step);
-    ringAdd(shops, shopAt + SH_LIVE, LIVE_RING, step, 1);
-    if (current === NONE || sessions[at + S_SHOP] !== shop) {
-      current = this.findView(s, shop);
-      if (current === NONE) current = this.addView(s, shop);
-    }
-    const minute = Math.floor(now / 60);
-    const viewMinute = current * V_STRIDE + V_MINUTE;
-    if (this.views[viewMinute] !== minute) {
-      ringAdvance(shops, shopAt + SH_RECENT, MINUTE_RING, minute);
-      ringAdd(shops, shopAt + SH_RECENT, MINUTE_RING, this.views[viewMinute]!, -1);
-      ringAdd(shops, shopAt + SH_RECENT, MINUTE_RING, minute, 1);
-      this.views[viewMinute] = minute;
-    }
-    sessions[at + S_VIEW] = current;
-    sessions[at + S_SHOP] = shop;
-
-    // Note the session in the shop's id ring.
-    const next = shops[shopAt + SH_ID_NEXT]!;
-    shops[shopAt + SH_IDS + next] = s;
-    shops[shopAt + SH_ID_NEXT] = (next + 1) % ID_RING;
-  }
-
-  private applyOffline(time: number, high: number, low: number, nowMs: number): void {
-    const step = Math.floor(this.tick(nowMs) / LIVE_STEP_S);
-    const s = this.findSession(time, high, low);
-    if (s === NONE) return;
-    const at = s * S_STRIDE;
-    const seen = this.sessions[at + S_SEEN]!;
-    if (seen > step - LIVE_STEPS) {
-      ringAdd(this.live, 0, LIVE_RING, seen, -1);
-      if (this.sessions[at + S_VIEW] !== NONE) {
-        const shopLive = this.sessions[at + S_SHOP]! * SH_STRIDE + SH_LIVE;
-        ringAdvance(this.shopTable, shopLive, LIVE_RING, step);
-        ringAdd(this.shopTable, shopLive, LIVE_RING, seen, -1);
-      }
-    }
-    this.sessions[at + S_SEEN] = NOT_LIVE;
-    this.sessions[at + S_VIEW] = NONE;
-    this.sessions[at + S_SHOP] = NONE;
-    // Its views keep it as a recent viewer; without any it has nothing left to count for.
-    if (this.sessions[at + S_VIEWS] === 0) this.removeSession(s);
   }
 
   /**
@@ -287,45 +251,33 @@ export class MemoryPresenceStore implements PresenceStore {
 
   // --- sessions ------------------------------------------------------------------------------
 
-  private hashSession(a: number, b: number, c: number, d: number, e: number): number {
-    return mix32(mix32(mix32(mix32(mix32(this.seed ^ a) ^ b) ^ c) ^ d) ^ e);
-  }
-
-  private hashSessionAt(s: number): number {
-    const t = this.sessions;
-    const at = s * S_STRIDE;
-    return this.hashSession(t[at]!, t[at + 1]!, t[at + 2]!, t[at + 3]!, t[at + 4]!);
-  }
-
   /**
-   * The slot of a packed session id, or NONE; leaves the id's five key words in `keyWords`. The
-   * time (below 2^50) and the two base-36 halves (below 2^42) are split into 32-bit words, the
-   * two small high parts sharing one.
+   * Checks a session id and makes its fingerprint: two 32-bit hashes, with keys of their own, of
+   * the id's five 32-bit words (the time below 2^50 and the two base-36 halves below 2^42 split,
+   * the two small high parts sharing one).
    */
-  private findSession(time: number, high: number, low: number): number {
-    const k = this.keyWords;
-    k[0] = time | 0;
-    k[1] = Math.floor(time / 4294967296);
-    k[2] = high | 0;
-    k[3] = Math.floor(high / 4294967296) | (Math.floor(low / 4294967296) << 10);
-    k[4] = low | 0;
-    return this.sessionIndex.find5(
-      this.hashSession(k[0], k[1], k[2], k[3], k[4]),
-      this.sessions,
-      S_STRIDE,
-      k[0],
-      k[1],
-      k[2],
-      k[3],
-      k[4],
-    );
+  private pack(sessionId: string): void {
+    const p = this.packed;
+    if (!packSessionIdInto(sessionId, p)) throw new TypeError('not a presence session id');
+    const k0 = p.time | 0;
+    const k1 = Math.floor(p.time / 4294967296);
+    const k2 = p.high | 0;
+    const k3 = Math.floor(p.high / 4294967296) | (Math.floor(p.low / 4294967296) << 10);
+    const k4 = p.low | 0;
+    this.fpA = mix32(mix32(mix32(mix32(mix32(this.seedA ^ k0) ^ k1) ^ k2) ^ k3) ^ k4) | 0;
+    this.fpB = mix32(mix32(mix32(mix32(mix32(this.seedB ^ k4) ^ k3) ^ k2) ^ k1) ^ k0) | 0;
   }
 
-  /** A new session with the key `findSession` just looked for. */
+  /** The slot of the fingerprint `pack` made, or NONE. */
+  private findSession(): number {
+    return this.sessionIndex.find2(this.fpA >>> 0, this.sessions, S_STRIDE, this.fpA, this.fpB);
+  }
+
+  /** A new session with the fingerprint `pack` made. */
   private addSession(): number {
     let s = this.freeSession;
     if (s !== NONE) {
-      this.freeSession = this.sessions[s * S_STRIDE + S_VIEW]!;
+      this.freeSession = this.sessions[s * S_STRIDE + S_SHOP]!;
     } else {
       if (this.sessionsUsed === this.sessionCapacity) {
         this.sessionCapacity = grownCapacity(this.sessionCapacity);
@@ -335,90 +287,50 @@ export class MemoryPresenceStore implements PresenceStore {
     }
     const t = this.sessions;
     const at = s * S_STRIDE;
-    const k = this.keyWords;
-    t.set(k, at);
+    t[at] = this.fpA;
+    t[at + 1] = this.fpB;
     t[at + S_SEEN] = NOT_LIVE;
     t[at + S_SHOP] = NONE;
-    t[at + S_VIEW] = NONE;
-    t[at + S_VIEWS] = 0;
-    this.sessionIndex.insert(this.hashSession(k[0], k[1], k[2], k[3], k[4]), s);
+    this.sessionIndex.insert(this.fpA >>> 0, s);
     return s;
   }
 
   private removeSession(s: number): void {
     const at = s * S_STRIDE;
-    this.sessionIndex.remove(this.hashSessionAt(s), s);
-    this.sessions[at + S_GEN] = (this.sessions[at + S_GEN]! + 1) | 0;
-    this.sessions[at + S_SEEN] = NOT_LIVE;
-    this.sessions[at + S_VIEWS] = NONE;
-    this.sessions[at + S_VIEW] = this.freeSession;
+    this.sessionIndex.remove(this.sessions[at]! >>> 0, s);
+    this.sessions[at + S_SEEN] = FREE;
+    this.sessions[at + S_SHOP] = this.freeSession;
     this.freeSession = s;
-  }
-
-  private sessionIdAt(s: number): string {
-    const t = this.sessions;
-    const at = s * S_STRIDE;
-    const split = t[at + 3]!;
-    const time = (t[at]! >>> 0) + t[at + 1]! * 4294967296;
-    const high = (t[at + 2]! >>> 0) + (split & 0x3ff) * 4294967296;
-    const low = (t[at + 4]! >>> 0) + (split >>> 10) * 4294967296;
-    return unpackSessionId(time, high, low);
   }
 
   /** Whether the session in a slot is live at this step and viewing the shop. */
   private isLiveViewer(s: number, shop: number, step: number): boolean {
     const at = s * S_STRIDE;
     const t = this.sessions;
-    return t[at + S_SEEN]! > step - LIVE_STEPS && t[at + S_VIEW] !== NONE && t[at + S_SHOP] === shop;
+    return t[at + S_SEEN]! > step - LIVE_STEPS && t[at + S_SHOP] === shop;
   }
 
   // --- views ---------------------------------------------------------------------------------
 
-  private hashView(s: number, shop: number): number {
-    return mix32(this.seed ^ Math.imul(s, 0x9e3779b1) ^ mix32(shop + 0x632be5ab));
-  }
-
-  private findView(s: number, shop: number): number {
-    return this.viewIndex.find2(this.hashView(s, shop), this.views, V_STRIDE, s, shop);
-  }
-
-  private addView(s: number, shop: number): number {
-    let v = this.freeView;
-    if (v !== NONE) {
-      this.freeView = this.views[v * V_STRIDE]!;
+  /** Moves the 1 of the (fingerprint, shop) view to this minute in the shop's minute ring. */
+  private noteView(shopAt: number, minute: number): void {
+    const shops = this.shopTable;
+    let high = mix32(this.fpA ^ shops[shopAt + SH_HASH]!) | 0;
+    const low16 = (mix32(this.fpB ^ shops[shopAt + SH_HASH + 1]!) & 0xffff0000) | 0;
+    if (high === 0 && low16 === 0) high = 1;
+    const ring = shopAt + SH_RECENT;
+    const slot = this.views.find(high, low16);
+    if (slot === NONE) {
+      this.views.insert(high, low16, minute);
     } else {
-      if (this.viewsUsed === this.viewCapacity) {
-        this.viewCapacity = grownCapacity(this.viewCapacity);
-        this.views = grown(this.views, this.viewCapacity * V_STRIDE);
-      }
-      v = this.viewsUsed++;
+      const age = (minute - this.views.minuteAt(slot)) & 0xffff;
+      if (age === 0) return;
+      // A 1 older than the hour is in no window any more; the ring clears it in time.
+      if (age < RECENT_60) ringAdd(shops, ring, MINUTE_RING, minute - age, -1);
+      this.views.setMinute(slot, minute);
     }
-    const at = v * V_STRIDE;
-    this.views[at] = s;
-    this.views[at + V_SHOP] = shop;
-    // Older than any window: the first view adds its 1 without taking one away.
-    this.views[at + V_MINUTE] = -MINUTE_RING * 2;
-    this.viewIndex.insert(this.hashView(s, shop), v);
-    this.sessions[s * S_STRIDE + S_VIEWS]!++;
-    this.shopTable[shop * SH_STRIDE + SH_VIEWS]!++;
-    return v;
-  }
-
-  private removeView(v: number): void {
-    const at = v * V_STRIDE;
-    const s = this.views[at]!;
-    const shop = this.views[at + V_SHOP]!;
-    this.viewIndex.remove(this.hashView(s, shop), v);
-    this.views[at] = this.freeView;
-    this.views[at + V_SHOP] = NONE;
-    this.freeView = v;
-    if (--this.shopTable[shop * SH_STRIDE + SH_VIEWS]! === 0) this.removeShop(shop);
-    const sAt = s * S_STRIDE;
-    if (this.sessions[sAt + S_VIEW] === v) {
-      this.sessions[sAt + S_VIEW] = NONE;
-      this.sessions[sAt + S_SHOP] = NONE;
-    }
-    this.sessions[sAt + S_VIEWS]!--;
+    ringAdvance(shops, ring, MINUTE_RING, minute);
+    ringAdd(shops, ring, MINUTE_RING, minute, 1);
   }
 
   // --- shops ---------------------------------------------------------------------------------
@@ -434,7 +346,8 @@ export class MemoryPresenceStore implements PresenceStore {
     }
     const at = shop * SH_STRIDE;
     const t = this.shopTable;
-    t[at + SH_VIEWS] = 0;
+    t[at + SH_HASH] = this.hashShopId(id, this.seedShop);
+    t[at + SH_HASH + 1] = this.hashShopId(id, this.seedView);
     t[at + SH_ID_NEXT] = 0;
     ringInit(t, at + SH_LIVE, LIVE_RING, Math.floor(this.now / LIVE_STEP_S));
     ringInit(t, at + SH_RECENT, MINUTE_RING, Math.floor(this.now / 60));
@@ -445,6 +358,12 @@ export class MemoryPresenceStore implements PresenceStore {
     return shop;
   }
 
+  private hashShopId(id: string, seed: number): number {
+    let h = seed;
+    for (let i = 0; i < id.length; i++) h = mix32(h ^ id.charCodeAt(i));
+    return mix32(h ^ id.length) | 0;
+  }
+
   private removeShop(shop: number): void {
     this.shopIndexes.delete(this.shopIds[shop]!);
     this.shopIds[shop] = undefined;
@@ -453,26 +372,32 @@ export class MemoryPresenceStore implements PresenceStore {
   }
 
   /** The hashed ids of the shop's live viewers, newest heartbeat first, sorted for a stable row. */
-  private viewerIdsOf(shop: number, shopId: string, step: number): string[] {
+  private viewerIdsOf(shop: number, shopId: string, step: number, nowMs: number): string[] {
     const t = this.shopTable;
     const at = shop * SH_STRIDE;
     const next = t[at + SH_ID_NEXT]!;
     const seen = new Set<number>();
     const ids: string[] = [];
-    const previous = this.viewerIdCaches[shop];
+    // Viewer ids change with the day (see ViewerIdHasher), and the cache with them.
+    const day = Math.floor(nowMs / 1000 / DAY_S);
+    const cached = this.viewerIdCaches[shop];
+    const previous = cached?.day === day ? cached.ids : undefined;
     const cache = new Map<number, string>();
+    const sessions = this.sessions;
     for (let i = 1; i <= ID_RING; i++) {
       const s = t[at + SH_IDS + ((next - i + ID_RING) % ID_RING)]!;
       if (s === NONE) break;
       if (seen.has(s)) continue;
       seen.add(s);
       if (!this.isLiveViewer(s, shop, step)) continue;
-      const key = s * 4294967296 + (this.sessions[s * S_STRIDE + S_GEN]! >>> 0);
-      const id = previous?.get(key) ?? this.hasher.hash(shopId, this.sessionIdAt(s));
+      const a = sessions[s * S_STRIDE]! >>> 0;
+      const b = sessions[s * S_STRIDE + 1]! >>> 0;
+      const key = a * 2097152 + (b & 0x1fffff);
+      const id = previous?.get(key) ?? this.hasher.hash(shopId, `${a.toString(36)}.${b.toString(36)}`, nowMs);
       cache.set(key, id);
       ids.push(id);
     }
-    this.viewerIdCaches[shop] = cache;
+    this.viewerIdCaches[shop] = { day, ids: cache };
     return ids.sort();
   }
 
@@ -484,29 +409,42 @@ export class MemoryPresenceStore implements PresenceStore {
     const now = this.tick(nowMs);
     const step = Math.floor(now / LIVE_STEP_S);
     const minute = Math.floor(now / 60);
+
     const views = this.views;
-    const viewSlice = Math.ceil(this.viewsUsed * fraction);
-    for (let n = 0; n < viewSlice && this.viewsUsed > 0; n++) {
-      const v = this.sweepViewAt++ % this.viewsUsed;
-      const at = v * V_STRIDE;
-      if (views[at + V_SHOP] !== NONE && views[at + V_MINUTE]! <= minute - RECENT_60) {
-        const s = views[at]!;
-        this.removeView(v);
-        this.dropIfUnneeded(s, step);
+    const viewSlice = Math.ceil(views.slots * fraction);
+    // Counting slots passed, not entries removed: each removal shrinks the table, so this ends.
+    for (let n = 0; n < viewSlice;) {
+      const slot = this.sweepViewAt % views.slots;
+      if (!views.isEmpty(slot) && ((minute - views.minuteAt(slot)) & 0xffff) >= RECENT_60) {
+        // Another entry may move into the freed slot: look at it again.
+        views.removeAt(slot);
+        continue;
       }
+      this.sweepViewAt = slot + 1;
+      n++;
     }
+
     const sessionSlice = Math.ceil(this.sessionsUsed * fraction);
     for (let n = 0; n < sessionSlice && this.sessionsUsed > 0; n++) {
-      this.dropIfUnneeded(this.sweepSessionAt++ % this.sessionsUsed, step);
+      const s = this.sweepSessionAt++ % this.sessionsUsed;
+      const seen = this.sessions[s * S_STRIDE + S_SEEN]!;
+      if (seen !== FREE && seen <= step - LIVE_STEPS) this.removeSession(s);
     }
-  }
 
-  /** Removes a session that is neither live nor anyone's recent viewer. */
-  private dropIfUnneeded(s: number, step: number): void {
-    const at = s * S_STRIDE;
-    if (this.sessions[at + S_VIEWS] !== 0) return; // NONE when free, above 0 while needed
-    if (this.sessions[at + S_SEEN]! > step - LIVE_STEPS) return;
-    this.removeSession(s);
+    // A shop with no live viewer and no view in the hour has nothing left to count.
+    const shopSlice = Math.ceil(this.shopIds.length * fraction);
+    for (let n = 0; n < shopSlice && this.shopIds.length > 0; n++) {
+      const shop = this.sweepShopAt++ % this.shopIds.length;
+      if (this.shopIds[shop] === undefined) continue;
+      const at = shop * SH_STRIDE;
+      const t = this.shopTable;
+      if (
+        ringSum(t, at + SH_LIVE, LIVE_RING, step, LIVE_STEPS) === 0 &&
+        ringSum(t, at + SH_RECENT, MINUTE_RING, minute, RECENT_60) === 0
+      ) {
+        this.removeShop(shop);
+      }
+    }
   }
 }
 
