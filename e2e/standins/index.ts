@@ -16,6 +16,8 @@ export interface Standins {
     readonly EXPO_PUBLIC_PLACES_URL: string;
     readonly EXPO_PUBLIC_TILE_URL: string;
   };
+  /** The backend setting that lets the web app reach them (and the connectivity check) under its CSP. */
+  readonly backendEnv: { readonly FADELINE_WEB_CONNECT_ORIGINS: string };
   stop(): Promise<void>;
 }
 
@@ -57,6 +59,12 @@ export async function startStandins(ports: StandinPorts = {}): Promise<Standins>
       EXPO_PUBLIC_ROUTING_URL: routing.baseUrl,
       EXPO_PUBLIC_PLACES_URL: places.url,
       EXPO_PUBLIC_TILE_URL: tiles.baseUrl,
+    },
+    backendEnv: {
+      FADELINE_WEB_CONNECT_ORIGINS: [routing.baseUrl, places.url, tiles.baseUrl]
+        .map((url) => new URL(url).origin)
+        .concat('https://clients3.google.com')
+        .join(','),
     },
     stop: stopAll,
   };

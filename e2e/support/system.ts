@@ -185,11 +185,16 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     const backendEnv = {
       FADELINE_DATA_DIR: dataDir,
       FADELINE_WEB_DIR: webDir,
+      ...standins.backendEnv,
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_AUTH_EMULATOR_URL: emulator.url,
       // Every browser of a run is one client address (127.0.0.1) to the per-address limits.
       FADELINE_RATE_LIMIT_PER_MINUTE: '1000000',
       FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE: '1000000',
+      FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
+      FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
+      FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_LOG_LEVEL: 'warn',
     };

@@ -159,8 +159,8 @@ describe('barber journey', () => {
       );
       assert.equal(typeof shop.image_url, 'string', 'the shop has a photo address');
       // Photo addresses are paths on the backend unless a public address is configured.
-      const photo = new URL(shop.image_url as string, system.baseUrl).href;
-      assert.deepEqual(await imageSize(context, photo), { width: 1280, height: 720 });
+      const photoUrl = new URL(shop.image_url as string, system.baseUrl).href;
+      assert.deepEqual(await imageSize(context, photoUrl), { width: 1280, height: 720 });
       const ownerStore = await StoreProbe.connect(system.baseUrl, owner.idToken);
       try {
         const user = await ownerStore.get(`users/${uid}`);

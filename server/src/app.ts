@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import type { BlockList, Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokenVerifier.ts';
@@ -17,6 +17,9 @@ import { healthRoutes } from './health/routes.ts';
 import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
 import { appLinkRoutes } from './app_links/routes.ts';
 import { limitEveryRoute } from './http/rateLimits.ts';
+import { capConnectionsPerAddress, isTrusted, proxyList } from './http/connectionLimits.ts';
+import { clientOf, type FixedWindowLimiter } from './presence/clientRateLimit.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
 
 export interface AppDependencies {
   /** Overrides the verifier built from the configuration (tests sign with their own keys). */
@@ -34,9 +37,19 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
     bodyLimit: 64 * 1024,
     // A forwarded-for header is believed only from the proxies named in the settings.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
+    // A client that trickles its headers or body, or idles between requests, is let go.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // How often those limits are looked at; a connection that sends nothing is let go too.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyList(config.trustedProxies));
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
-  limitEveryRoute(app, config.rateLimitPerMinute);
+  const limiter = limitEveryRoute(app, config.rateLimitPerMinute);
+  await addSecurityHeaders(app, config);
 
   await app.register(healthRoutes);
   await app.register(appLinkRoutes, { config });
@@ -46,7 +59,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   let seed: SeedRoutesOptions['seed'];
   if (deps.storeProcess) {
     const storeProcess = deps.storeProcess;
-    handOffStoreSockets(app, storeProcess);
+    handOffStoreSockets(app, storeProcess, limiter, proxyList(config.trustedProxies));
     readShop = (id) => storeProcess.readShop(id);
     seed = (args, publicUrl) => storeProcess.seed(args, publicUrl);
   } else {
@@ -70,10 +83,22 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   return app;
 }
 
-function handOffStoreSockets(app: FastifyInstance, store: StoreProcess): void {
+function handOffStoreSockets(
+  app: FastifyInstance,
+  store: StoreProcess,
+  limiter: FixedWindowLimiter,
+  proxies: BlockList,
+): void {
   app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    if (/^\/store(?:[?#]|$)/.test(request.url ?? '')) store.handOff(request, socket, head);
-    else socket.destroy();
+    if (!/^\/store(?:[?#]|$)/.test(request.url ?? '')) return socket.destroy();
+    // Counted like a request to any route; a trusted proxy's clients are counted in the store
+    // process, which reads their forwarded address.
+    const remote = socket.remoteAddress ?? '';
+    if (!isTrusted(proxies, remote) && limiter.hit(clientOf(remote), Date.now())) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
+    store.handOff(request, socket, head);
   });
 }
 

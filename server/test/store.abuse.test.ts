@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import type { ServerConfig } from '../src/config.ts';
+import { createTokenVerifier } from '../src/auth/tokenVerifier.ts';
+import { MAX_MESSAGE_BYTES } from '../src/store/protocol.ts';
+import { storeRoutes } from '../src/store/routes.ts';
 import { startTestIdentity, testConfig, type TestIdentity } from './support/index.ts';
 import { listenServer, RawStoreClient, type Message } from './support/store-server-client.ts';
 
@@ -60,6 +64,134 @@ describe('malformed document paths', () => {
       }
     } finally {
       await client.close();
+    }
+  });
+});
+
+describe('store limits per socket and per address', () => {
+  const limited = (overrides: Partial<ServerConfig>) =>
+    buildApp(testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, ...overrides }));
+  const closeCode = (client: RawStoreClient) =>
+    new Promise<number>((resolve) => client.socket.once('close', (code) => resolve(code)));
+  const shopQuery = (n: number) => ({
+    op: 'listen',
+    target: { query: { collection: 'shops', limit: n + 1 } },
+  });
+
+  it('refuses a socket past the per-address count with a clear error, and serves the rest', async () => {
+    const app = await limited({ storeSocketsPerAddress: 3 });
+    try {
+      const url = await listenServer(app);
+      const kept = await Promise.all([1, 2, 3].map(() => RawStoreClient.connect(url)));
+      const extra = await RawStoreClient.connect(url);
+      const closed = closeCode(extra);
+      await extra.closed;
+      assert.equal(await closed, 1008);
+      assert.match(String(extra.replies[0]?.message), /At most 3 store connections per client address/);
+      for (const client of kept)
+        assert.equal((await client.request({ op: 'get', path: 'shops/x' })).ok, true);
+      // A closed socket gives its place back.
+      await kept[0]!.close();
+      const again = await RawStoreClient.connect(url);
+      assert.equal((await again.request({ op: 'get', path: 'shops/x' })).ok, true);
+      await Promise.all([again, ...kept.slice(1)].map((client) => client.close()));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes a socket past its open listens, and counts every socket of the address together', async () => {
+    const app = await limited({ storeListensPerSocket: 5, storeListensPerAddress: 8 });
+    try {
+      const url = await listenServer(app);
+      const one = await RawStoreClient.connect(url);
+      for (let n = 0; n < 5; n++) assert.equal((await one.request(shopQuery(n))).ok, true);
+      const closed = closeCode(one);
+      const refused = await one.request(shopQuery(5));
+      assert.deepEqual([refused.ok, refused.code], [false, 'resource-exhausted']);
+      assert.match(String(refused.message), /At most 5 open listens per connection/);
+      assert.equal(await closed, 1008);
+
+      // Its listens went with it: the address has all 8 again, then no more.
+      const [two, three] = [await RawStoreClient.connect(url), await RawStoreClient.connect(url)];
+      for (let n = 0; n < 5; n++) assert.equal((await two.request(shopQuery(n))).ok, true);
+      for (let n = 0; n < 3; n++) assert.equal((await three.request(shopQuery(n))).ok, true);
+      const over = await three.request(shopQuery(3));
+      assert.match(String(over.message), /At most 8 open listens per client address/);
+      await two.close();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes a socket that commits faster than allowed; what it was told was stored is all there is', async () => {
+    const app = await limited({ storeCommitsPerSecond: 5 });
+    try {
+      const url = await listenServer(app);
+      const flood = await RawStoreClient.connect(url);
+      const other = await RawStoreClient.connect(url);
+      const replies = await Promise.race([
+        Promise.all(
+          Array.from({ length: 200 }, (_, n) =>
+            flood.request({
+              op: 'commit',
+              cid: cid(),
+              token: bob,
+              writes: [{ op: 'set', path: `shops/flood-${n}`, data: { owner_uid: 'bob', queue_count: 1 } }],
+            }),
+          ),
+        ),
+        flood.closed.then(() => flood.replies),
+      ]);
+      await flood.closed;
+      const acknowledged = replies.filter((r) => r.ok === true).length;
+      assert.ok(acknowledged >= 1 && acknowledged <= 5, `${acknowledged} commits went through`);
+      assert.ok(
+        flood.replies.some(
+          (r) => r.code === 'resource-exhausted' && /commits a second/.test(String(r.message)),
+        ),
+      );
+      // The other client of the same address is still served, and sees exactly what was acknowledged.
+      const listen = await other.request({ op: 'listen', target: { query: { collection: 'shops' } } });
+      assert.equal(listen.ok, true);
+      const snapshot = await other.nextSnapshot();
+      const flooded = (snapshot.docs as { id: string }[]).filter((d) => d.id.startsWith('flood-'));
+      assert.equal(flooded.length, acknowledged);
+      await other.close();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('an oversized store frame', () => {
+  it('closes the socket with 1009 and logs one line, not a stack trace', async () => {
+    const lines: string[] = [];
+    const app = Fastify({
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    await app.register(storeRoutes, {
+      config: testConfig(),
+      tokenVerifier: createTokenVerifier(testConfig()),
+    });
+    try {
+      const url = await listenServer(app);
+      for (let n = 0; n < 3; n++) {
+        const client = await RawStoreClient.connect(url);
+        const code = new Promise<number>((resolve) => client.socket.once('close', (c) => resolve(c)));
+        client.socket.on('error', () => {});
+        client.socket.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+        assert.equal(await code, 1009);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const refusals = lines.filter((line) => /store frame over/.test(line));
+      assert.equal(refusals.length, 3);
+      for (const line of refusals) {
+        assert.equal(line.trim().split('\n').length, 1);
+        assert.doesNotMatch(line, /"stack"|at .*\.js:\d+/);
+      }
+    } finally {
+      await app.close();
     }
   });
 });

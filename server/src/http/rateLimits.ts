@@ -27,10 +27,12 @@ function limitHook(limiter: FixedWindowLimiter): onRequestHookHandler {
 /**
  * Every route is limited per client address, before any other of its hooks (before a token is
  * checked or a body read): `perMinute` for the server as a whole, and a route's own
- * `perAddressPerMinute` besides. Call before the routes are registered.
+ * `perAddressPerMinute` besides. Call before the routes are registered. Returns the server-wide
+ * limiter, for requests that never reach a route (upgrades handed to another process).
  */
-export function limitEveryRoute(app: FastifyInstance, perMinute: number): void {
-  const everyRoute = limitHook(new FixedWindowLimiter(perMinute, 60_000));
+export function limitEveryRoute(app: FastifyInstance, perMinute: number): FixedWindowLimiter {
+  const limiter = new FixedWindowLimiter(perMinute, 60_000);
+  const everyRoute = limitHook(limiter);
   app.addHook('onRoute', (route) => {
     if (OWN_LIMITS.test(route.url)) return;
     const own = route.config?.perAddressPerMinute;
@@ -39,4 +41,5 @@ export function limitEveryRoute(app: FastifyInstance, perMinute: number): void {
     const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
     route.onRequest = [...hooks, ...existing];
   });
+  return limiter;
 }

@@ -8,7 +8,9 @@ import { DocumentStore } from './documentStore.ts';
 import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
 import { SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES } from './protocol.ts';
-import { StoreSession } from './session.ts';
+import { OVER_LIMIT_CLOSE, StoreSession } from './session.ts';
+import { AddressBudgets, storeLimitsOf } from './limits.ts';
+import { clientOf } from '../presence/clientRateLimit.ts';
 
 export interface StoreRoutesOptions {
   readonly config: ServerConfig;
@@ -35,7 +37,22 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
   if (migrated > 0) app.log.info({ shops: migrated }, 'document store: shops given their geohash');
   warmShopIndexes(store);
 
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // A frame over the size limit is the client's fault: one line, not a stack trace a flood of
+    // them could fill the log with.
+    errorHandler: (error, socket, request) => {
+      const code = (error as { code?: string }).code;
+      if (code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        request.log.warn(`store frame over ${MAX_MESSAGE_BYTES} bytes refused from ${request.ip}`);
+      } else {
+        request.log.warn(`store socket error from ${request.ip}: ${error.message}`);
+      }
+      socket.terminate();
+    },
+  });
+  const limits = storeLimitsOf(options.config);
+  const budgets = new AddressBudgets(limits);
 
   const outbox = options.outbox ?? new SnapshotOutbox();
   const alive = new WeakSet<WebSocket>();
@@ -54,10 +71,28 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
   app.addHook('onClose', async () => clearInterval(pinger));
 
   app.get('/store', { websocket: true }, (socket, request) => {
+    const address = clientOf(request.ip);
+    const budget = budgets.open(address);
+    if (budget === null) {
+      socket.send(
+        JSON.stringify({
+          t: 're',
+          id: null,
+          ok: false,
+          code: 'resource-exhausted',
+          message: `At most ${limits.socketsPerAddress} store connections per client address`,
+        }),
+      );
+      socket.close(OVER_LIMIT_CLOSE, 'too many connections');
+      return;
+    }
     sockets.add(socket);
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    socket.on('close', () => sockets.delete(socket));
-    new StoreSession(socket, store, options.tokenVerifier, request.log, outbox);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      budgets.close(address, budget);
+    });
+    new StoreSession(socket, store, options.tokenVerifier, request.log, outbox, limits, budget);
   });
 };

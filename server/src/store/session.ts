@@ -6,11 +6,17 @@ import { StoreFault } from './errors.ts';
 import type { OutboxTarget, SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES, parseClientMessage, requestIdOf, type ClientMessage } from './protocol.ts';
 import { SIGNED_OUT, type Caller } from './rules.ts';
+import { TokenBucket, type AddressBudget, type StoreLimits } from './limits.ts';
 
-/** Listen targets one connection may hold open at once. */
-export const MAX_LISTENS_PER_CONNECTION = 1000;
-/** A client this far behind on snapshots is dropped rather than buffered without bound. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** The close code of a socket that went over one of its limits ("policy violation"). */
+export const OVER_LIMIT_CLOSE = 1008;
+
+/** A limit reached: the client is told which, and the socket closes. */
+class OverLimit extends StoreFault {
+  constructor(message: string) {
+    super('resource-exhausted', message);
+  }
+}
 
 type Reply = Record<string, unknown>;
 
@@ -47,6 +53,7 @@ export class StoreSession {
   /** Open listen targets with how many listens of this connection hold each. */
   private readonly subscriptions = new Map<number, Listener>();
   private closed = false;
+  private readonly commits: TokenBucket;
 
   constructor(
     private readonly socket: WebSocket,
@@ -54,7 +61,11 @@ export class StoreSession {
     private readonly verifier: TokenVerifier,
     private readonly log: FastifyBaseLogger,
     private readonly outbox: SnapshotOutbox,
+    private readonly limits: StoreLimits,
+    /** Shared by every socket of this client's address. */
+    private readonly address: AddressBudget,
   ) {
+    this.commits = new TokenBucket(limits.commitsPerSecond);
     socket.on('message', (data, isBinary) => {
       this.queue = this.queue.then(() => this.receive(data, isBinary));
     });
@@ -66,6 +77,7 @@ export class StoreSession {
     if (this.closed) return;
     this.closed = true;
     for (const listener of this.subscriptions.values()) listener.release();
+    this.address.listens -= this.subscriptions.size;
     this.subscriptions.clear();
   }
 
@@ -87,6 +99,11 @@ export class StoreSession {
       if (body !== null) this.reply(message.id, body);
     } catch (error) {
       this.reply(requestIdOf(raw), this.refusal(error));
+      if (error instanceof OverLimit) {
+        // Once the refusal is on its way; nothing more of this client is served.
+        this.socket.close(OVER_LIMIT_CLOSE, 'over a limit of the store');
+        this.close();
+      }
     }
   }
 
@@ -123,6 +140,11 @@ export class StoreSession {
         return null;
       }
       case 'commit': {
+        if (!this.commits.take() || !this.address.commits.take()) {
+          throw new OverLimit(
+            `At most ${this.limits.commitsPerSecond} commits a second per connection, and ${this.limits.commitsPerSecond * 4} per client address`,
+          );
+        }
         const caller = await this.caller(message.token);
         const result = this.store.commit(message.request, caller);
         return { ok: true, v: result.version, time: result.time };
@@ -135,11 +157,11 @@ export class StoreSession {
         const caller = await this.caller(message.token);
         // Gone while its token was checked: a listener now would never be released.
         if (this.closed) return null;
-        if (this.subscriptions.size >= MAX_LISTENS_PER_CONNECTION) {
-          throw new StoreFault(
-            'resource-exhausted',
-            `At most ${MAX_LISTENS_PER_CONNECTION} listeners per connection`,
-          );
+        if (this.subscriptions.size >= this.limits.listensPerSocket) {
+          throw new OverLimit(`At most ${this.limits.listensPerSocket} open listens per connection`);
+        }
+        if (this.address.listens >= this.limits.listensPerAddress) {
+          throw new OverLimit(`At most ${this.limits.listensPerAddress} open listens per client address`);
         }
         const listener = new Listener(this.outbox, this);
         const subscription = this.store.listen(message.target, caller, listener);
@@ -153,6 +175,7 @@ export class StoreSession {
         } else {
           listener.subscription = subscription;
           this.subscriptions.set(subscription.qid, (held = listener));
+          this.address.listens += 1;
         }
         // The reply first, so the client knows the target's id before its first snapshot.
         this.reply(message.id, { ok: true, q: subscription.qid });
@@ -164,6 +187,7 @@ export class StoreSession {
         if (listener && --listener.holders === 0) {
           listener.release();
           this.subscriptions.delete(message.q);
+          this.address.listens -= 1;
         }
         return { ok: true };
       }
@@ -176,7 +200,7 @@ export class StoreSession {
 
   send(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > this.limits.bufferedBytes) {
       this.log.warn('document store client too slow for its snapshots; dropping it');
       this.socket.terminate();
       this.close();

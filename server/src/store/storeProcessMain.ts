@@ -39,7 +39,8 @@ try {
 }
 const app = Fastify({
   logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-  trustProxy: false,
+  // The same proxies as the front: the store's limits per client address need the client's.
+  trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
 });
 const outbox = new SnapshotOutbox();
 await app.register(storeRoutes, {

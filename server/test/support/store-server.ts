@@ -24,6 +24,12 @@ const config = readServerConfig({
   FADELINE_PORT: '0',
   FADELINE_LOG_LEVEL: 'silent',
   FADELINE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9/unused',
+  // Its clients (benchmarks with a thousand sockets, suites committing as fast as they can) are
+  // all one address, 127.0.0.1; the limits themselves are tested through the app.
+  FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
+  FADELINE_STORE_LISTENS_PER_SOCKET: '1000000',
+  FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
+  FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
   ...process.env,
 });
 // The tests that start this process mint their own emulator-style tokens for made-up users, so it
