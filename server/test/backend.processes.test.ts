@@ -4,9 +4,10 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { idTokenClaims, tempDir, TEST_PROJECT_ID, unsignedIdToken } from './support/index.ts';
+import { tempDir, TEST_PROJECT_ID } from './support/index.ts';
+import { startEmulator, type TestEmulator } from './support/authEmulator.ts';
 import { RawStoreClient } from './support/store-server-client.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -43,6 +44,7 @@ function startBackend(dataDir: string): Promise<Backend> {
       FADELINE_DATA_DIR: dataDir,
       FADELINE_PORT: '0',
       FADELINE_AUTH_MODE: 'emulator',
+      FADELINE_AUTH_EMULATOR_URL: emulator.url,
       FADELINE_PROJECT_ID: TEST_PROJECT_ID,
       FADELINE_LOG_LEVEL: 'silent',
       FADELINE_WEB_DIR: webExport(),
@@ -104,7 +106,16 @@ const heartbeat = (baseUrl: string) =>
     signal: AbortSignal.timeout(2000),
   });
 
-const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, 'owner-1'));
+// A real account of the Auth emulator: emulator mode takes only the tokens it confirms.
+let emulator: TestEmulator;
+let token: string;
+let ownerUid: string;
+before(async () => {
+  emulator = await startEmulator(TEST_PROJECT_ID);
+  ({ idToken: token, uid: ownerUid } = await emulator.signUp('owner-1@example.test'));
+});
+after(() => emulator.stop());
+
 const shopWrite = (count: number, cid: string) => ({
   op: 'commit',
   cid,
@@ -113,7 +124,7 @@ const shopWrite = (count: number, cid: string) => ({
     {
       op: 'set',
       path: 'shops/shop-1',
-      data: { owner_uid: 'owner-1', name: 'Kathmandu Cuts', queue_count: count },
+      data: { owner_uid: ownerUid, name: 'Kathmandu Cuts', queue_count: count },
     },
   ],
 });
