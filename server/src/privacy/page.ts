@@ -5,7 +5,7 @@
 export type PrivacyLanguage = 'en' | 'ne';
 
 export const PRIVACY_CONTACT = 'support@fadeline.app';
-const LAST_UPDATED = { en: '19 December 2026', ne: '२०२६ डिसेम्बर १९' } as const;
+const LAST_UPDATED = { en: '20 December 2026', ne: '२०२६ डिसेम्बर २०' } as const;
 
 const devanagariDigits = (value: number) => String(value).replace(/[0-9]/g, (d) => '०१२३४५६७८९'[Number(d)]);
 
@@ -37,9 +37,10 @@ why, where it goes and how long it is kept.</p>
   random code made on your phone the first time you open a shop; it stays the same on that phone until you
   clear the app's data or reinstall the app. It is not linked to your name, an account, your phone number or
   any device identifier. The server uses it only to count how many people are looking at a shop now and in
-  the last 30 and 60 minutes, and shows those counts, with the anonymous ids behind them, to the shop's
-  barber. The server forgets a session at most
-  one hour after its last signal and keeps no history of who looked at what.</li>
+  the last 30 and 60 minutes, and shows those counts to the shop's barber, with a short code for each
+  viewer that is different for every shop and changes every day, so a phone's visits cannot be followed
+  from one day to the next. The server forgets a session at most one hour after its last signal and keeps
+  no history of who looked at what.</li>
 </ul>
 
 <h2>Barbers</h2>
@@ -47,6 +48,9 @@ why, where it goes and how long it is kept.</p>
   <li><strong>Your Google account.</strong> Barbers sign in with Google through Firebase Authentication.
   Google shares your account's name, e-mail address and profile picture with Firebase; the app uses the
   account's user id to tie your shop to you. We never see your Google password.</li>
+  <li><strong>Your barber record.</strong> When you create your shop, the app stores a record of you beside
+  it: your account's e-mail address and name (and a phone number if you give one), that you own the shop,
+  and which shop it is. Only you, signed in, can read or change it; customers never see it.</li>
   <li><strong>The shop data you publish.</strong> The shop's name, its location picked on the map, its photo,
   whether it is open, how many customers are in the queue and when that was last updated, the average service
   time, the number of barbers at work, and the service menu (names, prices and durations). This information
@@ -63,11 +67,12 @@ why, where it goes and how long it is kept.</p>
   Fadeline's server. Each event carries the app's version and build, the phone's brand, model and Android
   version, whether the app is in barber mode, and a few technical values. Before anything leaves the phone,
   the app drops every field that could be personal (e-mail, phone, names, photos, tokens, passwords, web
-  addresses) and masks e-mail addresses, web addresses, access tokens and file paths inside texts. Events
-  carry no name, account, location or advertising id. The server keeps them for ${days}, then deletes
-  them.</li>
+  addresses) and masks e-mail addresses, phone numbers, web addresses, access tokens and file paths inside
+  texts; the server cleans every event again by the same rules before it stores it. Events carry no name,
+  account, location or advertising id. The server keeps them for ${days}, then deletes them.</li>
   <li>Error reports go to the Sentry error-monitoring service with the same kind of technical detail, and
-  without user or request data.</li>
+  without user or request data. They carry the app's own recent technical events, cleaned as above, but
+  never the web addresses the app called or the messages it logged.</li>
 </ul>
 
 <h2 id="services">Third-party services</h2>
@@ -82,9 +87,14 @@ why, where it goes and how long it is kept.</p>
   <li><strong>Overpass API</strong>: receives the area around a shop, to find named places nearby.</li>
   <li><strong>Google Maps</strong>: opens only when you tap the directions link; Google's own terms then
   apply.</li>
+  <li><strong>Connectivity check</strong>: when the app cannot reach Fadeline's server it asks the server
+  again to see whether your phone is back online; only an app set up without a server of its own asks a
+  public Google address (clients3.google.com) instead, which sees your internet address and nothing
+  else.</li>
 </ul>
 <p>Like any internet service, each of these, and Fadeline's server too, sees your phone's internet address
-when it answers a request. Fadeline's server does not store it with presence or telemetry data.</p>
+when it answers a request. Fadeline's server does not store it with presence or telemetry data; it holds it
+in memory for about a minute, to limit how often each address may call it.</p>
 
 <h2>How long we keep it</h2>
 <table>
@@ -129,8 +139,10 @@ function nepali(retentionDays: number): Copy {
   तपाईंले पहिलो पटक कुनै पसल खोल्दा तपाईंकै फोनमा बनाइएको अनियमित कोड हो; एपको डेटा नमेटाएसम्म वा एप फेरि
   इन्स्टल नगरेसम्म त्यो फोनमा यही रहन्छ। यो तपाईंको नाम, कुनै खाता, फोन नम्बर वा फोनको कुनै पहिचानसँग
   जोडिएको हुँदैन। सर्भरले यसलाई कुनै पसल अहिले र पछिल्लो ३० र ६० मिनेटमा कति जनाले हेरे भनेर गन्न मात्र
-  प्रयोग गर्छ, र ती सङ्ख्या र तिनका पछाडिका बेनामी आईडीहरू पसलका बार्बरलाई देखाउँछ। अन्तिम सङ्केत आएको बढीमा एक घण्टाभित्र सर्भरले त्यो सत्र
-  बिर्सिन्छ; कसले कुन पसल हेर्‍यो भन्ने इतिहास राखिँदैन।</li>
+  प्रयोग गर्छ, र ती सङ्ख्या पसलका बार्बरलाई देखाउँछ; साथमा हरेक हेर्नेको एउटा छोटो कोड पनि देखाउँछ, जुन
+  हरेक पसलका लागि फरक हुन्छ र हरेक दिन फेरिन्छ, त्यसैले एउटा फोनले कुन-कुन दिन पसल हेर्‍यो भनेर पछ्याउन
+  सकिँदैन। अन्तिम सङ्केत आएको बढीमा एक घण्टाभित्र सर्भरले त्यो सत्र बिर्सिन्छ; कसले कुन पसल हेर्‍यो भन्ने
+  इतिहास राखिँदैन।</li>
 </ul>
 
 <h2>बार्बरहरू</h2>
@@ -138,6 +150,9 @@ function nepali(retentionDays: number): Copy {
   <li><strong>तपाईंको Google खाता।</strong> बार्बरहरू Firebase Authentication मार्फत Google खाताबाट साइन इन
   गर्नुहुन्छ। Google ले तपाईंको खाताको नाम, इमेल ठेगाना र प्रोफाइल फोटो Firebase लाई दिन्छ; एपले तपाईंको
   पसललाई तपाईंसँग जोड्न खाताको प्रयोगकर्ता आईडी प्रयोग गर्छ। तपाईंको Google पासवर्ड हामी कहिल्यै देख्दैनौं।</li>
+  <li><strong>तपाईंको बार्बर विवरण।</strong> तपाईंले पसल बनाउँदा एपले पसलसँगै तपाईंको एउटा विवरण राख्छ: तपाईंको
+  खाताको इमेल ठेगाना र नाम (फोन नम्बर दिनुभयो भने त्यो पनि), पसल तपाईंको हो भन्ने कुरा, र कुन पसल हो। यो
+  विवरण साइन इन गरेका तपाईं मात्र पढ्न वा बदल्न सक्नुहुन्छ; ग्राहकले यो कहिल्यै देख्दैनन्।</li>
   <li><strong>तपाईंले प्रकाशित गर्ने पसलको जानकारी।</strong> पसलको नाम, नक्सामा छानिएको स्थान, फोटो, पसल खुला
   छ कि बन्द, लाइनमा कति ग्राहक छन् र त्यो अन्तिम पटक कहिले अद्यावधिक भयो, औसत सेवा समय, काम गरिरहेका
   बार्बरको सङ्ख्या, र सेवाको सूची (नाम, मूल्य र लाग्ने समय)। यो जानकारी सार्वजनिक हो: एप चलाउने जुनसुकै
@@ -153,11 +168,12 @@ function nepali(retentionDays: number): Copy {
   <li>एपका गडबडी पत्ता लगाउन एपले प्राविधिक घटनाहरू (जस्तै "सम्झाउने टाइमर मिलाइयो") Fadeline को सर्भरमा
   पठाउँछ। हरेक घटनामा एपको संस्करण र बिल्ड, फोनको ब्रान्ड, मोडेल र Android संस्करण, एप बार्बर मोडमा छ कि
   छैन, र केही प्राविधिक मानहरू हुन्छन्। फोनबाट केही पनि पठाउनुअघि एपले व्यक्तिगत हुन सक्ने सबै कुरा (इमेल,
-  फोन, नाम, फोटो, टोकन, पासवर्ड, वेब ठेगाना) हटाउँछ, र पाठभित्र भएका इमेल ठेगाना, वेब ठेगाना, पहुँच टोकन र
-  फाइलका ठेगाना लुकाउँछ। यी घटनामा नाम, खाता, स्थान वा विज्ञापन आईडी हुँदैन। सर्भरले यिनलाई ${days}सम्म राख्छ
-  र त्यसपछि मेटाउँछ।</li>
+  फोन, नाम, फोटो, टोकन, पासवर्ड, वेब ठेगाना) हटाउँछ, र पाठभित्र भएका इमेल ठेगाना, फोन नम्बर, वेब ठेगाना,
+  पहुँच टोकन र फाइलका ठेगाना लुकाउँछ; सर्भरले पनि हरेक घटना राख्नुअघि यिनै नियमअनुसार फेरि सफा गर्छ। यी घटनामा
+  नाम, खाता, स्थान वा विज्ञापन आईडी हुँदैन। सर्भरले यिनलाई ${days}सम्म राख्छ र त्यसपछि मेटाउँछ।</li>
   <li>त्रुटि रिपोर्टहरू Sentry नामक त्रुटि निगरानी सेवामा जान्छन्; तिनमा पनि यस्तै प्राविधिक विवरण हुन्छ, तर
-  प्रयोगकर्ता र अनुरोधको विवरण हुँदैन।</li>
+  प्रयोगकर्ता र अनुरोधको विवरण हुँदैन। तिनमा एपका हालैका प्राविधिक घटनाहरू माथि भनेझैं सफा गरेर हुन्छन्, तर
+  एपले खोलेका वेब ठेगाना वा लेखेका सन्देशहरू कहिल्यै हुँदैनन्।</li>
 </ul>
 
 <h2 id="services">तेस्रो पक्षका सेवाहरू</h2>
@@ -172,9 +188,13 @@ function nepali(retentionDays: number): Copy {
   <li><strong>Overpass API</strong>: नजिकका नाम भएका ठाउँहरू खोज्न पसल वरपरको क्षेत्र पाउँछ।</li>
   <li><strong>Google Maps</strong>: तपाईंले बाटो देखाउने लिङ्क थिच्नुभयो भने मात्र खुल्छ; त्यसपछि Google कै
   सर्तहरू लागू हुन्छन्।</li>
+  <li><strong>इन्टरनेट जडान जाँच</strong>: एपले Fadeline को सर्भरमा पुग्न नसक्दा फोन फेरि अनलाइन भयो कि भनेर
+  सोही सर्भरलाई नै फेरि सोध्छ; आफ्नै सर्भर नभएको गरी बनाइएको एपले मात्र यसको सट्टा Google को एउटा सार्वजनिक
+  ठेगाना (clients3.google.com) सोध्छ, जसले तपाईंको इन्टरनेट ठेगानाबाहेक केही देख्दैन।</li>
 </ul>
 <p>अरू जुनसुकै इन्टरनेट सेवाजस्तै, यी प्रत्येक सेवा र Fadeline को सर्भरले पनि अनुरोधको जवाफ दिँदा तपाईंको
-फोनको इन्टरनेट ठेगाना देख्छन्। Fadeline को सर्भरले त्यसलाई उपस्थिति वा प्राविधिक घटनाका साथ राख्दैन।</p>
+फोनको इन्टरनेट ठेगाना देख्छन्। Fadeline को सर्भरले त्यसलाई उपस्थिति वा प्राविधिक घटनाका साथ राख्दैन; एउटा
+ठेगानाबाट कति पटक अनुरोध आउन दिने भनेर सीमा राख्न मात्र त्यसलाई करिब एक मिनेट मेमोरीमा राख्छ।</p>
 
 <h2>कति समय राखिन्छ</h2>
 <table>

@@ -25,10 +25,11 @@ const PHONE = /(?<![\w.+])(?!\d{4}-\d\d-\d\d)\+?\d(?:[ ()-]{0,2}\d){7,14}(?![\w.
 
 const TEXT_MASKS: readonly [RegExp, string][] = [
   [/https?:\/\/\S+/gi, '[url]'],
-  [/[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi, '[email]'],
+  // Each starts only where its run of characters starts, so a long run without a match costs one pass.
+  [/(?<![A-Z0-9._%+-])[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi, '[email]'],
   [/Bearer\s+[A-Za-z0-9._~+/-]+=*/gi, 'Bearer [redacted]'],
   // A JWT's header and claims are base64url JSON objects, so both begin with "eyJ".
-  [/eyJ[A-Za-z0-9_-]*\.eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[jwt]'],
+  [/(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]*\.eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]*/g, '[jwt]'],
   // Google API keys all begin with this fixed prefix.
   [/AIza[A-Za-z0-9_-]{20,}/g, '[api-key]'],
   [/\/(Users|home|var|tmp|data|storage|sdcard)\/[^\s:]+/g, '/[path]'],
@@ -63,6 +64,17 @@ export function isSensitiveKey(key: string): boolean {
  */
 export function sanitizeText(text: string): string {
   return TEXT_MASKS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+}
+
+/**
+ * A long text cut to a few times what is kept before it is masked, so masking costs a bounded
+ * time whatever is sent; without the word the cut went through, which could be part of an
+ * address or a number its mask would no longer see whole.
+ */
+function cutForMasking(text: string): string {
+  if (text.length <= MAX_TEXT_LENGTH * 4) return text;
+  const cut = text.slice(0, MAX_TEXT_LENGTH * 4);
+  return cut.replace(/\S*$/, '') || cut;
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -106,7 +118,7 @@ function sanitizeValue(value: unknown, depth: number, ancestors: object[]): unkn
   if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'number') {
     return value;
   }
-  if (typeof value === 'string') return sanitizeText(value).slice(0, MAX_TEXT_LENGTH);
+  if (typeof value === 'string') return sanitizeText(cutForMasking(value)).slice(0, MAX_TEXT_LENGTH);
   if (depth > MAX_LIST_DEPTH) return '[truncated]';
   if (typeof value === 'object' && ancestors.length >= MAX_NESTING) return '[truncated]';
   if (typeof value === 'object') {

@@ -105,6 +105,15 @@ describe('safeValue', () => {
     expect(safe.startsWith('[url] xxx')).toBe(true);
   });
 
+  it('cuts a long text before masking it, dropping the word the cut went through', () => {
+    // Masking 60,000 characters of one word took seconds, with every start of the e-mail pattern
+    // scanning the rest of the run; now it is cut to a few times what is kept first.
+    expect(safeValue('x'.repeat(60_000))).toBe('x'.repeat(500));
+    const mail = `${'word '.repeat(399)}ram@example.com${'y'.repeat(60_000)}`;
+    expect(safeValue(mail)).toBe('word '.repeat(100));
+    expect(safeValue(`mail ram@example.com ${'z '.repeat(40_000)}`)).toMatch(/^mail \[email\] z z/);
+  });
+
   it('keeps the first 20 of 30 elements', () => {
     const list = Array.from({ length: 30 }, (_, i) => i);
     expect(safeValue(list)).toEqual(list.slice(0, 20));
