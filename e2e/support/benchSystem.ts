@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandins, type Standins } from '../standins/index.ts';
-import { E2E_TELEMETRY_TOKEN, startBackend, type BackendProcess } from './system.ts';
+import { E2E_TELEMETRY_TOKEN, ONE_ADDRESS_LIMITS, startBackend, type BackendProcess } from './system.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -192,13 +192,7 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       ...standins?.backendEnv,
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      // Every browser of a run is one client address (127.0.0.1) to the per-address limits.
-      FADELINE_RATE_LIMIT_PER_MINUTE: '1000000',
-      FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE: '1000000',
-      FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-      FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
-      FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
-      FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
+      ...ONE_ADDRESS_LIMITS,
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_PUBLIC_URL: baseUrl,
       FADELINE_LOG_LEVEL: 'warn',

@@ -105,6 +105,16 @@ export interface RunningSystem {
   stop(): Promise<void>;
 }
 
+/** Every browser of a run is one client address (127.0.0.1) to the backend's per-address limits. */
+export const ONE_ADDRESS_LIMITS = Object.freeze({
+  FADELINE_RATE_LIMIT_PER_MINUTE: '1000000',
+  FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE: '1000000',
+  FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+  FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
+  FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
+  FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
+});
+
 export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<BackendProcess> {
   const child = spawn(
     process.execPath,
@@ -188,13 +198,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       ...standins.backendEnv,
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      // Every browser of a run is one client address (127.0.0.1) to the per-address limits.
-      FADELINE_RATE_LIMIT_PER_MINUTE: '1000000',
-      FADELINE_TELEMETRY_RATE_LIMIT_PER_MINUTE: '1000000',
-      FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
-      FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
-      FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
-      FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
+      ...ONE_ADDRESS_LIMITS,
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_LOG_LEVEL: 'warn',
     };
