@@ -1,4 +1,4 @@
-import type { Subscribe } from '../providers/streamProvider';
+import type { Subscribe } from './stream';
 
 /** A broadcast stream: events go to whoever listens now; nothing is buffered. */
 export class Broadcast<T> {

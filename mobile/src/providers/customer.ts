@@ -3,7 +3,8 @@ import { rankOpenShops } from '../features/customer/discovery/shopDiscovery';
 import type { Shop } from '../models';
 import { LocationService, type Position } from '../services/location';
 import { firestoreServiceProvider } from './firestore';
-import { futureProvider, just, streamProvider, valueOf, type Subscribe } from './streamProvider';
+import { futureProvider, just, streamProvider, valueOf } from './streamProvider';
+import type { Subscribe } from '@/lib/stream';
 
 /** The one LocationService, created on first use (tests replace it with `store.set`). */
 export const locationServiceProvider = atomWithLazy(() => new LocationService());

@@ -1,7 +1,8 @@
 import { atomWithLazy } from 'jotai/utils';
 import type { BusyHours, Service, Shop } from '../models';
 import { family } from './family';
-import { streamProvider, type Subscribe } from './streamProvider';
+import { streamProvider } from './streamProvider';
+import type { Subscribe } from '@/lib/stream';
 import { createFirestoreService } from './firestoreServiceFactory';
 import type { Center, FirestoreService } from '../services/firestore';
 

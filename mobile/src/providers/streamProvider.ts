@@ -1,13 +1,7 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { AsyncValue } from './AsyncValue';
+import type { Observer, Subscribe } from '@/lib/stream';
 
-export interface Observer<T> {
-  next(value: T): void;
-  error(error: unknown): void;
-}
-
-/** Starts a stream and returns the function that stops it. */
-export type Subscribe<T> = (observer: Observer<T>) => () => void;
 
 /** A provider yielding an async value; writing to it (with no argument) invalidates it. */
 export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [], void> & {

@@ -1,4 +1,4 @@
-import type { Observer } from '../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 
 /**
  * An auth service stand-in whose user is `uid` from the first subscription on; `extra` adds the

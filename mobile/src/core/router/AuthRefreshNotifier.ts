@@ -1,6 +1,6 @@
 import type { Atom } from 'jotai';
 import type { ProviderStore } from '../../providers/store';
-import type { Subscribe } from '../../providers/streamProvider';
+import type { Subscribe } from '@/lib/stream';
 
 /**
  * The router's refresh signal: fires on every new sign-in state and on every counter launch.

@@ -5,7 +5,7 @@ import type { Center } from '../../services/firestore';
 import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
-import type { Observer } from '../streamProvider';
+import type { Observer } from '@/lib/stream';
 import { deferred } from '../../testing/deferred';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);

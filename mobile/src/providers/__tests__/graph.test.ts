@@ -9,7 +9,7 @@ import {
   currentUserDocProvider,
 } from '../auth';
 import { firestoreServiceProvider, shopByIdProvider, type ShopReads } from '../firestore';
-import type { Observer } from '../streamProvider';
+import type { Observer } from '@/lib/stream';
 
 jest.mock('../defaultServices', () => ({
   defaultAuthService: () => {

@@ -1,7 +1,8 @@
 import { atom, createStore } from 'jotai';
 import { AsyncValue } from '../AsyncValue';
 import { retain } from '../store';
-import { futureProvider, streamProvider, type Observer } from '../streamProvider';
+import { futureProvider, streamProvider } from '../streamProvider';
+import type { Observer } from '@/lib/stream';
 
 function source<T>() {
   const observers: Observer<T>[] = [];

@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import type { Subscribe } from '../../providers/streamProvider';
+import type { Subscribe } from '@/lib/stream';
 import type { FirebaseAuthSession } from './FirebaseAuthSession';
 import type { SignInHint } from './SignInHint';
 

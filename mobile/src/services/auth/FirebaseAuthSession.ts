@@ -1,5 +1,5 @@
 import { onAuthStateChanged, signOut, type Auth, type User } from 'firebase/auth';
-import type { Subscribe } from '../../providers/streamProvider';
+import type { Subscribe } from '@/lib/stream';
 import type { GoogleSignInMethod } from './GoogleSignInMethod';
 import { createGoogleSignIn } from './googleSignIn';
 

@@ -7,7 +7,7 @@ import {
   Shop,
   type UtcOffsetAt,
 } from '../../models';
-import type { Observer, Subscribe } from '../../providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import {
   collection,
   doc,
@@ -100,12 +100,22 @@ function instant(data: DocumentData, name: string): Date | undefined {
   return value instanceof Timestamp ? value.toDate() : undefined;
 }
 
-function shopFromDoc(snapshot: DocumentSnapshot): Shop {
+/** A photo stored as a path on the backend, made absolute: a phone's image view has no page to be relative to. */
+function mediaUrl(stored: string | undefined, mediaBase: string | undefined): string | undefined {
+  if (stored === undefined || mediaBase === undefined) return stored;
+  try {
+    return new URL(stored, mediaBase).href;
+  } catch {
+    return stored;
+  }
+}
+
+function shopFromDoc(snapshot: DocumentSnapshot, mediaBase?: string): Shop {
   const data = snapshot.data() ?? {};
   const path = snapshot.ref.path;
   const lastUpdated = instant(data, 'last_updated') ?? new Date(clock.now());
   const location = typed(data, path, 'location', isGeoPoint, 'a geo point');
-  const imageUrl = typed(data, path, 'image_url', isString, 'a string');
+  const imageUrl = mediaUrl(typed(data, path, 'image_url', isString, 'a string'), mediaBase);
   return new Shop({
     id: snapshot.id,
     name: typed(data, path, 'name', isString, 'a string') ?? '',
@@ -227,10 +237,14 @@ function guarded<T>(start: (observer: Observer<T>) => () => void): Subscribe<T> 
  * defaults for missing fields and the rule by which queue writes earn ranking freshness.
  */
 export class FirestoreService {
-  /** `offsetAt` is the shop's local time for busy hours: the barber's device's own by default. */
+  /**
+   * `offsetAt` is the shop's local time for busy hours: the barber's device's own by default.
+   * `mediaBase` is the address that photo paths stored relative to the backend hang under.
+   */
   constructor(
     private readonly store: Store,
     private readonly offsetAt: UtcOffsetAt = deviceUtcOffset,
+    private readonly mediaBase?: string,
   ) {}
 
   /** The store's own connection state: true while its link is up, undefined where it cannot tell. */
@@ -245,7 +259,7 @@ export class FirestoreService {
   streamOpenShops(center: Center): Subscribe<Shop[]> {
     return guarded((observer) => {
       let active = true;
-      const nearby = new NearbyOpenShops(this.store, center, (snapshot) => snapshot.docs.map(shopFromDoc), {
+      const nearby = new NearbyOpenShops(this.store, center, (snapshot) => snapshot.docs.map((doc) => shopFromDoc(doc, this.mediaBase)), {
         next: (shops) => active && observer.next(shops),
         error: (error) => active && observer.error(error),
       });
@@ -265,7 +279,7 @@ export class FirestoreService {
         next: (snapshot) => {
           let shop: Shop | null;
           try {
-            shop = snapshot.exists() ? shopFromDoc(snapshot) : null;
+            shop = snapshot.exists() ? shopFromDoc(snapshot, this.mediaBase) : null;
           } catch (error) {
             return observer.error(error);
           }

@@ -1,6 +1,6 @@
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import type { Shop } from '../../models';
-import type { Observer } from '../../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 import {
   collection,
   endAt,

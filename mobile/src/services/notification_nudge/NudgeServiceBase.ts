@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Broadcast } from '../../lib/Broadcast';
 import type { NudgeSettings } from '../../models/NudgeSettings';
-import type { Subscribe } from '../../providers/streamProvider';
+import type { Subscribe } from '@/lib/stream';
 import type { NudgeFacility } from './NudgeFacility';
 import { actionFromResponse, isQueueNudgeResponse, type NudgeResponse } from './NudgeResponse';
 import { PENDING_COUNTER_LAUNCH_KEY } from './nudgeIds';

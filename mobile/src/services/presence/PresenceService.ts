@@ -1,6 +1,6 @@
 import { config } from '../../core/config';
 import { PresenceCounts } from '../../models';
-import type { Subscribe } from '../../providers/streamProvider';
+import type { Subscribe } from '@/lib/stream';
 import { readOrCreateSessionId } from './sessionId';
 
 export const HEARTBEAT_PERIOD_MS = 25_000;

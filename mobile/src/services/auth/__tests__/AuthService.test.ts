@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Observer } from '../../../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 import { AuthService, type AuthSession } from '../AuthService';
 import { SIGN_IN_HINT_KEY, SignInHint, type HintStorage } from '../SignInHint';
 

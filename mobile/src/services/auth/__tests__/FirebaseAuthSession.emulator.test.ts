@@ -3,7 +3,7 @@
  * React Native persistence and the emulator connection from the build settings.
  */
 import type { Auth } from 'firebase/auth';
-import type { Observer } from '../../../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 import type { FirebaseAuthSession as FirebaseAuthSessionType } from '../FirebaseAuthSession';
 import type { EmulatorGoogleAccount } from '../EmulatorAccountSignIn';
 import { startTestAuthEmulator, useNodeFetch, type TestAuthEmulator } from '../testing/authEmulator';

@@ -194,6 +194,15 @@ describe('reading shops', () => {
   });
 
   it.each([
+    ['a path on the backend', '/photos/a.jpg', 'http://10.0.2.2:8080/photos/a.jpg'],
+    ['an absolute address', 'https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+  ])('reads a photo stored as %s against the backend address', async (_, stored, shown) => {
+    const id = await seedShop({ name: 'Photo', image_url: stored });
+    const phone = new FirestoreService(customerStore, undefined, 'http://10.0.2.2:8080');
+    expect((await shopOnce(phone, id))?.imageUrl).toBe(shown);
+  });
+
+  it.each([
     ['name', 5],
     ['address', {}],
     ['location', 'here'],

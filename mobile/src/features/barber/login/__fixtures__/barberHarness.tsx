@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { authServiceProvider, authStateProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import type { ProviderStore } from '../../../../providers/store';
-import type { Observer } from '../../../../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 import {
   createRouterMock as createRouterMockWith,
   type Deferred,

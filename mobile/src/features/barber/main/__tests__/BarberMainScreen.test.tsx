@@ -7,7 +7,7 @@ import { AsyncValue } from '../../../../providers/AsyncValue';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { shopPresenceCountsProvider } from '../../../../providers/presence';
-import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import { StoreError } from '../../../../services/store/StoreError';
 import { TelemetryService } from '../../../../services/telemetry/TelemetryService';
 import { offlineDialogIds } from '../../../../widgets/internet_prompt';

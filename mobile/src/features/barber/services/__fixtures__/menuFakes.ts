@@ -1,5 +1,5 @@
 import { Service } from '../../../../models';
-import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import { StoreError } from '../../../../services/store/StoreError';
 
 export const OWN_SHOP = 'shop-1';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Shop, ShopFields } from '../../../../models';
-import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
 import { makeShop as makeDashboardShop, SHOP_ID } from '../../main/__fixtures__/dashboardFakes';

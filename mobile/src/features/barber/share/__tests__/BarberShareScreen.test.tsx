@@ -9,7 +9,7 @@ import { BusyHours, clock } from '@/models';
 import { history } from '@/models/busy_hours/__fixtures__/history';
 import { authServiceProvider } from '@/providers/auth';
 import { firestoreServiceProvider } from '@/providers/firestore';
-import type { Observer, Subscribe } from '@/providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import { createRouterMock, signedInAuth } from '@/testing';
 import {
   FakeSettingsStore,

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { Service, Shop, type BusyHours, type ShopFields } from '../../../../models';
 import { firestoreServiceProvider, type ShopReads } from '../../../../providers/firestore';
-import type { Observer, Subscribe } from '../../../../providers/streamProvider';
+import type { Observer, Subscribe } from '@/lib/stream';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
 
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {

@@ -8,7 +8,7 @@ import { Keys } from '../../../../interaction';
 import { clock, Shop, type ShopFields } from '../../../../models';
 import { locationServiceProvider } from '../../../../providers/customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../../../../providers/firestore';
-import type { Observer } from '../../../../providers/streamProvider';
+import type { Observer } from '@/lib/stream';
 import {
   LocationService,
   position,
