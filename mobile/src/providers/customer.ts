@@ -1,5 +1,5 @@
 import { atomWithLazy } from 'jotai/utils';
-import { rankOpenShops } from '../features/customer/discovery/shopDiscovery';
+import { rankOpenShops } from './discovery/shopDiscovery';
 import type { Shop } from '../models';
 import { LocationService, type Position } from '../services/location';
 import { firestoreServiceProvider } from './firestore';

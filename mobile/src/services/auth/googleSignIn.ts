@@ -1,5 +1,5 @@
 import { config } from '../../core/config';
-import { chooseGoogleAccount } from '../../widgets/google_account_chooser/chooser';
+import { chooseGoogleAccount } from './accountChooser';
 import { EmulatorAccountSignIn } from './EmulatorAccountSignIn';
 import type { GoogleSignInMethod } from './GoogleSignInMethod';
 

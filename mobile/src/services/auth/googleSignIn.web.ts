@@ -1,6 +1,6 @@
 import type { Auth, UserCredential } from 'firebase/auth';
 import { config } from '../../core/config';
-import { chooseGoogleAccount } from '../../widgets/google_account_chooser/chooser';
+import { chooseGoogleAccount } from './accountChooser';
 import { EmulatorAccountSignIn } from './EmulatorAccountSignIn';
 import type { GoogleSignInMethod } from './GoogleSignInMethod';
 import { PopupGoogleSignIn } from './PopupGoogleSignIn';

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountSignIn';
 import { accountFromInput, type AccountInputErrors } from './account';
-import { attachChooserHost, type ChooserRequest } from './chooser';
+import { attachChooserHost, type ChooserRequest } from '../../services/auth/accountChooser';
 import { loadRememberedAccounts, rememberAccount } from './rememberedAccounts';
 import { useStrings } from '../../i18n';
 

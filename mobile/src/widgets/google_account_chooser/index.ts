@@ -1,2 +1,1 @@
-export { chooseGoogleAccount } from './chooser';
 export { GoogleAccountChooserHost, chooserIds } from './GoogleAccountChooserHost';

@@ -13,7 +13,7 @@ jest.setTimeout(30_000);
 let emulator: TestAuthEmulator;
 let auth: Auth;
 let FirebaseAuthSession: typeof FirebaseAuthSessionType;
-let attachChooserHost: typeof import('../../../widgets/google_account_chooser/chooser').attachChooserHost;
+let attachChooserHost: typeof import('../accountChooser').attachChooserHost;
 let detachHost: () => void;
 /** What the account chooser answers next; null is the user cancelling. */
 let chooserAnswer: EmulatorGoogleAccount | null;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   auth = (require('../../../core/firebase') as typeof import('../../../core/firebase')).firebaseAuth();
   ({ FirebaseAuthSession } = require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession'));
   ({ attachChooserHost } =
-    require('../../../widgets/google_account_chooser/chooser') as typeof import('../../../widgets/google_account_chooser/chooser'));
+    require('../accountChooser') as typeof import('../accountChooser'));
   detachHost = attachChooserHost((request) => request?.answer(chooserAnswer));
 }, 150_000);
 

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { EmulatorGoogleAccount } from '../../../services/auth/EmulatorAccountSignIn';
-import { GoogleAccountChooserHost, chooseGoogleAccount, chooserIds } from '..';
-import { attachChooserHost } from '../chooser';
+import { GoogleAccountChooserHost, chooserIds } from '..';
+import { attachChooserHost, chooseGoogleAccount } from '../../../services/auth/accountChooser';
 import { loadRememberedAccounts } from '../rememberedAccounts';
 
 const metrics = {

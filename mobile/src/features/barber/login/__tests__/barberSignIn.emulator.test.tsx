@@ -114,7 +114,7 @@ beforeAll(async () => {
     const { SignInHint } =
       require('../../../../services/auth/SignInHint') as typeof import('../../../../services/auth/SignInHint');
     const { attachChooserHost } =
-      require('../../../../widgets/google_account_chooser/chooser') as typeof import('../../../../widgets/google_account_chooser/chooser');
+      require('@/services/auth/accountChooser') as typeof import('@/services/auth/accountChooser');
     /* eslint-enable @typescript-eslint/no-require-imports */
     // The app's own door, loading the session on demand as the app does.
     auth = new AuthService(async () => new FirebaseAuthSession(firebaseAuth()), new SignInHint(AsyncStorage));

@@ -1,5 +1,5 @@
-import { clock, Shop, type ShopFields } from '../../../../models';
-import { distanceBetween } from '../../../../services/location';
+import { clock, Shop, type ShopFields } from '../../../models';
+import { distanceBetween } from '../../../services/location';
 import { compareReals, compareShopDiscoveryValue, distanceBand, rankOpenShops } from '../shopDiscovery';
 
 const NOW = Date.UTC(2026, 4, 10, 8, 0, 0);

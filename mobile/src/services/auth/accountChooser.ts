@@ -1,4 +1,4 @@
-import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountSignIn';
+import type { EmulatorGoogleAccount } from './EmulatorAccountSignIn';
 
 /** One open question to the user; `answer` closes it. */
 export interface ChooserRequest {
