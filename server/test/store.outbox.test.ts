@@ -2,22 +2,24 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SnapshotOutbox, type OutboxTarget } from '../src/store/outbox.ts';
 
+/** A listener that records what it was sent; `now` is its full snapshot as of now. */
 function target(
   received: string[],
   name: string,
   lane: number,
-  busyMs = 0,
+  options: { busyMs?: number; now?: () => string } = {},
 ): OutboxTarget & { open: boolean } {
   return {
     lane,
     open: true,
     deliver(frame) {
-      const until = performance.now() + busyMs;
+      const until = performance.now() + (options.busyMs ?? 0);
       while (performance.now() < until) {
         // a socket write that takes a while
       }
       received.push(`${name}:${frame.toString()}`);
     },
+    current: () => Buffer.from(options.now?.() ?? 'full'),
   };
 }
 
@@ -33,14 +35,15 @@ describe('SnapshotOutbox', () => {
     const received: string[] = [];
     const a = target(received, 'a', 1);
     const b = target(received, 'b', 1);
-    for (const frame of ['1', '2', '3']) {
-      outbox.push(a, Buffer.from(frame));
-      outbox.push(b, Buffer.from(frame));
+    for (const text of ['1', '2']) {
+      const frame = Buffer.from(text);
+      outbox.push(a, frame);
+      outbox.push(b, frame);
     }
     b.open = false;
-    outbox.push(a, Buffer.from('4'));
+    outbox.push(a, Buffer.from('3'));
     await drained(outbox);
-    assert.deepEqual(received, ['a:1', 'a:2', 'a:3', 'a:4']);
+    assert.deepEqual(received, ['a:1', 'a:2', 'a:3']);
   });
 
   it("lets a small target's frames pass a large fan-out queued before them, never its own earlier frames", async () => {
@@ -58,20 +61,39 @@ describe('SnapshotOutbox', () => {
     assert.equal(received.length, 502);
   });
 
+  it('gives the listeners of a lane far behind one full snapshot as of now instead of what they missed', async () => {
+    const outbox = new SnapshotOutbox();
+    const received: string[] = [];
+    let version = 0;
+    const now = () => `full@${version}`;
+    const behind = target(received, 'behind', 1, { now });
+    const closed = target(received, 'closed', 1, { now });
+    for (version = 1; version <= 6; version++) {
+      const frame = Buffer.from(`delta@${version}`);
+      outbox.push(behind, frame);
+      outbox.push(closed, frame);
+    }
+    version = 6;
+    closed.open = false;
+    await drained(outbox);
+    assert.deepEqual(received, ['behind:full@6']);
+    // Frames after the catch-up build on it, in order.
+    outbox.push(behind, Buffer.from('delta@7'));
+    await drained(outbox);
+    assert.deepEqual(received, ['behind:full@6', 'behind:delta@7']);
+  });
+
   it('sends a long queue in slices, letting timers and I/O run between them', async () => {
     const outbox = new SnapshotOutbox(4);
     const received: string[] = [];
-    const slow = target(received, 's', 1, 0.05);
-    for (let i = 0; i < 2000; i++) outbox.push(slow, Buffer.from(String(i)));
+    const frame = Buffer.from('list');
+    for (let i = 0; i < 2000; i++) outbox.push(target(received, `c${i}`, 1, { busyMs: 0.05 }), frame);
     const leftWhenTimerRan = await new Promise<number>((resolve) =>
       setTimeout(() => resolve(outbox.size), 0),
     );
     assert.ok(leftWhenTimerRan > 1000, `a timer waited for ${2000 - leftWhenTimerRan} of 2000 sends`);
-    // Frames queued while it drains go after the ones before them.
-    outbox.push(slow, Buffer.from('last'));
     await drained(outbox);
-    assert.equal(received.length, 2001);
-    assert.equal(received.at(-1), 's:last');
-    assert.deepEqual(received.slice(0, 3), ['s:0', 's:1', 's:2']);
+    assert.equal(received.length, 2000);
+    assert.deepEqual(received.slice(0, 2), ['c0:list', 'c1:list']);
   });
 });

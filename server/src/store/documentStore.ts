@@ -55,6 +55,8 @@ export interface Subscription {
   readonly qid: number;
   /** The full snapshot to send first; every later frame of the target builds on it. */
   readonly frame: Buffer;
+  /** The full snapshot as of now: what a listener far behind may get instead of the frames it missed. */
+  current(): Buffer;
   close(): void;
 }
 
@@ -319,9 +321,12 @@ export class DocumentStore {
     const key = watchKey(target);
     const watch = this.watches.get(key) ?? this.watch(key, target);
     watch.sinks.add(sink);
+    const current = () =>
+      watch.kind === 'doc' ? watch.frame : (watch.full ??= Buffer.from(renderFull(watch)));
     return {
       qid: watch.qid,
-      frame: watch.kind === 'doc' ? watch.frame : (watch.full ??= Buffer.from(renderFull(watch))),
+      frame: current(),
+      current,
       close: () => {
         if (!watch.sinks.delete(sink) || watch.sinks.size > 0) return;
         this.watches.delete(watch.key);

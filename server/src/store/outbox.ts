@@ -5,6 +5,8 @@ export interface OutboxTarget {
   /** False once the listen is released or its connection closed: its queued frames are dropped. */
   readonly open: boolean;
   deliver(frame: Buffer): void;
+  /** The target's full snapshot as of now, which stands for every frame it has not yet been sent. */
+  current(): Buffer;
 }
 
 /** How long one slice of sending may hold the event loop before requests get their turn. */
@@ -13,6 +15,12 @@ const SLICE_MS = 4;
 const HURRIED_SLICE_MS = 0.5;
 /** Frames one lane sends before the next lane's turn. */
 const TURN = 32;
+/**
+ * A lane this many frames behind is caught up at once: every listener still waiting gets one full
+ * snapshot as of now instead of the frames it missed, so a lane that cannot keep up sends less,
+ * not more, and its backlog stays bounded.
+ */
+const MAX_BEHIND = 3;
 
 /** One frame of one listen target, for the listeners it went to. */
 interface Batch {
@@ -84,6 +92,7 @@ export class SnapshotOutbox {
   };
 
   private turn(lane: Lane): void {
+    if (lane.batches.length - lane.head > MAX_BEHIND) this.catchUp(lane);
     let sent = 0;
     while (sent < TURN && lane.head < lane.batches.length) {
       const batch = lane.batches[lane.head]!;
@@ -102,5 +111,26 @@ export class SnapshotOutbox {
       }
     }
     this.queued -= sent;
+  }
+
+  /** Replaces the lane's waiting frames with one full snapshot for each listener still waiting. */
+  private catchUp(lane: Lane): void {
+    const waiting = new Set<OutboxTarget>();
+    let dropped = 0;
+    for (let b = lane.head; b < lane.batches.length; b++) {
+      const batch = lane.batches[b]!;
+      for (let i = batch.next; i < batch.targets.length; i++) {
+        const target = batch.targets[i]!;
+        dropped++;
+        if (target.open) waiting.add(target);
+      }
+    }
+    lane.batches.length = 0;
+    lane.head = 0;
+    this.queued -= dropped;
+    const first = waiting.values().next().value;
+    if (!first) return;
+    lane.batches.push({ frame: first.current(), targets: [...waiting], next: 0 });
+    this.queued += waiting.size;
   }
 }

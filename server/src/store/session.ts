@@ -37,6 +37,9 @@ class Listener implements Sink, OutboxTarget {
   deliver(frame: Buffer): void {
     this.session.send(frame);
   }
+  current(): Buffer {
+    return this.subscription!.current();
+  }
   release(): void {
     this.open = false;
     this.subscription?.close();
