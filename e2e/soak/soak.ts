@@ -314,8 +314,20 @@ async function setUpBarbers(system: BenchSystem, count: number): Promise<Barber[
   });
 }
 
+/** The soak's own connection, which a backend out of file handles may refuse for a moment. */
+async function connectForChecks(storeUrl: string): Promise<RawStoreClient> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await RawStoreClient.connect(storeUrl);
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await sleep(500);
+    }
+  }
+}
+
 async function readShops(storeUrl: string, shopIds: readonly string[]) {
-  const client = await RawStoreClient.connect(storeUrl);
+  const client = await connectForChecks(storeUrl);
   try {
     const out = new Map<string, { version: number; count: number }>();
     for (const shopId of shopIds) {
