@@ -36,7 +36,7 @@ function webExport(): string {
   return dir;
 }
 
-function startBackend(dataDir: string): Promise<Backend> {
+function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -48,6 +48,7 @@ function startBackend(dataDir: string): Promise<Backend> {
       FADELINE_PROJECT_ID: TEST_PROJECT_ID,
       FADELINE_LOG_LEVEL: 'silent',
       FADELINE_WEB_DIR: webExport(),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -170,6 +171,20 @@ describe('backend processes', () => {
     backend.child.kill('SIGTERM');
     await Promise.all([exited(backend.child), writer.closed, reader.closed]);
     assert.equal(await waitUntil(() => !isAlive(backend.storePid), 5000), true, 'store process stopped');
+  });
+
+  it("counts a store socket against its address's connections only until it is handed over", async () => {
+    // The store process holds and limits store sockets itself; the front must not go on counting
+    // them, or a phone that reconnected a few times would be refused for good.
+    const backend = await startBackend(tempDir(), { FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    for (let i = 0; i < 8; i++) {
+      const client = await RawStoreClient.connect(backend.storeUrl);
+      assert.equal((await client.request({ op: 'get', path: 'shops/none' })).ok, true, `connection ${i + 1}`);
+      await client.close();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    backend.child.kill('SIGTERM');
+    await exited(backend.child);
   });
 
   it('after kill -9 of the front, the store process ends and a new backend has every acknowledged write', async () => {

@@ -155,7 +155,10 @@ export class StoreProcess {
       // The store process keeps its turns short while more are waiting.
       const sent: ToStoreProcess = { ...message, waiting: this.waiting.length - this.waitingHead };
       this.child.send(sent, socket, { keepOpen: false }, (error) => {
-        if (!error) return;
+        // Sent: the socket object here has given up its handle (and Node has taken it off the
+        // server's count). Its close event tells this process's per-address connection count that
+        // the connection is the store process's now; destroy() would take it off the server again.
+        if (!error) return void socket.emit('close', false);
         socket.destroy();
         this.inFlight = false;
         this.pump();
