@@ -2,7 +2,6 @@ import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { AsyncValue } from './AsyncValue';
 import type { Observer, Subscribe } from '@/lib/stream';
 
-
 /** A provider yielding an async value; writing to it (with no argument) invalidates it. */
 export type AsyncProvider<T> = WritableAtom<AsyncValue<T>, [], void> & {
   readonly keepAlive: boolean;

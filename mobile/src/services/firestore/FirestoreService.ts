@@ -259,10 +259,15 @@ export class FirestoreService {
   streamOpenShops(center: Center): Subscribe<Shop[]> {
     return guarded((observer) => {
       let active = true;
-      const nearby = new NearbyOpenShops(this.store, center, (snapshot) => snapshot.docs.map((doc) => shopFromDoc(doc, this.mediaBase)), {
-        next: (shops) => active && observer.next(shops),
-        error: (error) => active && observer.error(error),
-      });
+      const nearby = new NearbyOpenShops(
+        this.store,
+        center,
+        (snapshot) => snapshot.docs.map((doc) => shopFromDoc(doc, this.mediaBase)),
+        {
+          next: (shops) => active && observer.next(shops),
+          error: (error) => active && observer.error(error),
+        },
+      );
       return () => {
         active = false;
         // Released a moment later: a stream for a new position opened meanwhile keeps the ranges the

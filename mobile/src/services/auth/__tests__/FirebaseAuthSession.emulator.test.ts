@@ -30,8 +30,7 @@ beforeAll(async () => {
   jest.doMock('../../../core/config', () => ({ config }));
   auth = (require('../../../core/firebase') as typeof import('../../../core/firebase')).firebaseAuth();
   ({ FirebaseAuthSession } = require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession'));
-  ({ attachChooserHost } =
-    require('../accountChooser') as typeof import('../accountChooser'));
+  ({ attachChooserHost } = require('../accountChooser') as typeof import('../accountChooser'));
   detachHost = attachChooserHost((request) => request?.answer(chooserAnswer));
 }, 150_000);
 
