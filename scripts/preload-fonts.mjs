@@ -1,10 +1,11 @@
-// Adds a preload link to a web export's index.html for every Poppins weight it ships, so the fonts
-// are on their way with the first scripts instead of after the root layout has loaded.
+// Adds a preload link to a web export's index.html for the Latin cut of every Poppins weight
+// (src/core/fonts.web.ts), so the fonts are on their way with the first scripts instead of after the
+// root layout has loaded. The other cuts load only on pages that show their characters.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The weights the app draws with (PoppinsFamily in mobile/src/core/theme.ts). */
-const FONT = /^Poppins_(?:400Regular|500Medium|600SemiBold|700Bold)\.[0-9a-f]+\.ttf$/;
+const FONT = /^Poppins_(?:400Regular|500Medium|600SemiBold|700Bold)\.latin\.[0-9a-f]+\.ttf$/;
 const MARK = 'data-fadeline-preload';
 
 function* fontFiles(dir, base = dir) {

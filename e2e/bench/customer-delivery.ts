@@ -1,5 +1,5 @@
 // What "/customer" costs a phone on mobile data, on the seeded demo city: the bytes it moves over
-// the wire before the list shows, and Lighthouse's mobile-preset performance score. Each figure is
+// the wire before the first shop card appears (responses finished by then, and the store's frames), and Lighthouse's mobile-preset performance score. Each figure is
 // measured twice in the same run: as served (brotli or gzip, by what Chromium accepts), and the way
 // the backend served it before, uncompressed (the browser asking for "identity").
 //
@@ -27,39 +27,61 @@ interface WireLoad {
   readonly requests: number;
 }
 
-/** Every byte Chromium received for the page, headers included, until the list is on screen. */
+/** Page source: marks when the first shop card is in the document (then drawn in that frame). */
+const LIST_WATCH = `(() => {
+  const check = () => {
+    if (window.__listShownAt !== undefined) return;
+    if (document.querySelector(${JSON.stringify(LIST_SHOWN)})) {
+      window.__listShownAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  const start = () => {
+    observer.observe(document.documentElement, { subtree: true, childList: true });
+    check();
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})();`;
+
+/**
+ * The bytes every response moved (headers included, as resource timing counts them) that had
+ * arrived when the first shop card appeared, and the store's WebSocket frames until then.
+ */
 async function wireBytes(browser: Browser, baseUrl: string, delivery: Delivery): Promise<WireLoad> {
   const context = await newPhoneContext(browser, { position: POSITION });
+  await context.addInitScript({ content: LIST_WATCH });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (delivery === 'uncompressed') await cdp.send('Network.setExtraHTTPHeaders', { headers: IDENTITY });
-  const types = new Map<string, string>();
-  const byType = new Map<string, number>();
-  let bytes = 0;
-  let requests = 0;
+  let socketBytes = 0;
   let counting = true;
-  const add = (type: string, n: number) => {
-    if (!counting) return;
-    bytes += n;
-    byType.set(type, (byType.get(type) ?? 0) + n);
-  };
-  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
-  cdp.on('Network.loadingFinished', (event) => {
-    if (!counting) return;
-    requests++;
-    add(types.get(event.requestId) ?? 'Other', event.encodedDataLength);
+  // The store's first snapshot comes over its WebSocket, which resource timing does not see.
+  cdp.on('Network.webSocketFrameReceived', (event) => {
+    if (counting) socketBytes += event.response.payloadData.length;
   });
-  // The store's first snapshot comes over its WebSocket.
-  cdp.on('Network.webSocketFrameReceived', (event) => add('WebSocket', event.response.payloadData.length));
   await page.goto(`${baseUrl}/customer`, { waitUntil: 'commit' });
   await page.locator(LIST_SHOWN).first().waitFor({ state: 'visible', timeout: 60_000 });
   counting = false;
+  const entries = await page.evaluate(() => {
+    const shownAt = (window as unknown as { __listShownAt: number }).__listShownAt;
+    return performance
+      .getEntriesByType('navigation')
+      .concat(performance.getEntriesByType('resource'))
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.responseEnd <= shownAt)
+      .map((entry) => ({ type: entry.initiatorType, bytes: entry.transferSize }));
+  });
   await context.close();
   if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
-  return { bytes, byType, requests };
+  const byType = new Map<string, number>([['websocket', socketBytes]]);
+  for (const entry of entries) byType.set(entry.type, (byType.get(entry.type) ?? 0) + entry.bytes);
+  const bytes = [...byType.values()].reduce((sum, n) => sum + n, 0);
+  return { bytes, byType, requests: entries.length };
 }
 
 /** Lighthouse's default (mobile) configuration on a page that has the phone's position. */

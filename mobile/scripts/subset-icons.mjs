@@ -1,10 +1,13 @@
-// Writes the app's icon glyph maps: for each set in src/widgets/icons/iconNames.json, the listed
-// names with their codepoints from @expo/vector-icons' full map, as <Set>.glyphmap.json beside the
-// list. Run it after editing the list:
+// Writes the app's icon glyph maps and fonts: for each set in src/widgets/icons/iconNames.json, the
+// listed names with their codepoints from @expo/vector-icons' full map, as <Set>.glyphmap.json beside
+// the list, and the library's font cut down to those glyphs as <Set>.subset.ttf (the full fonts are
+// 0.6 MB compressed on the web's first load). The fonts are cut with fontTools' subsetter
+// (Debian: apt-get install python3-fonttools). Run it after editing the list:
 //
 //   node scripts/subset-icons.mjs
 //
 // A name the library's set lacks, or a name listed twice, stops it before anything is written.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -20,6 +23,32 @@ function fullGlyphMap(set) {
     `@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${set}.json`,
   );
   return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/** Cuts the library's font of `set` down to the codepoints of `map`, keeping its names and metrics. */
+function writeSubsetFont(set, map) {
+  const source = requireFromMobile.resolve(
+    `@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/${set}.ttf`,
+  );
+  const unicodes = Object.values(map)
+    .map((codepoint) => codepoint.toString(16))
+    .join(',');
+  const output = path.join(iconsDir, `${set}.subset.ttf`);
+  execFileSync(
+    'python3',
+    [
+      '-m',
+      'fontTools.subset',
+      source,
+      `--unicodes=${unicodes}`,
+      `--output-file=${output}`,
+      '--no-hinting',
+      '--name-IDs=*',
+      '--notdef-outline',
+    ],
+    { stdio: 'inherit' },
+  );
+  return output;
 }
 
 /** The subset map of `names` in name order, or the problems that keep it from being made. */
@@ -59,15 +88,18 @@ function main() {
     }
     const result = subset(set, names, full);
     problems.push(...result.problems);
-    outputs.push({ file: path.join(iconsDir, `${set}.glyphmap.json`), map: result.map });
+    outputs.push({ set, file: path.join(iconsDir, `${set}.glyphmap.json`), map: result.map });
   }
   if (problems.length > 0) {
     console.error(`iconNames.json:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  for (const { file, map } of outputs) {
+  for (const { set, file, map } of outputs) {
     writeFileSync(file, `${JSON.stringify(map, null, 2)}\n`);
-    console.log(`${path.relative(mobileDir, file)}: ${Object.keys(map).length} glyphs`);
+    const font = writeSubsetFont(set, map);
+    console.log(
+      `${path.relative(mobileDir, file)}, ${path.relative(mobileDir, font)}: ${Object.keys(map).length} glyphs`,
+    );
   }
 }
 

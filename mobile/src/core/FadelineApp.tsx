@@ -1,9 +1,3 @@
-// One module per weight: the package's index would put all 18 font files in the export.
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { useFonts } from 'expo-font';
 import { Stack, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
@@ -17,6 +11,8 @@ import { InAppNudgeHost } from '../services/notification_nudge/InAppNudgeHost';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
 import { SnackBarHost } from '../widgets/snackbar';
+import { useAppFonts } from './fonts';
+import { usePageLanguage } from './pageLanguage';
 import { useRedirectRule } from './router/useRedirectRule';
 import { PAGE_BACKGROUND, buildAppTheme } from './theme';
 
@@ -25,12 +21,8 @@ export function FadelineApp() {
   const locale = useWatch(localeProvider);
   const theme = useMemo(() => buildAppTheme(), []);
   const navigationRef = useNavigationContainerRef();
-  useFonts({
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-  });
+  useAppFonts();
+  usePageLanguage(locale);
   useRedirectRule();
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { atom, type Atom } from 'jotai';
-import { defaultLocale, isSupportedLocale, type SupportedLocale } from '../i18n/locales';
+import { deviceLanguageTags } from '../i18n/deviceLanguages';
+import { defaultLocale, isSupportedLocale, languageCodeOf, type SupportedLocale } from '../i18n/locales';
 
 /** Preferences key holding the chosen language code. */
 export const localeCodeKey = 'locale_code';
@@ -9,7 +10,9 @@ export type LocaleStorage = Pick<typeof AsyncStorage, 'getItem' | 'setItem'>;
 
 /**
  * Holds the chosen UI language. Starts in English and restores the stored choice in the
- * background, so the first frame never waits for the preferences store.
+ * background, so the first frame never waits for the preferences store. With no choice stored
+ * (the first start), a device whose language is Nepali gets Nepali; nothing is stored for it, so
+ * only the user's own choice is remembered.
  */
 export class LocaleController {
   private current: SupportedLocale = defaultLocale;
@@ -18,7 +21,10 @@ export class LocaleController {
   /** Settles once the stored choice has been read (or could not be). */
   readonly loaded: Promise<void>;
 
-  constructor(private readonly storage: LocaleStorage = AsyncStorage) {
+  constructor(
+    private readonly storage: LocaleStorage = AsyncStorage,
+    private readonly deviceLanguages: () => readonly string[] = deviceLanguageTags,
+  ) {
     this.loaded = this.load();
   }
 
@@ -49,8 +55,12 @@ export class LocaleController {
       return; // an unreadable store just leaves the app in English
     }
     // A choice made while the store was answering is newer than what it holds.
-    if (this.chosen || !isSupportedLocale(stored)) return;
-    this.update(stored);
+    if (this.chosen) return;
+    if (stored === null) {
+      if (languageCodeOf(this.deviceLanguages()[0] ?? '').toLowerCase() === 'ne') this.update('ne');
+      return;
+    }
+    if (isSupportedLocale(stored)) this.update(stored);
   }
 
   private update(locale: SupportedLocale): void {

@@ -37,8 +37,24 @@ describe('LocaleController', () => {
     expect(controller.state).toBe('en');
   });
 
-  it('stays English with nothing stored', async () => {
-    const controller = new LocaleController();
+  it.each([
+    [[], 'en'],
+    [['en-US', 'ne-NP'], 'en'],
+    [['hi-IN'], 'en'],
+    [['ne-NP', 'en'], 'ne'],
+    [['ne'], 'ne'],
+    [['NE_np'], 'ne'],
+  ] as const)('with nothing stored, on a device preferring %p, starts in %p', async (device, expected) => {
+    const controller = new LocaleController(AsyncStorage, () => device);
+    await controller.loaded;
+    expect(controller.state).toBe(expected);
+    // Following the device is not a choice: nothing is written for it.
+    expect(await AsyncStorage.getItem(localeCodeKey)).toBeNull();
+  });
+
+  it('keeps a stored English choice on a Nepali device', async () => {
+    await AsyncStorage.setItem(localeCodeKey, 'en');
+    const controller = new LocaleController(AsyncStorage, () => ['ne-NP']);
     await controller.loaded;
     expect(controller.state).toBe('en');
   });

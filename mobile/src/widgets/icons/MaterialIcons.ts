@@ -1,11 +1,11 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import font from './MaterialIcons.subset.ttf';
 
 import glyphMap from './MaterialIcons.glyphmap.json';
 
 /**
- * Material Icons over only the glyphs the app uses (iconNames.json), so the full map stays out of
- * the bundle. Same font file and family name as the library's set: the font loads once.
+ * Material Icons over only the glyphs the app uses (iconNames.json): the map and the font are both
+ * cut down to them (scripts/subset-icons.mjs), so neither the full map nor the full font ships.
  */
 const MaterialIcons = createIconSet(glyphMap, 'material', font);
 export default MaterialIcons;

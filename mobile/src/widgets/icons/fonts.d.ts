@@ -1,5 +1,5 @@
-// The library's icon fonts, bundled as assets (an asset id on native, a URL on web).
-declare module '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/*.ttf' {
+// The icon fonts cut down to the app's glyphs, bundled as assets (an asset id on native, a URL on web).
+declare module '*.subset.ttf' {
   const asset: number | string;
   export default asset;
 }

@@ -117,7 +117,61 @@ function appSourceFiles(dir: string): string[] {
   });
 }
 
+/** The codepoints a TrueType font maps to a glyph other than .notdef (cmap formats 4 and 12). */
+function mappedCodepoints(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) {
+    const record = 12 + 16 * i;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error('no cmap table');
+  const codepoints = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + 8 * i + 4);
+    const format = font.readUInt16BE(at);
+    if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + 2 * segments + 2;
+      const deltas = starts + 2 * segments;
+      const offsets = deltas + 2 * segments;
+      for (let s = 0; s < segments; s++) {
+        const end = font.readUInt16BE(ends + 2 * s);
+        const start = font.readUInt16BE(starts + 2 * s);
+        const delta = font.readInt16BE(deltas + 2 * s);
+        const offset = font.readUInt16BE(offsets + 2 * s);
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph = offset
+            ? font.readUInt16BE(offsets + 2 * s + offset + 2 * (c - start))
+            : (c + delta) & 0xffff;
+          if (glyph !== 0) codepoints.add(c);
+        }
+      }
+    } else if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g++) {
+        const start = font.readUInt32BE(at + 16 + 12 * g);
+        const end = font.readUInt32BE(at + 20 + 12 * g);
+        if (font.readUInt32BE(at + 24 + 12 * g) === 0) continue;
+        for (let c = start; c <= end; c++) codepoints.add(c);
+      }
+    }
+  }
+  return codepoints;
+}
+
 describe('icon subsets', () => {
+  it.each(SETS)('%s: the committed font draws every glyph of the map, and no other', (set) => {
+    const font = readFileSync(path.join(iconsDir, `${set}.subset.ttf`));
+    const wanted = new Set(Object.values(committedMap(set)));
+    const mapped = mappedCodepoints(font);
+    expect([...wanted].filter((c) => !mapped.has(c))).toEqual([]);
+    // Space and the like may come along; no other icon should.
+    expect([...mapped].filter((c) => !wanted.has(c) && c > 0x7f)).toEqual([]);
+  });
+
   it.each(SETS)('%s: the committed glyph map is the listed names with the library codepoints', (set) => {
     const library = libraryMap(set);
     const expected = Object.fromEntries(listed(set).map((name) => [name, library[name]]));
