@@ -13,6 +13,8 @@ module.exports = {
   // @firebase/util requires one .mjs file from its CommonJS build; transform it like the rest.
   transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Worklets' own resolver: its JS implementation instead of the native module tests do not have.
+  resolver: 'react-native-worklets/jest/resolver',
   // A fresh clone transforms every module on first use; on a loaded machine that alone can take
   // seconds, so the per-test limit leaves room for it.
   testTimeout: 30_000,

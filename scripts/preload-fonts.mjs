@@ -24,7 +24,10 @@ export function preloadFonts(dir) {
   const html = readFileSync(indexPath, 'utf8').replace(new RegExp(`<link [^>]*${MARK}[^>]*>`, 'g'), '');
   // Fonts are always fetched in CORS mode; a preload without crossorigin would be fetched twice.
   const links = fonts
-    .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin ${MARK}>`)
+    .map(
+      (href) =>
+        `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin ${MARK}>`,
+    )
     .join('');
   writeFileSync(indexPath, html.replace('</head>', `${links}</head>`));
   return fonts;

@@ -1,21 +1,33 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Svg, { G } from 'react-native-svg';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import Svg from 'react-native-svg';
 import { PoppinsFamily } from '../../../core/theme';
-import { useAnimated, useBackAndForth, type AnimationValue } from './backAndForth';
-import { barberPhase, paintBarberStill, paintScissors } from './BarberPainter';
-import { StillShapes, SvgShape } from './SvgShape';
+import { SEED_SCHEME } from '../../../core/themePalette';
 import { useStrings } from '../../../i18n';
+import { BARBER_GREEN, paintBarberStill, SCISSORS_PIVOT } from './BarberPainter';
+import { LoopLayer, useLoopClock, type LoopClock } from './loop';
+import { BLADE_BASE, bladeTrack, type MotionTrack } from './motion';
+import { StillShapes } from './SvgShape';
 
 export const BARBER_PERIOD_MS = 900;
 const FIGURE_SIZE = Object.freeze({ width: 70, height: 130 });
 const STILL = paintBarberStill(FIGURE_SIZE);
+const PIVOT = SCISSORS_PIVOT(FIGURE_SIZE);
+const BLADE_HALF_WIDTH = 1.1;
+const PIVOT_RADIUS = 1.6;
+
+const tracks = new Map<number, readonly [MotionTrack, MotionTrack]>();
+function bladeTracks(index: number): readonly [MotionTrack, MotionTrack] {
+  let pair = tracks.get(index);
+  if (!pair) tracks.set(index, (pair = [bladeTrack(index, -1), bladeTrack(index, 1)]));
+  return pair;
+}
 
 /** One animated barber per person in the chair; a line of text when nobody is cutting. */
 export function AnimatedBarbers({ count }: { count: number }) {
   const strings = useStrings();
   const n = Math.max(0, Math.trunc(count));
-  const clock = useBackAndForth(BARBER_PERIOD_MS, n > 0);
+  const clock = useLoopClock(BARBER_PERIOD_MS);
 
   if (n === 0) {
     return (
@@ -26,39 +38,58 @@ export function AnimatedBarbers({ count }: { count: number }) {
   }
   const figures = [];
   for (let i = 0; i < n; i++) figures.push(<BarberFigure key={i} clock={clock} index={i} />);
-  return <View style={styles.row}>{figures}</View>;
-}
-
-interface FigureProps {
-  clock: AnimationValue;
-  index: number;
-}
-
-// Only the scissors follow the clock, so a frame redraws two blades per barber and nothing else.
-const BarberFigure = memo(function BarberFigure({ clock, index }: FigureProps) {
+  // Decoration: the count beside it says the same in words.
   return (
-    <Svg width={FIGURE_SIZE.width} height={FIGURE_SIZE.height}>
-      <G testID="queue.barberFigure">
+    <View style={styles.row} aria-hidden importantForAccessibility="no-hide-descendants">
+      {figures}
+    </View>
+  );
+}
+
+// The figure is drawn once; only the two blades move, each a bar turned and stretched about the pivot.
+const BarberFigure = memo(function BarberFigure({ clock, index }: { clock: LoopClock; index: number }) {
+  const [upper, lower] = bladeTracks(index);
+  return (
+    <View style={styles.figure} testID="queue.barberFigure">
+      <Svg width={FIGURE_SIZE.width} height={FIGURE_SIZE.height}>
         <StillShapes shapes={STILL} />
-        <Scissors clock={clock} index={index} />
-      </G>
-    </Svg>
+      </Svg>
+      <LoopLayer clock={clock} track={upper} style={styles.blade} testID="queue.blade" />
+      <LoopLayer clock={clock} track={lower} style={styles.blade} testID="queue.blade" />
+      <View style={styles.pivot} />
+    </View>
   );
 });
 
-function Scissors({ clock, index }: FigureProps) {
-  const phase = useAnimated(clock, (v) => barberPhase(v, index));
-  return (
-    <>
-      {paintScissors(FIGURE_SIZE, phase).map((shape, i) => (
-        <SvgShape key={i} shape={shape} />
-      ))}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   empty: { height: 120, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#9E9E9E', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
+  emptyText: {
+    color: SEED_SCHEME.onSurfaceVariant,
+    fontFamily: PoppinsFamily.regular,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   row: { height: 130, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  figure: { width: FIGURE_SIZE.width, height: FIGURE_SIZE.height },
+  // From the pivot to the tip with a round end; the square end at the pivot hides under its dot.
+  blade: {
+    position: 'absolute',
+    left: PIVOT.x,
+    top: PIVOT.y - BLADE_HALF_WIDTH,
+    width: BLADE_BASE + BLADE_HALF_WIDTH,
+    height: 2 * BLADE_HALF_WIDTH,
+    borderTopRightRadius: BLADE_HALF_WIDTH,
+    borderBottomRightRadius: BLADE_HALF_WIDTH,
+    backgroundColor: BARBER_GREEN,
+    transformOrigin: 'left center',
+  } as ViewStyle,
+  pivot: {
+    position: 'absolute',
+    left: PIVOT.x - PIVOT_RADIUS,
+    top: PIVOT.y - PIVOT_RADIUS,
+    width: 2 * PIVOT_RADIUS,
+    height: 2 * PIVOT_RADIUS,
+    borderRadius: PIVOT_RADIUS,
+    backgroundColor: BARBER_GREEN,
+  },
 });

@@ -1,28 +1,31 @@
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { G } from 'react-native-svg';
+import Svg from 'react-native-svg';
 import { PoppinsFamily } from '../../../core/theme';
-import type { Shape } from './shapes';
-import { useAnimated, useBackAndForth, type AnimationValue } from './backAndForth';
-import {
-  paintSofaFigureAtRest,
-  paintSofaFrame,
-  phoneScreenOpacity,
-  sofaFigureBob,
-  sofaFigureCount,
-} from './SofaPainter';
-import { StillShapes, SvgShape } from './SvgShape';
+import { SEED_SCHEME } from '../../../core/themePalette';
 import { useStrings } from '../../../i18n';
+import { LoopLayer, useLoopClock, type LoopClock } from './loop';
+import { bobTrack, SCREEN_TRACK, type MotionTrack } from './motion';
+import type { Shape } from './shapes';
+import { paintSofaFigureAtRest, paintSofaFrame, sofaFigureCount } from './SofaPainter';
+import { StillShapes } from './SvgShape';
 
 export const SOFA_PERIOD_MS = 1800;
 const SOFA_HEIGHT = 130;
+
+const bobs = new Map<number, MotionTrack>();
+function bob(index: number): MotionTrack {
+  let found = bobs.get(index);
+  if (!found) bobs.set(index, (found = bobTrack(index)));
+  return found;
+}
 
 /** A sofa with one phone-gazing figure per waiting person (at most 8); text when nobody waits. */
 export function AnimatedSofa({ count }: { count: number }) {
   const strings = useStrings();
   const n = Math.max(0, Math.trunc(count));
   const [width, setWidth] = useState(0);
-  const clock = useBackAndForth(SOFA_PERIOD_MS, n > 0 && width > 0);
+  const clock = useLoopClock(SOFA_PERIOD_MS);
 
   if (n === 0) {
     return (
@@ -32,8 +35,15 @@ export function AnimatedSofa({ count }: { count: number }) {
     );
   }
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Decoration: "Waiting (n)" beside it says the same in words.
   return (
-    <View style={styles.canvas} onLayout={onLayout} testID="queue.sofa">
+    <View
+      style={styles.canvas}
+      onLayout={onLayout}
+      testID="queue.sofa"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {width > 0 ? <SofaCanvas width={width} count={sofaFigureCount(n)} clock={clock} /> : null}
     </View>
   );
@@ -42,11 +52,11 @@ export function AnimatedSofa({ count }: { count: number }) {
 interface SofaCanvasProps {
   width: number;
   count: number;
-  clock: AnimationValue;
+  clock: LoopClock;
 }
 
-// The sofa and the figures at rest are drawn once per size and count; a frame only moves each
-// figure by its bob and fades the phone screens.
+// The sofa and each figure are drawn once per size and count; each figure is a layer that bobs,
+// with its phone screen a layer of its own that fades.
 const SofaCanvas = memo(function SofaCanvas({ width, count, clock }: SofaCanvasProps) {
   const { frame, figures } = useMemo(() => {
     const size = { width, height: SOFA_HEIGHT };
@@ -56,37 +66,60 @@ const SofaCanvas = memo(function SofaCanvas({ width, count, clock }: SofaCanvasP
   }, [width, count]);
 
   return (
-    <Svg width={width} height={SOFA_HEIGHT}>
-      <StillShapes shapes={frame} />
+    <>
+      <Svg width={width} height={SOFA_HEIGHT}>
+        <StillShapes shapes={frame} />
+      </Svg>
       {figures.map((shapes, i) => (
-        <SofaFigure key={i} clock={clock} index={i} shapes={shapes} />
+        <SofaFigure key={i} clock={clock} index={i} width={width} shapes={shapes} />
       ))}
-    </Svg>
+    </>
   );
 });
 
 interface SofaFigureProps {
-  clock: AnimationValue;
+  clock: LoopClock;
   index: number;
+  width: number;
   /** Body, head, hair and phone, then the phone's screen last. */
   shapes: readonly Shape[];
 }
 
-const SofaFigure = memo(function SofaFigure({ clock, index, shapes }: SofaFigureProps) {
-  const bob = useAnimated(clock, (v) => sofaFigureBob(v, index));
-  const opacity = useAnimated(clock, phoneScreenOpacity);
+const SofaFigure = memo(function SofaFigure({ clock, index, width, shapes }: SofaFigureProps) {
   const still = useMemo(() => shapes.slice(0, -1), [shapes]);
-  const screen = shapes[shapes.length - 1];
+  const screen = shapes[shapes.length - 1] as Extract<Shape, { kind: 'rect' }>;
+  const screenStyle = {
+    left: screen.x,
+    top: screen.y,
+    width: screen.width,
+    height: screen.height,
+    borderRadius: screen.radius,
+    backgroundColor: screen.fill,
+  };
   return (
-    <G testID="queue.sofaFigure" translateY={bob}>
-      <StillShapes shapes={still} />
-      <SvgShape shape={{ ...screen, opacity } as Shape} />
-    </G>
+    <LoopLayer clock={clock} track={bob(index)} style={styles.layer} testID="queue.sofaFigure">
+      <Svg width={width} height={SOFA_HEIGHT}>
+        <StillShapes shapes={still} />
+      </Svg>
+      <LoopLayer
+        clock={clock}
+        track={SCREEN_TRACK}
+        style={[styles.screen, screenStyle]}
+        testID="queue.phoneScreen"
+      />
+    </LoopLayer>
   );
 });
 
 const styles = StyleSheet.create({
   empty: { height: 110, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#9E9E9E', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
+  emptyText: {
+    color: SEED_SCHEME.onSurfaceVariant,
+    fontFamily: PoppinsFamily.regular,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   canvas: { height: SOFA_HEIGHT, alignSelf: 'stretch' },
+  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  screen: { position: 'absolute' },
 });

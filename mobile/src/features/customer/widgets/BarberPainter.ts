@@ -4,7 +4,7 @@ const CHAIR_BROWN = '#8D6E63';
 const CAPE_GREY = '#E0E0E0';
 const SKIN = '#FFCC80';
 const HAIR_GREY = '#424242';
-const BARBER_GREEN = '#3F8E2C';
+export const BARBER_GREEN = '#3F8E2C';
 
 /** Phase offset between neighbouring barbers, so they snip out of step. */
 export const BARBER_PHASE_STEP = 0.18;
@@ -78,9 +78,12 @@ export function paintBarberStill({ width: w, height: h }: CanvasSize): Shape[] {
   ];
 }
 
+/** Where the scissors' blades meet. */
+export const SCISSORS_PIVOT = ({ width: w, height: h }: CanvasSize) => point(0.46 * w, 0.4 * h);
+
 /** The scissors at a phase: two blades from the pivot, then the pivot dot. */
-export function paintScissors({ width: w, height: h }: CanvasSize, phase: number): Shape[] {
-  const pivot = point(0.46 * w, 0.4 * h);
+export function paintScissors(size: CanvasSize, phase: number): Shape[] {
+  const pivot = SCISSORS_PIVOT(size);
   const s = scissorsOpening(phase);
   return [
     {

@@ -268,7 +268,7 @@ describe('ShopDetailScreen', () => {
       expect(screen.getByText('Approx. 45–75 min')).toBeOnTheScreen();
       expect(screen.getByText('Live · Updated within 30 min')).toBeOnTheScreen();
       expect(screen.getByText('Cutting now (1)')).toBeOnTheScreen();
-      expect(screen.getAllByTestId('queue.barberFigure')).toHaveLength(1);
+      expect(screen.getAllByTestId('queue.barberFigure', { includeHiddenElements: true })).toHaveLength(1);
       expect(screen.getByText('Waiting (2)')).toBeOnTheScreen();
       expect(viewing()).toEqual([ID]);
     });
@@ -280,10 +280,10 @@ describe('ShopDetailScreen', () => {
       expect(screen.getByText('Cutting now (0)')).toBeOnTheScreen();
       expect(screen.getByText('No barber working right now')).toBeOnTheScreen();
       expect(screen.getByText('Waiting (3)')).toBeOnTheScreen();
-      fireEvent(screen.getByTestId('queue.sofa'), 'layout', {
+      fireEvent(screen.getByTestId('queue.sofa', { includeHiddenElements: true }), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 130 } },
       });
-      expect(screen.getAllByTestId('queue.sofaFigure')).toHaveLength(3);
+      expect(screen.getAllByTestId('queue.sofaFigure', { includeHiddenElements: true })).toHaveLength(3);
     });
 
     it('offers the service menu only once it has arrived with entries', async () => {

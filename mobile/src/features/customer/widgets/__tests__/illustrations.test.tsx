@@ -1,49 +1,66 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import { renderWithProviders } from '../../../../testing';
+import { en, ne } from '../../../../i18n';
 import { AnimatedBarbers } from '../AnimatedBarbers';
 import { AnimatedSofa } from '../AnimatedSofa';
+import { scissorsOpening } from '../BarberPainter';
+import { sofaFigureBob } from '../SofaPainter';
+
+// The drawings are hidden from assistive technology; the tests look at them all the same.
+configure({ defaultIncludeHiddenElements: true });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** The upper blade's y end of each barber figure, in figure order. */
-function upperBladeEnds(): number[] {
+/** Advances the clock in frame-sized steps, as the UI thread would. */
+function runFor(ms: number) {
+  for (let t = 0; t < ms; t += 16) act(() => jest.advanceTimersByTime(Math.min(16, ms - t)));
+}
+
+type Transform = Record<string, number | string>[];
+const transformOf = (node: Parameters<typeof getAnimatedStyle>[0]) =>
+  (getAnimatedStyle(node).transform ?? []) as unknown as Transform;
+
+/** The opening of each barber's upper blade from its turn and stretch, in figure order. */
+function upperOpenings(): number[] {
   return screen.getAllByTestId('queue.barberFigure').map((figure) => {
-    const blades = figure.findAll((node) => typeof node.type === 'string' && node.props.x1 !== undefined);
-    return Number(blades[0].props.y2);
+    const [upper] = within(figure).getAllByTestId('queue.blade');
+    const transform = transformOf(upper as never);
+    const angle = (parseFloat(String(transform.find((t) => 'rotate' in t)!.rotate)) * Math.PI) / 180;
+    const stretch = Number(transform.find((t) => 'scaleX' in t)!.scaleX);
+    return -10 * stretch * Math.sin(angle);
   });
 }
 
-const PIVOT_Y = 0.4 * 130;
-const opening = (phase: number) => ((Math.sin(2 * Math.PI * phase) + 1) / 2) * 6 + 4;
-
 describe('AnimatedBarbers', () => {
-  it('says so when nobody is cutting', () => {
-    render(<AnimatedBarbers count={0} />);
-    expect(screen.getByText('No barber working right now')).toBeOnTheScreen();
+  it.each([
+    ['en', en.no_barber_working],
+    ['ne', ne.no_barber_working],
+  ] as const)('says so in %s when nobody is cutting', (locale, text) => {
+    renderWithProviders(<AnimatedBarbers count={0} />, { locale });
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryAllByTestId('queue.barberFigure')).toHaveLength(0);
   });
 
   it('draws one figure per barber, each 0.18 of a cycle after its neighbour', () => {
     render(<AnimatedBarbers count={3} />);
     expect(screen.getAllByTestId('queue.barberFigure')).toHaveLength(3);
-    upperBladeEnds().forEach((y, i) => expect(y).toBeCloseTo(PIVOT_Y - opening(0.18 * i), 5));
+    upperOpenings().forEach((s, i) => expect(s).toBeCloseTo(scissorsOpening(0.18 * i), 1));
   });
 
-  it('keeps snipping through a count change and stops when removed', () => {
-    const { rerender, unmount } = render(<AnimatedBarbers count={2} />);
-    act(() => jest.advanceTimersByTime(225)); // value 0.25
-    expect(upperBladeEnds()[0]).toBeCloseTo(PIVOT_Y - opening(0.25), 0);
+  it('snips back and forth on its own clock, through a count change', () => {
+    const { rerender } = render(<AnimatedBarbers count={2} />);
+    runFor(225); // value 0.25: the widest opening
+    expect(upperOpenings()[0]).toBeCloseTo(10, 0);
 
     rerender(<AnimatedBarbers count={3} />);
-    act(() => jest.advanceTimersByTime(450)); // 675 ms: value 0.75, not restarted at 0.5
-    expect(upperBladeEnds()).toHaveLength(3);
-    expect(upperBladeEnds()[0]).toBeCloseTo(PIVOT_Y - opening(0.75), 0);
+    runFor(450); // 675 ms: value 0.75, not restarted
+    expect(upperOpenings()).toHaveLength(3);
+    expect(upperOpenings()[0]).toBeCloseTo(4, 0);
 
-    act(() => jest.advanceTimersByTime(450)); // 1125 ms: on the way back, value 0.75 again
-    expect(upperBladeEnds()[0]).toBeCloseTo(PIVOT_Y - opening(0.75), 0);
-
-    unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    runFor(450); // 1125 ms: on the way back, value 0.75 again
+    expect(upperOpenings()[0]).toBeCloseTo(4, 0);
   });
 });
 
@@ -52,36 +69,49 @@ describe('AnimatedSofa', () => {
     fireEvent(screen.getByTestId('queue.sofa'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 130 } },
     });
-  // Each figure is drawn at rest and moved down by its bob: the y offset of its group's matrix.
-  const firstFigureBob = () => Number(screen.getAllByTestId('queue.sofaFigure')[0].props.matrix[5]);
+  const figureBob = (index: number) => {
+    const figure = screen.getAllByTestId('queue.sofaFigure')[index];
+    return Number(transformOf(figure as never).find((t) => 'translateY' in t)?.translateY ?? 0);
+  };
 
-  it('says so when nobody waits', () => {
-    render(<AnimatedSofa count={0} />);
-    expect(screen.getByText('Nobody waiting — walk right in!')).toBeOnTheScreen();
+  it.each([
+    ['en', en.nobody_waiting],
+    ['ne', ne.nobody_waiting],
+  ] as const)('says so in %s when nobody waits', (locale, text) => {
+    renderWithProviders(<AnimatedSofa count={0} />, { locale });
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it.each([
     [1, 1],
     [3, 3],
     [12, 8],
-  ])('seats %p waiting people as %p figures once it knows its width', (waiting, drawn) => {
-    render(<AnimatedSofa count={waiting} />);
-    layOut(320);
-    expect(screen.getAllByTestId('queue.sofaFigure')).toHaveLength(drawn);
-  });
+  ])(
+    'seats %p waiting people as %p figures, each with its phone screen, once it knows its width',
+    (waiting, drawn) => {
+      render(<AnimatedSofa count={waiting} />);
+      expect(screen.queryAllByTestId('queue.sofaFigure')).toHaveLength(0);
+      layOut(320);
+      expect(screen.getAllByTestId('queue.sofaFigure')).toHaveLength(drawn);
+      expect(screen.getAllByTestId('queue.phoneScreen')).toHaveLength(drawn);
+    },
+  );
 
-  it('keeps bobbing through a count change and stops when removed', () => {
-    const { rerender, unmount } = render(<AnimatedSofa count={2} />);
+  it('bobs the figures out of step, and keeps bobbing through a count change', () => {
+    const { rerender } = render(<AnimatedSofa count={2} />);
     layOut(320);
-    act(() => jest.advanceTimersByTime(450)); // value 0.25: the first figure is at its lowest
-    expect(firstFigureBob()).toBeCloseTo(1.4, 1);
+    runFor(450); // value 0.25: the first figure at its lowest
+    expect(figureBob(0)).toBeCloseTo(1.4, 1);
+    expect(figureBob(1)).toBeCloseTo(sofaFigureBob(0.25, 1), 1);
 
     rerender(<AnimatedSofa count={4} />);
-    act(() => jest.advanceTimersByTime(900)); // 1350 ms: value 0.75, the first figure at its highest
+    runFor(900); // 1350 ms: value 0.75, the first figure at its highest
     expect(screen.getAllByTestId('queue.sofaFigure')).toHaveLength(4);
-    expect(firstFigureBob()).toBeCloseTo(-1.4, 1);
+    expect(figureBob(0)).toBeCloseTo(-1.4, 1);
+  });
 
-    unmount();
-    expect(jest.getTimerCount()).toBe(0);
+  it('keeps the drawing out of the accessibility tree: the counts beside it say it in words', () => {
+    render(<AnimatedSofa count={2} />);
+    expect(screen.getByTestId('queue.sofa')).toHaveProp('importantForAccessibility', 'no-hide-descendants');
   });
 });

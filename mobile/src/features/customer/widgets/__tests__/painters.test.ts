@@ -1,4 +1,3 @@
-import { backAndForthValue } from '../backAndForth';
 import { barberPhase, paintBarber, scissorsOpening } from '../BarberPainter';
 import { paintSofa, sofaFigureCentre, sofaFigureCount } from '../SofaPainter';
 import type { Shape } from '../shapes';
@@ -140,20 +139,5 @@ describe('SofaPainter', () => {
     expect(sofa[1]).toMatchObject({ radius: 14, fill: '#8D6E63' });
     expect(sofa[3]).toMatchObject({ width: 6, height: 12, fill: '#3E2723' });
     expect((sofa[3] as { x: number }).x).toBeCloseTo(0.94 * 300 - 6, 10);
-  });
-});
-
-describe('backAndForthValue', () => {
-  it.each([
-    [0, 0],
-    [-5, 0],
-    [450, 0.5],
-    [900, 1],
-    [1350, 0.5],
-    [1800, 0],
-    [2025, 0.25],
-    [2700, 1],
-  ])('after %p ms of a 900 ms period reads %p', (elapsed, value) => {
-    expect(backAndForthValue(elapsed, 900)).toBeCloseTo(value, 10);
   });
 });
