@@ -14,13 +14,14 @@ export function useLoopClock(periodMs: number): LoopClock {
   return clock;
 }
 
-function cssFrame(frame: LayerFrame): ViewStyle {
-  const transform: Record<string, number | string>[] = [];
-  if (frame.translateY !== undefined) transform.push({ translateY: frame.translateY });
-  if (frame.rotate !== undefined) transform.push({ rotate: `${frame.rotate}deg` });
-  if (frame.scaleX !== undefined) transform.push({ scaleX: frame.scaleX });
+/** One keyframe in CSS terms (react-native-web takes keyframe transforms as CSS text). */
+function cssFrame(frame: LayerFrame): Record<string, string | number> {
+  const transform: string[] = [];
+  if (frame.translateY !== undefined) transform.push(`translateY(${frame.translateY}px)`);
+  if (frame.rotate !== undefined) transform.push(`rotate(${frame.rotate}deg)`);
+  if (frame.scaleX !== undefined) transform.push(`scaleX(${frame.scaleX})`);
   return {
-    ...(transform.length ? { transform: transform as unknown as ViewStyle['transform'] } : {}),
+    ...(transform.length ? { transform: transform.join(' ') } : {}),
     ...(frame.opacity !== undefined ? { opacity: frame.opacity } : {}),
   };
 }
