@@ -5,11 +5,11 @@
 // run after changing the weights or the package:
 //
 //   node scripts/subset-fonts.mjs
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { subsetFont } from './font-subsetter.mjs';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(mobileDir, 'assets', 'fonts', 'web');
@@ -26,21 +26,15 @@ for (const weight of WEIGHTS) {
   const source = requireFromMobile.resolve(`@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`);
   for (const [subset, unicodes] of Object.entries(SUBSETS)) {
     const output = path.join(outDir, `Poppins_${weight}.${subset}.ttf`);
-    execFileSync(
-      'python3',
-      [
-        '-m',
-        'fontTools.subset',
-        source,
-        `--unicodes=${unicodes}`,
-        `--output-file=${output}`,
-        // Keep the shaping features Devanagari needs (conjuncts, matras), and the kerning.
-        '--layout-features=*',
-        '--name-IDs=*',
-        '--notdef-outline',
-      ],
-      { stdio: 'inherit' },
-    );
+    subsetFont([
+      source,
+      `--unicodes=${unicodes}`,
+      `--output-file=${output}`,
+      // Keep the shaping features Devanagari needs (conjuncts, matras), and the kerning.
+      '--layout-features=*',
+      '--name-IDs=*',
+      '--notdef-outline',
+    ]);
     console.log(path.relative(mobileDir, output));
   }
 }

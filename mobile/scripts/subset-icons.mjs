@@ -7,11 +7,11 @@
 //   node scripts/subset-icons.mjs
 //
 // A name the library's set lacks, or a name listed twice, stops it before anything is written.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { subsetFont } from './font-subsetter.mjs';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iconsDir = path.join(mobileDir, 'src', 'widgets', 'icons');
@@ -34,20 +34,14 @@ function writeSubsetFont(set, map) {
     .map((codepoint) => codepoint.toString(16))
     .join(',');
   const output = path.join(iconsDir, `${set}.subset.ttf`);
-  execFileSync(
-    'python3',
-    [
-      '-m',
-      'fontTools.subset',
-      source,
-      `--unicodes=${unicodes}`,
-      `--output-file=${output}`,
-      '--no-hinting',
-      '--name-IDs=*',
-      '--notdef-outline',
-    ],
-    { stdio: 'inherit' },
-  );
+  subsetFont([
+    source,
+    `--unicodes=${unicodes}`,
+    `--output-file=${output}`,
+    '--no-hinting',
+    '--name-IDs=*',
+    '--notdef-outline',
+  ]);
   return output;
 }
 
