@@ -12,6 +12,14 @@ const isFirestoreAdapterImport = (context, moduleName) =>
   moduleName === './firebase/FirebaseStore' &&
   /[\\/]services[\\/]store[\\/]createStore\.ts$/.test(context.originModulePath);
 
+// A module runs when first used rather than when the bundle starts: a phone evaluates far less script
+// before the first screen (react-native's own template does the same).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // Paper's icons come from the app's subset, on every platform.
 const substitutes = new Set(COMMUNITY_ICON_MODULES);
 const upstreamResolveRequest = config.resolver.resolveRequest;

@@ -19,6 +19,8 @@ import {
 const SEED = '#60BB46';
 /** The roles the theme reads, by their names in MaterialDynamicColors. */
 const ROLES = [
+  'primary',
+  'onPrimaryFixed',
   'onPrimary',
   'primaryContainer',
   'onPrimaryContainer',

@@ -34,7 +34,7 @@ export function FadelineApp() {
       <PaperProvider theme={theme}>
         <StringsProvider locale={locale}>
           <SnackBarHost>
-            <StatusBar style="light" />
+            <StatusBar style="dark" />
             <InteractionContext name="fadeline.app">
               <Stack
                 screenOptions={{

@@ -3,9 +3,20 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { SEED_SCHEME } from './themePalette';
 
 export const SEED_GREEN = '#60BB46';
-export const DARK_GREEN = '#3F8E2C';
+/**
+ * Text and icons drawn on the brand green: the darkest green of the seed's tonal palette (7.1:1).
+ * White on the brand green is 2.4:1, under what even large text needs.
+ */
+export const ON_BRAND = SEED_SCHEME.onPrimaryFixed;
+/** Green for text and text-bearing surfaces on light ground: the palette's primary (6.5:1 to white). */
+export const BRAND_TEXT = SEED_SCHEME.primary;
+/** The darker green of accents and selected labels, from the same palette. */
+export const DARK_GREEN = BRAND_TEXT;
 export const PAGE_BACKGROUND = '#F5F5F5';
 export const TEXT_COLOR = '#212121';
+
+/** Secondary text on light ground (6:1 on the page background), from the palette's neutrals. */
+export const MUTED_TEXT = SEED_SCHEME.onSurfaceVariant;
 
 /** Font family names as loaded by the root from @expo-google-fonts/poppins. */
 export const PoppinsFamily = {
@@ -109,7 +120,7 @@ export function buildAppTheme(): MD3Theme {
 /** The component decisions screens apply, since paper components take them as props. */
 export const componentStyles = Object.freeze({
   appBar: { backgroundColor: SEED_GREEN, elevation: 0 } satisfies ViewStyle,
-  appBarForeground: '#FFFFFF',
+  appBarForeground: ON_BRAND,
   primaryButton: {
     backgroundColor: SEED_GREEN,
     minHeight: 56,
@@ -118,7 +129,7 @@ export const componentStyles = Object.freeze({
   } satisfies ViewStyle,
   primaryButtonContent: { minHeight: 56 } satisfies ViewStyle,
   primaryButtonLabel: {
-    color: '#FFFFFF',
+    color: ON_BRAND,
     fontFamily: PoppinsFamily.semiBold,
     fontSize: 16,
     fontWeight: 'normal',

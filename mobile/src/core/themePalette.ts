@@ -5,6 +5,8 @@ export const PALETTE_SEED = '#60BB46';
 
 /** Material Design 3 colour roles of the light tonal-spot scheme, standard contrast. */
 export const SEED_SCHEME = Object.freeze({
+  primary: '#416834',
+  onPrimaryFixed: '#032100',
   onPrimary: '#ffffff',
   primaryContainer: '#c2efae',
   onPrimaryContainer: '#2a4f1f',

@@ -935,6 +935,14 @@ export class Strings {
     if (key === undefined) throw new RangeError(`Strings: weekday must be 0..6, got ${weekday}`);
     return this.t(key);
   }
+
+  signupProgress(n: number, count: number): string {
+    return this.fill('signup_progress', { n: integer('n', n), count: integer('count', count) });
+  }
+
+  photoOfShop(name: string): string {
+    return this.fill('photo_of_shop', { name });
+  }
 }
 
 const WEEKDAY_KEYS = ['day_sun', 'day_mon', 'day_tue', 'day_wed', 'day_thu', 'day_fri', 'day_sat'] as const;

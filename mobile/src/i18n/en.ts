@@ -280,6 +280,8 @@ export const en = Object.freeze({
   shop_not_found_title: 'Shop not found',
   shop_not_found_message: 'This shop does not exist, or it was removed.',
   map_tiles_unavailable: 'The map could not load. Check your connection.',
+  signup_progress: 'Step {n} of {count}',
+  photo_of_shop: 'Photo of {name}',
 });
 
 export type StringKey = keyof typeof en;

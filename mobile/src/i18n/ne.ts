@@ -280,4 +280,6 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   shop_not_found_title: 'सैलुन भेटिएन',
   shop_not_found_message: 'यो सैलुन छैन, वा हटाइएको छ।',
   map_tiles_unavailable: 'नक्सा लोड हुन सकेन। इन्टरनेट जडान जाँच्नुहोस्।',
+  signup_progress: '{count} मध्ये चरण {n}',
+  photo_of_shop: '{name} को फोटो',
 });

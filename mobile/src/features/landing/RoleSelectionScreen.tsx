@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../../core/navigation';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../core/theme';
+import { DARK_GREEN, ON_BRAND, PoppinsFamily, SEED_GREEN } from '../../core/theme';
 import { useStrings } from '../../i18n';
 import type { SupportedLocale } from '../../i18n/locales';
 import { Keys } from '../../interaction';
@@ -12,7 +12,8 @@ import { AnchoredMenu } from '../../widgets/anchored_menu';
 import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../widgets/icons/MaterialIcons';
 
-const WHITE = '#FFFFFF';
+// On the brand green, text, icons and outlines take the palette's darkest green (ON_BRAND).
+const INK = ON_BRAND;
 
 // The language names read the same in every language, so each is recognisable to its reader.
 const languageNames: Readonly<Record<SupportedLocale, string>> = Object.freeze({
@@ -34,7 +35,7 @@ export function RoleSelectionScreen() {
             testID={Keys.landing.about.id}
             accessibilityLabel={strings.aboutFadeline}
             icon={({ size, color }) => <MaterialIcons name="info-outline" size={size} color={color} />}
-            iconColor={WHITE}
+            iconColor={INK}
             onPress={() => navigation.push('/about')}
           />
         </Tooltip>
@@ -42,7 +43,7 @@ export function RoleSelectionScreen() {
       </View>
 
       <View style={styles.mark}>
-        <MaterialCommunityIcons name="content-cut" size={96} color={WHITE} />
+        <MaterialCommunityIcons name="content-cut" size={96} color={INK} />
         <Text style={styles.appName}>{strings.appName}</Text>
         <Text style={styles.tagline}>{strings.tagline}</Text>
       </View>
@@ -51,7 +52,7 @@ export function RoleSelectionScreen() {
         <Button
           testID={Keys.landing.customer.id}
           mode="contained"
-          buttonColor={WHITE}
+          buttonColor="#FFFFFF"
           textColor={DARK_GREEN}
           icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
           style={styles.button}
@@ -64,7 +65,7 @@ export function RoleSelectionScreen() {
         <Button
           testID={Keys.landing.barber.id}
           mode="outlined"
-          textColor={WHITE}
+          textColor={INK}
           icon={({ size, color }) => <MaterialCommunityIcons name="content-cut" size={size} color={color} />}
           style={[styles.button, styles.outlinedButton]}
           contentStyle={styles.buttonContent}
@@ -120,9 +121,9 @@ function LanguagePicker({ locale }: { locale: SupportedLocale }) {
             onPress={open}
             style={styles.pill}
           >
-            <MaterialIcons name="language" size={18} color={WHITE} />
+            <MaterialIcons name="language" size={18} color={INK} />
             <Text style={styles.pillLabel}>{name}</Text>
-            <MaterialIcons name="arrow-drop-down" size={20} color={WHITE} />
+            <MaterialIcons name="arrow-drop-down" size={20} color={INK} />
           </Pressable>
         </Tooltip>
       )}
@@ -154,11 +155,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: WHITE,
+    borderColor: INK,
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
   },
   pillLabel: {
-    color: WHITE,
+    color: INK,
     fontFamily: PoppinsFamily.medium,
     fontSize: 14,
   },
@@ -172,14 +173,14 @@ const styles = StyleSheet.create({
   },
   appName: {
     marginTop: 16,
-    color: WHITE,
+    color: INK,
     fontFamily: PoppinsFamily.bold,
     fontSize: 42,
     textAlign: 'center',
   },
   tagline: {
     marginTop: 8,
-    color: 'rgba(255, 255, 255, 0.85)',
+    color: INK,
     fontFamily: PoppinsFamily.regular,
     fontSize: 16,
     textAlign: 'center',
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   outlinedButton: {
-    borderColor: WHITE,
+    borderColor: INK,
     borderWidth: 2,
   },
   buttonContent: {

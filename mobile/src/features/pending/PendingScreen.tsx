@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useAppNavigation } from '../../core/navigation';
-import { componentStyles } from '../../core/theme';
+import { componentStyles, ON_BRAND } from '../../core/theme';
 import { useStrings } from '../../i18n';
 
 /** Holds a route's place until its screen lands. */
@@ -11,8 +11,8 @@ export function PendingScreen({ title }: { title: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.popOrGo('/')} />
-        <Appbar.Content title={title} color="#FFFFFF" />
+        <Appbar.BackAction color={ON_BRAND} onPress={() => navigation.popOrGo('/')} />
+        <Appbar.Content title={title} color={ON_BRAND} />
       </Appbar.Header>
       <Text style={styles.body}>{strings.screenBeingBuilt}</Text>
     </View>

@@ -272,6 +272,8 @@ const expectedKeys = [
   'shop_not_found_title',
   'shop_not_found_message',
   'map_tiles_unavailable',
+  'signup_progress',
+  'photo_of_shop',
 ];
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();

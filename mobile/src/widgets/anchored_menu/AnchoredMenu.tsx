@@ -12,7 +12,8 @@ export function AnchoredMenu({
   anchor,
   children,
 }: {
-  anchor: (open: () => void) => ReactNode;
+  /** The control that opens the menu; `expanded` says whether the menu is showing. */
+  anchor: (open: () => void, expanded: boolean) => ReactNode;
   children: (close: () => void) => ReactNode;
 }) {
   const [visible, setVisible] = useState(false);
@@ -22,7 +23,7 @@ export function AnchoredMenu({
     setVisible(true);
   };
   const close = () => setVisible(false);
-  const anchorElement = anchor(open);
+  const anchorElement = anchor(open, visible);
   if (opening === 0) return <>{anchorElement}</>;
   return (
     <Menu key={opening} visible={visible} onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>

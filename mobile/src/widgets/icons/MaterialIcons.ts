@@ -1,11 +1,13 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import font from './MaterialIcons.subset.ttf';
 
+import { decorativeIconSet } from './decorative';
 import glyphMap from './MaterialIcons.glyphmap.json';
 
 /**
  * Material Icons over only the glyphs the app uses (iconNames.json): the map and the font are both
  * cut down to them (scripts/subset-icons.mjs), so neither the full map nor the full font ships.
+ * A family of its own, so the library's set, if anything loads it, keeps its full font apart.
  */
-const MaterialIcons = createIconSet(glyphMap, 'material', font);
+const MaterialIcons = decorativeIconSet(createIconSet(glyphMap, 'fadeline-material', font));
 export default MaterialIcons;

@@ -50,6 +50,9 @@ function WebMarker({ coordinate, anchor = 'center', children, testID }: MapMarke
   useEffect(() => {
     if (!map) return undefined;
     const created = new maplibregl.Marker({ element, anchor }).setLngLat(lngLat).addTo(map);
+    // The marker's own content names it; maplibre would make it a button called "Map marker".
+    element.removeAttribute('aria-label');
+    element.removeAttribute('role');
     marker.current = created;
     return () => {
       created.remove();

@@ -49,6 +49,7 @@ export function FullScreenPhoto({
           ) : (
             <Image
               source={{ uri: url }}
+              accessibilityLabel={strings.shopPhoto}
               cachePolicy="memory-disk"
               contentFit="contain"
               style={styles.photo}

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
+import { DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { formatPrice } from '../../lib/formatPrice';
 import type { Service } from '../../models';
 import MaterialIcons from '../icons/MaterialIcons';
@@ -39,6 +39,6 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   name: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 15 },
-  duration: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
+  duration: { color: MUTED_TEXT, fontFamily: PoppinsFamily.regular, fontSize: 12, marginTop: 2 },
   price: { color: DARK_GREEN, fontFamily: PoppinsFamily.bold, fontSize: 15 },
 });

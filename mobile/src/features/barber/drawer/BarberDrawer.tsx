@@ -4,7 +4,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { Divider, List, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../../../core/navigation';
-import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { MUTED_TEXT, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
@@ -130,7 +130,7 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
           <View style={styles.overlay}>
             <View testID={barberDrawerIds.sheet} style={[styles.sheet, { paddingBottom: insets.bottom }]}>
               <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
-                <MaterialIcons name="content-cut" size={36} color="#FFFFFF" />
+                <MaterialIcons name="content-cut" size={36} color={ON_BRAND} />
                 <Text testID={barberDrawerIds.shopName} numberOfLines={2} style={styles.shopName}>
                   {shopName && shopName !== '' ? shopName : '—'}
                 </Text>
@@ -211,13 +211,13 @@ const styles = StyleSheet.create({
   },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   header: { backgroundColor: SEED_GREEN, paddingHorizontal: 20, paddingBottom: 20 },
-  shopName: { marginTop: 12, color: '#FFFFFF', fontSize: 22, fontFamily: PoppinsFamily.bold },
+  shopName: { marginTop: 12, color: ON_BRAND, fontSize: 22, fontFamily: PoppinsFamily.bold },
   appName: { marginTop: 2, color: 'rgba(255,255,255,0.75)', fontSize: 12, fontFamily: PoppinsFamily.regular },
   entries: { flexGrow: 1, paddingVertical: 8 },
   spacer: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 15, fontFamily: PoppinsFamily.medium },
-  subtitle: { fontSize: 12, color: '#757575', fontFamily: PoppinsFamily.regular },
+  subtitle: { fontSize: 12, color: MUTED_TEXT, fontFamily: PoppinsFamily.regular },
   icon: { marginLeft: 16, alignSelf: 'center' },
   badge: {
     marginLeft: 8,
@@ -226,5 +226,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: SOON_ORANGE,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontFamily: PoppinsFamily.bold },
+  badgeText: { color: TEXT_COLOR, fontSize: 10, fontFamily: PoppinsFamily.bold },
 });

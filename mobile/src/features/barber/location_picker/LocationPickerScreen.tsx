@@ -4,7 +4,7 @@ import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-nativ
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { LatLng } from '../../../models';
@@ -130,7 +130,7 @@ export function LocationPickerScreen({ initial, onClose }: LocationPickerScreenP
         accessibilityState={{ disabled: locating, busy: locating }}
         icon={({ size, color }) =>
           locating ? (
-            <ActivityIndicator size={18} color="#FFFFFF" style={styles.spinner} />
+            <ActivityIndicator size={18} color={ON_BRAND} style={styles.spinner} />
           ) : (
             <MaterialIcons name="gps-fixed" size={size} color={color} />
           )

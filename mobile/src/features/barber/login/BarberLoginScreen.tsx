@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -77,7 +77,7 @@ export function BarberLoginScreen() {
           accessibilityState={{ disabled: busy, busy }}
           icon={
             busy
-              ? () => <ActivityIndicator size={20} color="#FFFFFF" style={styles.spinner} />
+              ? () => <ActivityIndicator size={20} color={ON_BRAND} style={styles.spinner} />
               : ({ size, color }) => <MaterialIcons name="login" size={size} color={color} />
           }
           style={componentStyles.primaryButton}

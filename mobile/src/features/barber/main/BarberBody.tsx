@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { BRAND_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';
@@ -18,8 +18,9 @@ import { dashboardWaitMinutes } from './waitLine';
 
 const OPEN_GREEN = SEED_GREEN;
 const CLOSED_GREY = '#9E9E9E';
-const ADD_GREEN = '#43A047';
-const NEXT_RED = '#E53935';
+// White labels on them at 4.5:1 or more: the palette's primary green and a deep red.
+const ADD_GREEN = BRAND_TEXT;
+const NEXT_RED = '#C62828';
 
 /** Test ids of the body's own parts (its controls carry interaction keys). */
 export const barberBodyIds = Object.freeze({

@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PAGE_BACKGROUND } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
@@ -181,7 +181,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
             {busy ? (
               <ActivityIndicator
                 testID={serviceEditIds.busy}
-                color="#FFFFFF"
+                color={ON_BRAND}
                 size={20}
                 style={styles.spinner}
               />

@@ -1,5 +1,5 @@
 import { type ComponentProps } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
@@ -29,6 +29,16 @@ const outlined = {
   activeOutlineColor: componentStyles.textFieldOutlineFocused,
 };
 
+/**
+ * A picker that opens a menu: a combo box on Android, and on the web a button that says it opens a
+ * menu (a combo box there would need the id of a list box it controls, which the menu is not).
+ */
+function pickerRole(expanded: boolean) {
+  return Platform.OS === 'web'
+    ? ({ role: 'button', 'aria-haspopup': 'menu', 'aria-expanded': expanded } as object)
+    : { accessibilityRole: 'combobox' as const, accessibilityState: { expanded } };
+}
+
 /** The dropdown of the preset service names; empty until one is chosen. */
 export function ServiceNameDropdown({
   value,
@@ -40,8 +50,13 @@ export function ServiceNameDropdown({
   const strings = useStrings();
   return (
     <AnchoredMenu
-      anchor={(open) => (
-        <Pressable testID={serviceFieldIds.name} accessibilityRole="combobox" onPress={open}>
+      anchor={(open, expanded) => (
+        <Pressable
+          testID={serviceFieldIds.name}
+          {...pickerRole(expanded)}
+          accessibilityLabel={strings.serviceLabel}
+          onPress={open}
+        >
           <View pointerEvents="none">
             <TextInput
               {...outlined}

@@ -1,7 +1,14 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  componentStyles,
+  ON_BRAND,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import type { Service } from '../../../models';
 import { currentShopIdProvider } from '../../../providers/auth';
@@ -43,7 +50,7 @@ export function ServicesListScreen() {
           accessibilityHint={addKey.description}
           label={strings.add}
           icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
-          color="#FFFFFF"
+          color={ON_BRAND}
           style={styles.fab}
           onPress={() => navigation.push(NEW_SERVICE_LOCATION)}
         />

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
   texts: { flex: 1 },
   title: { fontSize: 16, fontFamily: PoppinsFamily.medium, color: TEXT_COLOR },
-  subtitle: { fontSize: 13, fontFamily: PoppinsFamily.regular, color: '#757575', marginTop: 2 },
+  subtitle: { fontSize: 13, fontFamily: PoppinsFamily.regular, color: MUTED_TEXT, marginTop: 2 },
 });

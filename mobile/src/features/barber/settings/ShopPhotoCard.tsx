@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';
@@ -52,12 +52,12 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
           disabled={busy}
           onPress={onUpdate}
           buttonColor={SEED_GREEN}
-          textColor="#FFFFFF"
+          textColor={ON_BRAND}
           style={styles.button}
           labelStyle={styles.buttonLabel}
           icon={
             busy
-              ? () => <ActivityIndicator color="#FFFFFF" size={16} style={styles.spinner} />
+              ? () => <ActivityIndicator color={ON_BRAND} size={16} style={styles.spinner} />
               : ({ size, color }) => <MaterialIcons name="add-a-photo" size={size} color={color} />
           }
         >

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 interface StepperCardProps {
@@ -49,7 +49,7 @@ function RoundIconButton({ icon, label, onPress, testID }: RoundIconButtonProps)
       onPress={onPress}
       style={({ pressed }) => [styles.round, pressed ? styles.pressed : null]}
     >
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color={ON_BRAND} />
     </Pressable>
   );
 }

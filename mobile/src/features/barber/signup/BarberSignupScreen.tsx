@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -292,7 +292,7 @@ export function BarberSignupScreen() {
         >
           {busy ? (
             <View style={styles.busyLabel}>
-              <ActivityIndicator size={18} color="#FFFFFF" />
+              <ActivityIndicator size={18} color={ON_BRAND} />
               <Text style={styles.progressText}>{progressText === '' ? strings.working : progressText}</Text>
             </View>
           ) : (

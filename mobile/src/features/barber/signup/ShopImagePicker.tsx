@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   chipLabel: { color: '#FFFFFF', fontSize: 12, fontFamily: PoppinsFamily.regular },
   emptyContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 12 },
   emptyTitle: { color: DARK_GREEN, fontFamily: PoppinsFamily.semiBold, textAlign: 'center' },
-  emptyHint: { color: '#888888', fontSize: 12, fontFamily: PoppinsFamily.regular, textAlign: 'center' },
+  emptyHint: { color: MUTED_TEXT, fontSize: 12, fontFamily: PoppinsFamily.regular, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { SEED_GREEN } from '../../../core/theme';
+import { useStrings } from '../../../i18n';
 
 const LIGHT_GREY = '#DDDDDD';
 
@@ -10,10 +11,12 @@ interface StepDotsProps {
 
 /** The step indicator: a bar for the current step, green dots before it, grey dots after. */
 export function StepDots({ count, current }: StepDotsProps) {
+  const strings = useStrings();
   return (
     <View
       style={styles.row}
       accessibilityRole="progressbar"
+      accessibilityLabel={strings.signupProgress(current + 1, count)}
       accessibilityValue={{ min: 0, max: count - 1, now: current }}
     >
       {Array.from({ length: count }, (_, index) => (

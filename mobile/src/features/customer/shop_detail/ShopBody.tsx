@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { DARK_GREEN, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
@@ -78,9 +78,9 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     gap: 4,
   },
-  caption: { color: '#FFFFFF', fontFamily: PoppinsFamily.regular, fontSize: 13, textAlign: 'center' },
-  wait: { color: '#FFFFFF', fontFamily: PoppinsFamily.bold, fontSize: 28, textAlign: 'center' },
-  freshness: { color: '#FFFFFF', fontFamily: PoppinsFamily.regular, fontSize: 12, textAlign: 'center' },
+  caption: { color: ON_BRAND, fontFamily: PoppinsFamily.regular, fontSize: 13, textAlign: 'center' },
+  wait: { color: ON_BRAND, fontFamily: PoppinsFamily.bold, fontSize: 28, textAlign: 'center' },
+  freshness: { color: ON_BRAND, fontFamily: PoppinsFamily.regular, fontSize: 12, textAlign: 'center' },
   sectionTitle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { BRAND_TEXT, PoppinsFamily } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
@@ -45,7 +45,7 @@ export function useClosedShopDialog(goBack: () => void) {
           <Text style={styles.dialogMessage}>{strings.shopClosedDetailMessage}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID={Keys.customer.shopDetail.closedGoBack.id} textColor={SEED_GREEN} onPress={leave}>
+          <Button testID={Keys.customer.shopDetail.closedGoBack.id} textColor={BRAND_TEXT} onPress={leave}>
             {strings.goBack}
           </Button>
         </Dialog.Actions>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { SEED_GREEN } from '../../../core/theme';
+import { BRAND_TEXT, ON_BRAND, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopMessagePage } from './ShopMessagePage';
@@ -24,7 +24,7 @@ export function ShopLoadErrorPage({ onRetry }: { onRetry: () => void }) {
       <View style={styles.buttons}>
         <Button
           mode="outlined"
-          textColor={SEED_GREEN}
+          textColor={BRAND_TEXT}
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
           onPress={goBack}
         >
@@ -33,7 +33,7 @@ export function ShopLoadErrorPage({ onRetry }: { onRetry: () => void }) {
         <Button
           mode="contained"
           buttonColor={SEED_GREEN}
-          textColor="#FFFFFF"
+          textColor={ON_BRAND}
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
           onPress={onRetry}
         >

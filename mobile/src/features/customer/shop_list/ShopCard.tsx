@@ -1,7 +1,14 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_TEXT,
+  componentStyles,
+  ON_BRAND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
@@ -79,12 +86,14 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCa
 
 /** The photo when there is an address (a tap opens it full screen), the scissors otherwise. */
 function Thumbnail({ shop, onPhoto }: Pick<ShopCardProps, 'shop' | 'onPhoto'>) {
+  const strings = useStrings();
   const [failed, setFailed] = useState(false);
   const imageUrl = shop.imageUrl;
   if (!imageUrl || failed) return <ShopIconFallback open={shop.isOpen} />;
   return (
     <Pressable
       accessibilityRole="imagebutton"
+      accessibilityLabel={strings.photoOfShop(shop.name)}
       onPress={() => onPhoto(imageUrl, shop.id)}
       style={styles.thumbnail}
     >
@@ -135,11 +144,11 @@ const styles = StyleSheet.create({
   name: { fontFamily: PoppinsFamily.bold, fontSize: 16, color: TEXT_COLOR },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   distance: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: SECONDARY_TEXT, marginRight: 6 },
-  wait: { fontFamily: PoppinsFamily.bold, fontSize: 13, color: SEED_GREEN },
+  wait: { fontFamily: PoppinsFamily.bold, fontSize: 13, color: BRAND_TEXT },
   wrappingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 2 },
   queue: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: TEXT_COLOR },
   freshness: { fontFamily: PoppinsFamily.regular, fontSize: 11, color: SECONDARY_TEXT },
   closed: { fontFamily: PoppinsFamily.semiBold, fontSize: 13, color: GREY },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  chipText: { color: '#FFFFFF', fontFamily: PoppinsFamily.bold, fontSize: 10, letterSpacing: 0.5 },
+  chipText: { color: ON_BRAND, fontFamily: PoppinsFamily.bold, fontSize: 10, letterSpacing: 0.5 },
 });

@@ -11,7 +11,15 @@ import {
 } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_TEXT,
+  componentStyles,
+  ON_BRAND,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
@@ -23,7 +31,7 @@ import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopCard } from './ShopCard';
 import { useShopPhotoPreview } from './ShopPhotoPreview';
 
-const WHITE = '#FFFFFF';
+const WHITE = ON_BRAND;
 const ORANGE = '#F57C00';
 const GREY = '#9E9E9E';
 const SECONDARY_TEXT = '#616161';
@@ -213,7 +221,7 @@ function RefreshLocationButton({ onPress }: { onPress: () => void }) {
     <Button
       mode="outlined"
       icon={appBarIcon('my-location')}
-      textColor={SEED_GREEN}
+      textColor={BRAND_TEXT}
       style={styles.outlined}
       onPress={onPress}
     >
@@ -234,7 +242,7 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
         <Button
           mode="outlined"
           icon={appBarIcon('refresh')}
-          textColor={SEED_GREEN}
+          textColor={BRAND_TEXT}
           style={styles.outlined}
           onPress={onRetry}
         >

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { componentStyles, MUTED_TEXT, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
@@ -79,7 +79,7 @@ function Empty() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  centredText: { color: '#757575', fontFamily: PoppinsFamily.regular, fontSize: 15, textAlign: 'center' },
+  centredText: { color: MUTED_TEXT, fontFamily: PoppinsFamily.regular, fontSize: 15, textAlign: 'center' },
   list: { padding: 16, gap: 10 },
   card: {
     backgroundColor: componentStyles.card.backgroundColor,

@@ -15,9 +15,20 @@ import MaterialIcons from '../MaterialIcons';
 it.each([
   ['MaterialIcons', MaterialIcons, LibraryMaterialIcons],
   ['MaterialCommunityIcons', MaterialCommunityIcons, LibraryCommunityIcons],
-] as const)("%s shares the library set's font and family, so the font loads once", (_, subset, library) => {
-  expect(subset.getFontFamily()).toBe(library.getFontFamily());
-  expect(subset.font).toEqual(library.font);
+] as const)('%s draws from a family of its own, apart from the library set', (_, subset, library) => {
+  expect(subset.getFontFamily()).toMatch(/^fadeline-/);
+  expect(subset.getFontFamily()).not.toBe(library.getFontFamily());
+});
+
+it.each([
+  ['without a label, hidden from assistive technology', {}, true],
+  ['with a label, read out by it', { accessibilityLabel: 'Close' }, false],
+] as const)('an icon %s', async (_, props, hidden) => {
+  render(<MaterialIcons name="close" size={24} color="#000" testID="icon" {...props} />);
+  await act(async () => {}); // the font's load
+  const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+  expect(icon.props['aria-hidden'] === true).toBe(hidden);
+  expect(screen.queryByTestId('icon')).toBe(hidden ? null : icon);
 });
 
 describe("react-native-paper's own icons", () => {

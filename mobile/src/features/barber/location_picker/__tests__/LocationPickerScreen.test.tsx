@@ -199,7 +199,7 @@ describe('LocationPickerScreen', () => {
 
     it('the pin ignores touches so gestures reach the map', async () => {
       await open(SAVED);
-      const pin = screen.getByTestId(locationPickerIds.pin);
+      const pin = screen.getByTestId(locationPickerIds.pin, { includeHiddenElements: true });
       let node = pin.parent;
       while (node && node.props.pointerEvents !== 'none') node = node.parent;
       expect(node?.props.pointerEvents).toBe('none');

@@ -59,13 +59,13 @@ describe('LiveShopViewersBar', () => {
         counts={counts({ shopViewers: 0, shopViewerIds: ids(3), shopRecent30mViewers: 8 })}
       />,
     );
-    expect(screen.getByTestId(anonymousHeadsIds.outline)).toBeOnTheScreen();
+    expect(screen.getByTestId(anonymousHeadsIds.outline, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId(anonymousHeadsIds.head(1))).toBeNull();
   });
 
   it('shows the outline icon for live viewers without ids', () => {
     renderBarber(<LiveShopViewersBar counts={counts({ shopViewers: 2 })} />);
-    expect(screen.getByTestId(anonymousHeadsIds.outline)).toBeOnTheScreen();
+    expect(screen.getByTestId(anonymousHeadsIds.outline, { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('shows four numbered avatars and "+3" for seven live viewers, never their ids', () => {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, IconButton, Tooltip } from 'react-native-paper';
 
-import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../../core/theme';
+import { MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../../core/theme';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingVertical: 4, gap: 12 },
   texts: { flex: 1 },
   name: { fontFamily: PoppinsFamily.bold, fontSize: 15, color: TEXT_COLOR },
-  subtitle: { fontFamily: PoppinsFamily.regular, fontSize: 12, color: '#757575' },
+  subtitle: { fontFamily: PoppinsFamily.regular, fontSize: 12, color: MUTED_TEXT },
 });

@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { componentStyles, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
 import { useMounted } from '../../../../core/useMounted';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
@@ -65,7 +65,7 @@ export function ShopMapTab({ shop, position }: ShopMapTabProps) {
       <MapView
         ref={controller}
         testID={mapKey.id}
-        accessibilityLabel={mapKey.description}
+        accessibilityLabel={strings.shopLocation}
         initialCenter={shopCoordinate(shop)}
         initialZoom={INITIAL_ZOOM}
         onReady={onMapReady}
@@ -95,7 +95,7 @@ export function ShopMapTab({ shop, position }: ShopMapTabProps) {
       <View style={styles.buttonOverlay} pointerEvents="box-none">
         <Button
           testID={buttonKey.id}
-          accessibilityLabel={buttonKey.description}
+          accessibilityHint={buttonKey.description}
           mode="contained"
           icon={({ size, color }) => <MaterialIcons name="map" size={size} color={color} />}
           style={[componentStyles.primaryButton, styles.button]}
@@ -115,7 +115,12 @@ export default ShopMapTab;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  unavailableText: { fontFamily: PoppinsFamily.regular, fontSize: 14, color: '#757575', textAlign: 'center' },
+  unavailableText: {
+    fontFamily: PoppinsFamily.regular,
+    fontSize: 14,
+    color: MUTED_TEXT,
+    textAlign: 'center',
+  },
   cardOverlay: { position: 'absolute', top: 12, left: 12, right: 12 },
   badgeOverlay: { position: 'absolute', top: 86, left: 12, right: 12, alignItems: 'flex-start' },
   buttonOverlay: { position: 'absolute', left: 16, right: 16, bottom: 20 },

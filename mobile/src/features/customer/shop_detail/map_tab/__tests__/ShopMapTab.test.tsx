@@ -1,3 +1,4 @@
+import { en } from '../../../../../i18n';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -92,7 +93,7 @@ describe('ShopMapTab', () => {
     await show(shop, HERE);
 
     const map = screen.getByTestId(Keys.customer.shopDetail.map(shop.id, shop.name).id);
-    expect(map.props.accessibilityLabel).toBe('Pan and zoom map for Fade Street');
+    expect(map.props.accessibilityLabel).toBe(en.shop_location);
     expect(fakeMaps[0].props).toMatchObject({
       initialCenter: { latitude: 27.7172, longitude: 85.324 },
       initialZoom: 17,
