@@ -1,4 +1,4 @@
-// Font preloads and compressed copies for a web export made by hand (`npm run export:web -w mobile`).
+// Preloads and compressed copies for a web export made by hand (`npm run export:web -w mobile`).
 //
 //   node scripts/finish-web-export.mjs DIR
 import path from 'node:path';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressDir } from './precompress.mjs';
-import { preloadFonts } from './preload-fonts.mjs';
+import { preloadAssets } from './preload-assets.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -88,7 +88,7 @@ export function webBuildFingerprint(env) {
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   // A change to how the export is made invalidates earlier exports too.
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const step of ['./precompress.mjs', './preload-fonts.mjs']) {
+  for (const step of ['./precompress.mjs', './preload-assets.mjs']) {
     hash.update(readFileSync(fileURLToPath(new URL(step, import.meta.url))));
   }
   for (const key of Object.keys(env)
@@ -109,9 +109,9 @@ export const WEB_EXPORT_ENV = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
-/** What every web export gets after Metro: font preloads in the shell, then compressed copies. */
+/** What every web export gets after Metro: preloads in the shell, then compressed copies. */
 export function finishWebExport(dir) {
-  preloadFonts(dir);
+  preloadAssets(dir);
   precompressDir(dir);
 }
 
