@@ -943,6 +943,24 @@ export class Strings {
   photoOfShop(name: string): string {
     return this.fill('photo_of_shop', { name });
   }
+
+  get openMenu(): string {
+    return this.t('open_menu');
+  }
+
+  /** `km` comes formatted with its decimals. */
+  distanceKm(km: string): string {
+    return this.fill('distance_km', { km });
+  }
+
+  /** `m` comes formatted with its decimals. */
+  distanceM(m: string): string {
+    return this.fill('distance_m', { m });
+  }
+
+  get noShopFinishSignup(): string {
+    return this.t('no_shop_finish_signup');
+  }
 }
 
 const WEEKDAY_KEYS = ['day_sun', 'day_mon', 'day_tue', 'day_wed', 'day_thu', 'day_fri', 'day_sat'] as const;

@@ -282,6 +282,10 @@ export const en = Object.freeze({
   map_tiles_unavailable: 'The map could not load. Check your connection.',
   signup_progress: 'Step {n} of {count}',
   photo_of_shop: 'Photo of {name}',
+  open_menu: 'Open menu',
+  distance_km: '{km} km',
+  distance_m: '{m} m',
+  no_shop_finish_signup: 'No shop linked to this account.\nFinish signup to create one.',
 });
 
 export type StringKey = keyof typeof en;

@@ -282,4 +282,8 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   map_tiles_unavailable: 'नक्सा लोड हुन सकेन। इन्टरनेट जडान जाँच्नुहोस्।',
   signup_progress: '{count} मध्ये चरण {n}',
   photo_of_shop: '{name} को फोटो',
+  open_menu: 'मेनु खोल्नुहोस्',
+  distance_km: '{km} कि.मी.',
+  distance_m: '{m} मि.',
+  no_shop_finish_signup: 'यो खातासँग कुनै सैलुन जोडिएको छैन।\nसैलुन बनाउन साइनअप पूरा गर्नुहोस्।',
 });

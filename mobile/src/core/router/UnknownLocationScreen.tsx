@@ -2,7 +2,7 @@ import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
-import { SEED_GREEN } from '../theme';
+import { ON_BRAND, SEED_GREEN } from '../theme';
 import { useStrings } from '../../i18n';
 
 /** The router's page for a location that matches no route. */
@@ -16,7 +16,12 @@ export function UnknownLocationScreen() {
         {strings.pageNotFound}
       </Text>
       <Text style={styles.path}>{pathname}</Text>
-      <Button mode="contained" buttonColor={SEED_GREEN} onPress={() => navigation.go('/')}>
+      <Button
+        mode="contained"
+        buttonColor={SEED_GREEN}
+        textColor={ON_BRAND}
+        onPress={() => navigation.go('/')}
+      >
         {strings.home}
       </Button>
     </View>

@@ -274,6 +274,10 @@ const expectedKeys = [
   'map_tiles_unavailable',
   'signup_progress',
   'photo_of_shop',
+  'open_menu',
+  'distance_km',
+  'distance_m',
+  'no_shop_finish_signup',
 ];
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();

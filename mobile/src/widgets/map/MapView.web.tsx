@@ -145,7 +145,7 @@ export default function MapView({
   useEffect(() => {
     callbacks.current = { onCameraChange, onReady };
   });
-  const initial = useRef({ initialCenter, initialZoom, minZoom, maxZoom });
+  const initial = useRef({ initialCenter, initialZoom, minZoom, maxZoom, accessibilityLabel });
 
   useEffect(() => {
     let cancelled = false;
@@ -167,6 +167,8 @@ export default function MapView({
         minZoom: toMapLibreZoom(start.minZoom),
         maxZoom: toMapLibreZoom(start.maxZoom),
         attributionControl: false,
+        // The canvas is named by the view's label, in the app's language, not maplibre's "Map".
+        locale: { 'Map.Title': start.accessibilityLabel ?? '' },
       });
       const glMap = created;
       glMap.on('moveend', (event: MoveEndEvent) => {

@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   header: { backgroundColor: SEED_GREEN, paddingHorizontal: 20, paddingBottom: 20 },
   shopName: { marginTop: 12, color: ON_BRAND, fontSize: 22, fontFamily: PoppinsFamily.bold },
-  appName: { marginTop: 2, color: 'rgba(255,255,255,0.75)', fontSize: 12, fontFamily: PoppinsFamily.regular },
+  appName: { marginTop: 2, color: ON_BRAND, fontSize: 12, fontFamily: PoppinsFamily.regular },
   entries: { flexGrow: 1, paddingVertical: 8 },
   spacer: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

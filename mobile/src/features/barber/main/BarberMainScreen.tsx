@@ -65,6 +65,7 @@ export function BarberMainScreen() {
           <Appbar.Header style={componentStyles.appBar}>
             <Appbar.Action
               testID={Keys.barber.dashboard.drawer.id}
+              accessibilityLabel={strings.openMenu}
               accessibilityHint={Keys.barber.dashboard.drawer.description}
               icon={({ size, color }) => <MaterialIcons name="menu" size={size} color={color} />}
               color={componentStyles.appBarForeground}

@@ -15,7 +15,7 @@ export function NoShopBody() {
   return (
     <View style={styles.body}>
       <MaterialIcons name="storefront" size={64} color="#9E9E9E" />
-      <Text style={styles.text}>{'No shop linked to this account.\nFinish signup to create one.'}</Text>
+      <Text style={styles.text}>{strings.noShopFinishSignup}</Text>
       <Button
         testID={Keys.barber.noShop.setup.id}
         mode="contained"

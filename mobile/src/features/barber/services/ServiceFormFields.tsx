@@ -29,6 +29,9 @@ const outlined = {
   activeOutlineColor: componentStyles.textFieldOutlineFocused,
 };
 
+/** A field's icon that only decorates it: paper draws it as a button, which has nothing to do here. */
+const DECORATIVE = { 'aria-hidden': true, tabIndex: -1, accessible: false } as object;
+
 /**
  * A picker that opens a menu: a combo box on Android, and on the web a button that says it opens a
  * menu (a combo box there would need the id of a list box it controls, which the menu is not).
@@ -54,19 +57,21 @@ export function ServiceNameDropdown({
         <Pressable
           testID={serviceFieldIds.name}
           {...pickerRole(expanded)}
-          accessibilityLabel={strings.serviceLabel}
+          accessibilityLabel={value ? `${strings.serviceLabel}, ${value}` : strings.serviceLabel}
           onPress={open}
         >
-          <View pointerEvents="none">
+          {/* What the button shows; the button itself is what assistive technology reaches. */}
+          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
             <TextInput
+              tabIndex={-1}
               {...outlined}
               testID={serviceFieldIds.nameValue}
               label={strings.serviceLabel}
               placeholder={strings.chooseAService}
               value={value ?? ''}
               editable={false}
-              left={<TextInput.Icon icon={icon('content-cut')} />}
-              right={<TextInput.Icon icon={icon('arrow-drop-down')} />}
+              left={<TextInput.Icon icon={icon('content-cut')} {...DECORATIVE} />}
+              right={<TextInput.Icon icon={icon('arrow-drop-down')} {...DECORATIVE} />}
             />
           </View>
         </Pressable>
@@ -134,7 +139,7 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
       onChangeText={(text) => onChange(durationInput(text))}
       keyboardType="number-pad"
       maxLength={DURATION_MAX_LENGTH}
-      left={<TextInput.Icon icon={icon('schedule')} />}
+      left={<TextInput.Icon icon={icon('schedule')} {...DECORATIVE} />}
       right={<TextInput.Affix text={strings.minSuffix} />}
     />
   );

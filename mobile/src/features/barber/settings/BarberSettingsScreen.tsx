@@ -220,7 +220,7 @@ export function BarberSettingsScreen() {
         <StepperCard
           testID={barberSettingsIds.avgServiceTime}
           label={strings.avgServiceTime}
-          unit="min"
+          unit={strings.minSuffix}
           {...stepper(avgMinutes, AVG_SERVICE_TIME_RANGE, shop.avgServiceTimeMinutes, (previous, next) =>
             updateAvgServiceTime(shop.id, previous, next),
           )}

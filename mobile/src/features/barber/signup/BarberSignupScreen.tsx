@@ -259,7 +259,7 @@ export function BarberSignupScreen() {
           value={shopName}
           onChangeText={setShopName}
           autoCapitalize="words"
-          left={<TextInput.Icon icon="storefront-outline" />}
+          left={<TextInput.Icon icon="storefront-outline" aria-hidden tabIndex={-1} accessible={false} />}
           style={componentStyles.textField}
           outlineColor={componentStyles.textFieldOutline}
           activeOutlineColor={componentStyles.textFieldOutlineFocused}

@@ -9,7 +9,7 @@ import {
   SEED_GREEN,
   TEXT_COLOR,
 } from '../../../core/theme';
-import { useStrings } from '../../../i18n';
+import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
@@ -23,8 +23,8 @@ const GREY_TINT = 'rgba(158, 158, 158, 0.15)';
 const CLOSED_OPACITY = 0.55;
 
 /** One decimal and the unit (0.4 km, 3.0 km), or an em dash when the distance is not known. */
-export function distanceText(distanceKm: number | undefined): string {
-  return distanceKm === undefined ? '—' : `${distanceKm.toFixed(1)} km`;
+export function distanceText(strings: Strings, distanceKm: number | undefined): string {
+  return distanceKm === undefined ? '—' : strings.distanceKm(distanceKm.toFixed(1));
 }
 
 interface ShopCardProps {
@@ -55,7 +55,7 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCa
         </Text>
         <View style={styles.row}>
           <MaterialIcons name="place" size={14} color={SECONDARY_TEXT} />
-          <Text style={styles.distance}>{distanceText(shop.distanceKm)}</Text>
+          <Text style={styles.distance}>{distanceText(strings, shop.distanceKm)}</Text>
           <StatusChip open={shop.isOpen} />
         </View>
         {shop.isOpen ? (

@@ -35,7 +35,8 @@ async function setup({ serviceId, menu = [], userShopId = OWN_SHOP }: Setup = {}
 }
 
 const field = (id: string) => screen.getByTestId(id);
-const valueOf = (id: string) => field(id).props.value as string;
+// The name picker's field is drawn inside its button, out of the accessibility tree.
+const valueOf = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.value as string;
 const type = (id: string, text: string) => fireEvent.changeText(field(id), text);
 
 async function chooseName(name: string) {

@@ -56,7 +56,10 @@ describe('ServiceNameDropdown', () => {
     await frames(1000);
     fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption('Beard trim')));
     await frames(1000);
-    expect(screen.getByTestId(serviceFieldIds.nameValue).props.value).toBe('Beard trim');
+    expect(screen.getByTestId(serviceFieldIds.nameValue, { includeHiddenElements: true }).props.value).toBe(
+      'Beard trim',
+    );
+    expect(screen.getByTestId(serviceFieldIds.name)).toHaveAccessibleName('Service, Beard trim');
     expect(haircut()).toBeNull();
   });
 });

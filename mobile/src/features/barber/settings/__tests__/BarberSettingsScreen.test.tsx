@@ -159,7 +159,7 @@ describe('BarberSettingsScreen states', () => {
     expect(screen.queryByText('Tap to set on map')).toBeNull();
     for (const text of [ne.settings, ne.shop_photo, ne.update_shop_photo])
       expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(avgValue()).toHaveTextContent('20 min');
+    expect(avgValue()).toHaveTextContent(`20 ${ne.min_suffix}`);
     press(Keys.barber.settings.shopPhotoUpdate.id);
     await settle();
     expect(screen.getByText('Take a photo')).toBeOnTheScreen();

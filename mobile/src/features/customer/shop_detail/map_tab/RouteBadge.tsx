@@ -4,16 +4,18 @@ import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
 import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import type { RoutePath } from '../route_places';
 import { routeText } from './texts';
+import { useStrings } from '../../../../i18n';
 
 export const routeBadgeTestId = 'customer.shopDetail.map.routeBadge';
 
 /** The walking route's length and time in a white pill: 850 m · 11 min (the routing engine's name is no news to a customer). */
 export function RouteBadge({ route }: { readonly route: RoutePath }) {
+  const strings = useStrings();
   return (
     <View style={styles.pill} testID={routeBadgeTestId}>
       <MaterialIcons name="directions-walk" size={16} color={SEED_GREEN} />
       <Text style={styles.text} numberOfLines={1}>
-        {routeText(route)}
+        {routeText(strings, route)}
       </Text>
     </View>
   );

@@ -3,8 +3,8 @@ import type { Shop } from '../../../../models';
 import type { RoutePath } from '../route_places';
 
 /** Kilometres with exactly one decimal place: 1.2 km. */
-export function formatDistanceKm(km: number): string {
-  return `${km.toFixed(1)} km`;
+export function formatDistanceKm(strings: Strings, km: number): string {
+  return strings.distanceKm(km.toFixed(1));
 }
 
 /** The place card's second line: how far the shop is, else its address, else its coordinates. */
@@ -13,7 +13,7 @@ export function mapPlaceSubtitle(
   shop: Pick<Shop, 'distanceKm' | 'address' | 'latitude' | 'longitude'>,
 ): string {
   if (shop.distanceKm !== undefined && shop.distanceKm !== null) {
-    return strings.distanceAway(formatDistanceKm(shop.distanceKm));
+    return strings.distanceAway(formatDistanceKm(strings, shop.distanceKm));
   }
   if (shop.address !== '') return shop.address;
   return `${shop.latitude.toFixed(5)}, ${shop.longitude.toFixed(5)}`;
@@ -22,9 +22,9 @@ export function mapPlaceSubtitle(
 const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
 /** 1000 m and more in kilometres with one decimal, less in whole metres. */
-export function routeDistanceText(distanceMeters: number): string {
-  if (distanceMeters >= 1000) return `${(distanceMeters / 1000).toFixed(1)} km`;
-  return `${roundHalfAwayFromZero(distanceMeters)} m`;
+export function routeDistanceText(strings: Strings, distanceMeters: number): string {
+  if (distanceMeters >= 1000) return formatDistanceKm(strings, distanceMeters / 1000);
+  return strings.distanceM(String(roundHalfAwayFromZero(distanceMeters)));
 }
 
 /** Whole minutes, rounded up and kept within 1..999 so a short walk never reads 0 min. */
@@ -33,6 +33,9 @@ export function routeMinutes(durationSeconds: number): number {
 }
 
 /** The route badge's text: 850 m · 11 min. */
-export function routeText(route: Pick<RoutePath, 'distanceMeters' | 'durationSeconds'>): string {
-  return `${routeDistanceText(route.distanceMeters)} · ${routeMinutes(route.durationSeconds)} min`;
+export function routeText(
+  strings: Strings,
+  route: Pick<RoutePath, 'distanceMeters' | 'durationSeconds'>,
+): string {
+  return `${routeDistanceText(strings, route.distanceMeters)} · ${strings.minutes(routeMinutes(route.durationSeconds))}`;
 }

@@ -1,3 +1,4 @@
+import { Strings } from '../../../../i18n';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StringsProvider } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
@@ -30,7 +31,7 @@ describe('distanceText', () => {
     [4.96, '5.0 km'],
     [undefined, '—'],
   ])('%s reads "%s"', (km, expected) => {
-    expect(distanceText(km)).toBe(expected);
+    expect(distanceText(new Strings('en'), km)).toBe(expected);
   });
 });
 

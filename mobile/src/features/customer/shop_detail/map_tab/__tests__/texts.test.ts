@@ -52,7 +52,7 @@ describe('route badge text', () => {
     [0, 61, '0 m · 2 min'],
     [12_345, 10_000_000, '12.3 km · 999 min'],
   ])('%p m and %p s read %p', (distanceMeters, durationSeconds, text) => {
-    expect(routeText({ distanceMeters, durationSeconds })).toBe(text);
+    expect(routeText(en, { distanceMeters, durationSeconds })).toBe(text);
   });
 });
 
@@ -60,7 +60,7 @@ describe('place card subtitle', () => {
   it('says how far the shop is when the distance is known, with one decimal', () => {
     expect(mapPlaceSubtitle(en, shop({ distanceKm: 1.234, address: 'Thamel Marg' }))).toBe('1.2 km away');
     expect(mapPlaceSubtitle(en, shop({ distanceKm: 0 }))).toBe('0.0 km away');
-    expect(mapPlaceSubtitle(new Strings('ne'), shop({ distanceKm: 2 }))).toBe('2.0 km टाढा');
+    expect(mapPlaceSubtitle(new Strings('ne'), shop({ distanceKm: 2 }))).toBe('2.0 कि.मी. टाढा');
   });
 
   it('falls back to the address, then to the coordinates with five decimals', () => {
@@ -72,7 +72,8 @@ describe('place card subtitle', () => {
   });
 
   it('formats kilometres with exactly one decimal place', () => {
-    expect(formatDistanceKm(1.25)).toBe('1.3 km');
-    expect(formatDistanceKm(10)).toBe('10.0 km');
+    expect(formatDistanceKm(en, 1.25)).toBe('1.3 km');
+    expect(formatDistanceKm(en, 10)).toBe('10.0 km');
+    expect(formatDistanceKm(new Strings('ne'), 10)).toBe('10.0 कि.मी.');
   });
 });

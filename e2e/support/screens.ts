@@ -1,0 +1,249 @@
+// Every screen of the app, reached the way a user reaches it, signed out and signed in, for the
+// suites that check each screen as a whole (accessibility, language).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
+import { newBarberAccount, type BarberAccount } from './accounts.ts';
+import { openDrawerEntry, serviceCard } from './barber.ts';
+import { byKey, watchErrors } from './browser.ts';
+import { ownerWithShop, type ShopOwner } from './owners.ts';
+import type { RunningSystem } from './system.ts';
+
+/** An address no route answers. */
+export const NOT_FOUND_PATH = '/no/such/page';
+
+export const WALK_POSITION = { latitude: 27.7172, longitude: 85.324 };
+const SHOP_POINT = { latitude: 27.7185, longitude: 85.3252 };
+
+/** What the walk shows: a shop near the customer with a queue, a service and an owner. */
+export interface WalkWorld {
+  readonly owner: ShopOwner;
+  readonly serviceId: string;
+  readonly shopName: string;
+  readonly serviceName: string;
+}
+
+export async function setUpWalkWorld(system: RunningSystem): Promise<WalkWorld> {
+  const shopName = 'Himal Cuts';
+  const serviceName = 'Haircut';
+  const owner = await ownerWithShop(system, 'Walk', {
+    name: shopName,
+    location: SHOP_POINT,
+    fields: { queue_count: 5, active_barbers: 2 },
+  });
+  const serviceId = 'walk-service-1';
+  await owner.store.commit([
+    {
+      op: 'set',
+      path: `shops/${owner.shopId}/services/${serviceId}`,
+      data: { name: serviceName, price: 300, duration_minutes: 30, created_at: { $st: true } },
+    },
+  ]);
+  return { owner, serviceId, shopName, serviceName };
+}
+
+export type Language = 'en' | 'ne';
+
+export interface Screen {
+  readonly name: string;
+  /** Brings the page to the screen and waits until it has settled. */
+  open(page: Page): Promise<void>;
+}
+
+/** A phone in `language` (as chosen on the landing screen, so kept in its storage). */
+export async function walkPhone(browser: Browser, language: Language): Promise<{ context: BrowserContext }> {
+  const { context } = await phone(browser, { position: WALK_POSITION });
+  await context.addInitScript((code) => {
+    if (!localStorage.getItem('locale_code')) localStorage.setItem('locale_code', code);
+  }, language);
+  return { context };
+}
+
+/** Waits for the page to show `testId` and for the app's fonts and layout to settle. */
+async function shows(page: Page, testId: string) {
+  await byKey(page, testId).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(400);
+}
+
+const goto = (page: Page, url: string, testId: string) => page.goto(url).then(() => shows(page, testId));
+
+/** The screens anyone sees, signed out. */
+export function signedOutScreens(system: RunningSystem, world: WalkWorld): Screen[] {
+  const base = system.baseUrl;
+  const shop = world.owner.shopId;
+  return [
+    { name: 'landing', open: (page) => goto(page, base, Keys.landing.customer.id) },
+    { name: 'about', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
+    {
+      name: 'shop list',
+      open: (page) => goto(page, `${base}/customer`, Keys.customer.shopList.shop(shop, world.shopName).id),
+    },
+    {
+      name: 'shop detail',
+      open: async (page) => {
+        await goto(
+          page,
+          `${base}/customer/shop/${shop}`,
+          Keys.customer.shopDetail.services(shop, world.shopName).id,
+        );
+        await byKey(page, ids.sofaFigure).first().waitFor({ state: 'attached' });
+      },
+    },
+    {
+      name: 'shop detail, map tab',
+      open: async (page) => {
+        await goto(
+          page,
+          `${base}/customer/shop/${shop}`,
+          Keys.customer.shopDetail.services(shop, world.shopName).id,
+        );
+        await page.getByRole('tab').nth(1).click();
+        await shows(page, Keys.customer.shopDetail.map(shop, world.shopName).id);
+      },
+    },
+    {
+      name: 'shop services',
+      open: async (page) => {
+        await page.goto(`${base}/customer/shop/${shop}/services`);
+        await page.getByText(world.serviceName).first().waitFor();
+        await page.waitForTimeout(400);
+      },
+    },
+    { name: 'barber login', open: (page) => goto(page, `${base}/barber/login`, Keys.barber.login.google.id) },
+    {
+      name: 'page not found',
+      open: async (page) => {
+        await page.goto(`${base}${NOT_FOUND_PATH}`);
+        await page.getByRole('button').first().waitFor();
+        await page.waitForTimeout(400);
+      },
+    },
+  ];
+}
+
+/** The screens of a signed-in barber who runs the shop, and of one who has none yet. */
+export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen[] {
+  const base = system.baseUrl;
+  const owner = world.owner;
+  return [
+    {
+      name: 'dashboard',
+      open: async (page) => {
+        await signInAsBarber(page, base, owner);
+        await shows(page, Keys.barber.dashboard.queueAdd.id);
+      },
+    },
+    {
+      name: 'dashboard drawer',
+      open: async (page) => {
+        await page.goto(`${base}/barber/main`);
+        await shows(page, Keys.barber.dashboard.drawer.id);
+        await tapUntil(byKey(page, Keys.barber.dashboard.drawer.id), byKey(page, ids.drawer.sheet));
+        await page.waitForTimeout(400);
+      },
+    },
+    {
+      name: 'settings',
+      open: async (page) => {
+        await byKey(page, Keys.barber.drawer.settings.id).click();
+        await shows(page, `${ids.settings.avgServiceTime}.value`);
+      },
+    },
+    {
+      name: 'services list',
+      open: async (page) => {
+        await page.goBack();
+        await shows(page, Keys.barber.dashboard.drawer.id);
+        await openDrawerEntry(page, Keys.barber.drawer.services.id);
+        await page.getByText(world.serviceName).first().waitFor();
+        await shows(page, Keys.barber.services.add.id);
+      },
+    },
+    {
+      name: 'new service',
+      open: async (page) => {
+        await byKey(page, Keys.barber.services.add.id).click();
+        await shows(page, ids.serviceForm.save);
+      },
+    },
+    {
+      name: 'service editor',
+      open: async (page) => {
+        await page.goBack();
+        await serviceCard(page, world.serviceName).first().click();
+        await shows(page, ids.serviceForm.delete);
+      },
+    },
+    {
+      name: 'shop list, signed in',
+      open: (page) =>
+        goto(page, `${base}/customer`, Keys.customer.shopList.shop(owner.shopId, world.shopName).id),
+    },
+    { name: 'about, signed in', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
+  ];
+}
+
+/** A barber signed in without a shop: the dashboard's set-up prompt, then the signup's shop step. */
+export function newBarberScreens(
+  system: RunningSystem,
+  account: BarberAccount = newBarberAccount('Newcomer'),
+): Screen[] {
+  const base = system.baseUrl;
+  return [
+    {
+      name: 'dashboard without a shop',
+      open: async (page) => {
+        await signInAsBarber(page, base, account);
+        await shows(page, Keys.barber.noShop.setup.id);
+      },
+    },
+    {
+      name: 'signup, shop step',
+      open: async (page) => {
+        await tapUntil(byKey(page, Keys.barber.noShop.setup.id), byKey(page, Keys.barber.signup.shopName.id));
+        await page.waitForTimeout(400);
+      },
+    },
+  ];
+}
+
+export interface WalkStep {
+  readonly group: string;
+  readonly screen: string;
+  readonly page: Page;
+}
+
+/**
+ * Walks every screen in `language`: each group in a phone of its own, its screens in order (later
+ * ones rely on the sign-in of earlier ones). Calls `check` on each; gathers the page errors.
+ */
+export async function walkEveryScreen(
+  browser: Browser,
+  system: RunningSystem,
+  world: WalkWorld,
+  language: Language,
+  check: (step: WalkStep) => Promise<void>,
+): Promise<string[]> {
+  const groups: [string, Screen[]][] = [
+    ['signed out', signedOutScreens(system, world)],
+    ['signed in', signedInScreens(system, world)],
+    ['signed in, no shop', newBarberScreens(system)],
+  ];
+  const errors: string[] = [];
+  for (const [group, screens] of groups) {
+    const { context } = await walkPhone(browser, language);
+    const page = await context.newPage();
+    const pageErrors = watchErrors(page);
+    try {
+      for (const screen of screens) {
+        await screen.open(page).catch((error: Error) => {
+          throw new Error(`${group} / ${screen.name}: ${error.message}`);
+        });
+        await check({ group, screen: screen.name, page });
+      }
+    } finally {
+      errors.push(...pageErrors.map((error) => `${group}: ${error}`));
+      await context.close();
+    }
+  }
+  return errors;
+}

@@ -1,0 +1,86 @@
+// Every screen in Nepali, signed out and signed in: no English word on the page, in its accessible
+// names or in its placeholders, but the texts that stay as they are by design.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser.ts';
+import { FIXTURE_PLACES } from '../standins/overpass.ts';
+import { NOT_FOUND_PATH, setUpWalkWorld, walkEveryScreen, type WalkWorld } from '../support/screens.ts';
+import { startSystem, type RunningSystem } from '../support/system.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+let world: WalkWorld;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  world = await setUpWalkWorld(system);
+});
+
+after(async () => {
+  await world?.owner.store.close();
+  await browser?.close();
+  await system?.stop();
+});
+
+/**
+ * What stays in Latin letters by design: the product's name, the currency, names people gave
+ * (shops, services, the barber's account, the places on the map), other products' names and the
+ * map's attribution, the "QR" of a QR code, and the address the page-not-found screen repeats.
+ */
+function allowedWords(world: WalkWorld): Set<string> {
+  const names = [
+    'Fadeline',
+    'Rs',
+    world.shopName,
+    world.serviceName,
+    world.owner.name,
+    world.owner.email,
+    ...FIXTURE_PLACES.map((place) => place.tags.name),
+    'Google Maps',
+    '© OpenStreetMap contributors',
+    'OSRM',
+    'MapLibre',
+    'QR',
+    NOT_FOUND_PATH,
+  ];
+  return new Set(names.flatMap((name) => name.toLowerCase().split(/[^a-z]+/)).filter(Boolean));
+}
+
+/** Every text a user meets on the page: what shows, and what a screen reader or a field says. */
+async function pageTexts(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const out = [document.body.innerText];
+    for (const element of document.querySelectorAll('[aria-label], [placeholder], [title], [alt]')) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      for (const attribute of ['aria-label', 'placeholder', 'title', 'alt']) {
+        const value = element.getAttribute(attribute);
+        if (value) out.push(value);
+      }
+    }
+    out.push(document.title);
+    return out;
+  })()`) as Promise<string[]>;
+}
+
+describe('Nepali throughout', () => {
+  it('shows no English word on any screen but the texts that stay by design', async () => {
+    const allowed = allowedWords(world);
+    const found: string[] = [];
+    const languages: string[] = [];
+    const errors = await walkEveryScreen(browser, system, world, 'ne', async ({ group, screen, page }) => {
+      languages.push(await page.evaluate('document.documentElement.lang'));
+      const english = new Set<string>();
+      for (const text of await pageTexts(page)) {
+        for (const word of text.match(/[A-Za-z]{2,}/g) ?? []) {
+          if (!allowed.has(word.toLowerCase())) english.add(word);
+        }
+      }
+      if (english.size) found.push(`${group} / ${screen}: ${[...english].join(', ')}`);
+    });
+    assert.deepEqual(found, []);
+    assert.deepEqual([...new Set(languages)], ['ne']);
+    assert.deepEqual(errors, []);
+  });
+});
