@@ -1,12 +1,13 @@
 // Every screen of the app, reached the way a user reaches it, signed out and signed in, for the
 // suites that check each screen as a whole (accessibility, language).
+import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
 import { newBarberAccount, type BarberAccount } from './accounts.ts';
 import { openDrawerEntry, serviceCard } from './barber.ts';
-import { byKey, watchErrors } from './browser.ts';
+import { byKey, launchBrowser, watchErrors } from './browser.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
-import type { RunningSystem } from './system.ts';
+import { startSystem, type RunningSystem } from './system.ts';
 
 /** An address no route answers. */
 export const NOT_FOUND_PATH = '/no/such/page';
@@ -39,6 +40,28 @@ export async function setUpWalkWorld(system: RunningSystem): Promise<WalkWorld> 
     },
   ]);
   return { owner, serviceId, shopName, serviceName };
+}
+
+export interface WalkSuite {
+  readonly system: RunningSystem;
+  readonly browser: Browser;
+  readonly world: WalkWorld;
+}
+
+/** The system, a browser and the walk's world, started before a file's tests and stopped after. */
+export function walkSuite(): WalkSuite {
+  const suite = {} as { system: RunningSystem; browser: Browser; world: WalkWorld };
+  before(async () => {
+    suite.system = await startSystem();
+    suite.browser = await launchBrowser();
+    suite.world = await setUpWalkWorld(suite.system);
+  });
+  after(async () => {
+    await suite.world?.owner.store.close();
+    await suite.browser?.close();
+    await suite.system?.stop();
+  });
+  return suite;
 }
 
 export type Language = 'en' | 'ne';
@@ -217,9 +240,7 @@ export interface WalkStep {
  * ones rely on the sign-in of earlier ones). Calls `check` on each; gathers the page errors.
  */
 export async function walkEveryScreen(
-  browser: Browser,
-  system: RunningSystem,
-  world: WalkWorld,
+  { browser, system, world }: WalkSuite,
   language: Language,
   check: (step: WalkStep) => Promise<void>,
 ): Promise<string[]> {

@@ -2,31 +2,15 @@
 // rules: no serious or critical violation. The brand surfaces (app bars, primary buttons, the
 // landing page) get their text contrast measured directly too.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser.ts';
-import { setUpWalkWorld, walkEveryScreen, type Language, type WalkWorld } from '../support/screens.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import type { Page } from 'playwright-core';
+import { walkEveryScreen, walkSuite, type Language } from '../support/screens.ts';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BRAND_GREEN = 'rgb(96, 187, 70)';
 
-let system: RunningSystem;
-let browser: Browser;
-let world: WalkWorld;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  world = await setUpWalkWorld(system);
-});
-
-after(async () => {
-  await world?.owner.store.close();
-  await browser?.close();
-  await system?.stop();
-});
+const suite = walkSuite();
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
@@ -35,7 +19,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((violation) =>
       violation.nodes.map(
         (node) =>
-          `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`,
+          `${violation.id} (${violation.impact}): ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`,
       ),
     );
 }
@@ -91,25 +75,16 @@ for (const language of ['en', 'ne'] as const satisfies readonly Language[]) {
       const found: string[] = [];
       let screens = 0;
       // Both colour-scheme preferences: the app keeps its light theme either way.
-      const errors = await walkEveryScreen(
-        browser,
-        system,
-        world,
-        language,
-        async ({ group, screen, page }) => {
-          for (const scheme of ['light', 'dark'] as const) {
-            await page.emulateMedia({ colorScheme: scheme });
-            for (const problem of [
-              ...(await seriousViolations(page)),
-              ...(await brandSurfaceContrast(page)),
-            ]) {
-              found.push(`${group} / ${screen} (${scheme}): ${problem}`);
-              console.log(found[found.length - 1]);
-            }
+      const errors = await walkEveryScreen(suite, language, async ({ group, screen, page }) => {
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          for (const problem of [...(await seriousViolations(page)), ...(await brandSurfaceContrast(page))]) {
+            found.push(`${group} / ${screen} (${scheme}): ${problem}`);
+            console.log(found[found.length - 1]);
           }
-          screens++;
-        },
-      );
+        }
+        screens++;
+      });
       assert.ok(screens >= 18, `walked ${screens} screens`);
       assert.deepEqual(found, []);
       assert.deepEqual(errors, []);

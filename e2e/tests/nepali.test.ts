@@ -1,28 +1,12 @@
 // Every screen in Nepali, signed out and signed in: no English word on the page, in its accessible
 // names or in its placeholders, but the texts that stay as they are by design.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { FIXTURE_PLACES } from '../standins/overpass.ts';
-import { NOT_FOUND_PATH, setUpWalkWorld, walkEveryScreen, type WalkWorld } from '../support/screens.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { NOT_FOUND_PATH, walkEveryScreen, walkSuite, type WalkWorld } from '../support/screens.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-let world: WalkWorld;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  world = await setUpWalkWorld(system);
-});
-
-after(async () => {
-  await world?.owner.store.close();
-  await browser?.close();
-  await system?.stop();
-});
+const suite = walkSuite();
 
 /**
  * What stays in Latin letters by design: the product's name, the currency, names people gave
@@ -66,10 +50,10 @@ async function pageTexts(page: Page): Promise<string[]> {
 
 describe('Nepali throughout', () => {
   it('shows no English word on any screen but the texts that stay by design', async () => {
-    const allowed = allowedWords(world);
+    const allowed = allowedWords(suite.world);
     const found: string[] = [];
     const languages: string[] = [];
-    const errors = await walkEveryScreen(browser, system, world, 'ne', async ({ group, screen, page }) => {
+    const errors = await walkEveryScreen(suite, 'ne', async ({ group, screen, page }) => {
       languages.push(await page.evaluate('document.documentElement.lang'));
       const english = new Set<string>();
       for (const text of await pageTexts(page)) {

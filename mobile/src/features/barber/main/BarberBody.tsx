@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { BRAND_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { BRAND_TEXT, MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';
@@ -16,8 +16,9 @@ import { BigButton } from './BigButton';
 import { useNudgeScheduling } from './nudges/useNudgeScheduling';
 import { dashboardWaitMinutes } from './waitLine';
 
-const OPEN_GREEN = SEED_GREEN;
-const CLOSED_GREY = '#9E9E9E';
+// Text colours too: the palette's primary green and neutral grey read at 4.5:1 or more.
+const OPEN_GREEN = BRAND_TEXT;
+const CLOSED_GREY = MUTED_TEXT;
 // White labels on them at 4.5:1 or more: the palette's primary green and a deep red.
 const ADD_GREEN = BRAND_TEXT;
 const NEXT_RED = '#C62828';

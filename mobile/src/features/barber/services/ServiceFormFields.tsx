@@ -63,7 +63,12 @@ export function ServiceNameDropdown({
           {/* What the button shows; the button itself is what assistive technology reaches. */}
           <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
             <TextInput
-              tabIndex={-1}
+              // Drawn as text: an input inside the button would be a second control to reach.
+              render={(props) => (
+                <Text testID={props.testID} style={[props.style, styles.shownValue]} numberOfLines={1}>
+                  {props.value}
+                </Text>
+              )}
               {...outlined}
               testID={serviceFieldIds.nameValue}
               label={strings.serviceLabel}
@@ -144,3 +149,7 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
     />
   );
 }
+
+const styles = StyleSheet.create({
+  shownValue: { textAlignVertical: 'center' },
+});

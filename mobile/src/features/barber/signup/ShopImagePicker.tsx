@@ -17,7 +17,8 @@ export function ShopImagePicker({ image, onPress }: ShopImagePickerProps) {
     <Pressable
       testID={Keys.barber.signup.shopImage.id}
       accessibilityRole="button"
-      accessibilityLabel={image ? strings.change : strings.addShopIconOptional}
+      // Empty, the tile's own texts name it; with a photo, its "Change" chip.
+      accessibilityLabel={image ? strings.change : undefined}
       onPress={onPress}
       style={[styles.tile, image ? styles.chosen : styles.empty]}
     >

@@ -35,8 +35,11 @@ async function setup({ serviceId, menu = [], userShopId = OWN_SHOP }: Setup = {}
 }
 
 const field = (id: string) => screen.getByTestId(id);
-// The name picker's field is drawn inside its button, out of the accessibility tree.
-const valueOf = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.value as string;
+/** A field's value; the name picker shows its value as text inside its button. */
+const valueOf = (id: string) => {
+  const node = screen.getByTestId(id, { includeHiddenElements: true });
+  return (id === serviceFieldIds.nameValue ? (node.props.children ?? '') : node.props.value) as string;
+};
 const type = (id: string, text: string) => fireEvent.changeText(field(id), text);
 
 async function chooseName(name: string) {

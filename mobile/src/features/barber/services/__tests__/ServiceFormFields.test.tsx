@@ -56,7 +56,7 @@ describe('ServiceNameDropdown', () => {
     await frames(1000);
     fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption('Beard trim')));
     await frames(1000);
-    expect(screen.getByTestId(serviceFieldIds.nameValue, { includeHiddenElements: true }).props.value).toBe(
+    expect(screen.getByTestId(serviceFieldIds.nameValue, { includeHiddenElements: true })).toHaveTextContent(
       'Beard trim',
     );
     expect(screen.getByTestId(serviceFieldIds.name)).toHaveAccessibleName('Service, Beard trim');

@@ -1,6 +1,5 @@
-import { Strings } from '../../../../i18n';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StringsProvider } from '../../../../i18n';
+import { Strings, StringsProvider } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import { clock, Shop } from '../../../../models';
 import { distanceText, ShopCard } from '../ShopCard';
