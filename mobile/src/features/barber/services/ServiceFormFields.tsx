@@ -31,6 +31,8 @@ const outlined = {
 
 /** A field's icon that only decorates it: paper draws it as a button, which has nothing to do here. */
 const DECORATIVE = { 'aria-hidden': true, tabIndex: -1, accessible: false } as object;
+/** The same inside the name picker's button, where it must not be reachable at all. */
+const INERT = { ...DECORATIVE, focusable: false, disabled: true } as object;
 
 /**
  * A picker that opens a menu: a combo box on Android, and on the web a button that says it opens a
@@ -57,11 +59,10 @@ export function ServiceNameDropdown({
         <Pressable
           testID={serviceFieldIds.name}
           {...pickerRole(expanded)}
-          accessibilityLabel={value ? `${strings.serviceLabel}, ${value}` : strings.serviceLabel}
           onPress={open}
         >
-          {/* What the button shows; the button itself is what assistive technology reaches. */}
-          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          {/* The field's label and value name the button; nothing inside it is a control. */}
+          <View pointerEvents="none">
             <TextInput
               // Drawn as text: an input inside the button would be a second control to reach.
               render={(props) => (
@@ -75,8 +76,8 @@ export function ServiceNameDropdown({
               placeholder={strings.chooseAService}
               value={value ?? ''}
               editable={false}
-              left={<TextInput.Icon icon={icon('content-cut')} {...DECORATIVE} />}
-              right={<TextInput.Icon icon={icon('arrow-drop-down')} {...DECORATIVE} />}
+              left={<TextInput.Icon icon={icon('content-cut')} {...INERT} />}
+              right={<TextInput.Icon icon={icon('arrow-drop-down')} {...INERT} />}
             />
           </View>
         </Pressable>

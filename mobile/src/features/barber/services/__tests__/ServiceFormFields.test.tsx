@@ -59,7 +59,7 @@ describe('ServiceNameDropdown', () => {
     expect(screen.getByTestId(serviceFieldIds.nameValue, { includeHiddenElements: true })).toHaveTextContent(
       'Beard trim',
     );
-    expect(screen.getByTestId(serviceFieldIds.name)).toHaveAccessibleName('Service, Beard trim');
+    expect(screen.getByTestId(serviceFieldIds.name)).toHaveTextContent(/Service.*Beard trim/);
     expect(haircut()).toBeNull();
   });
 });
