@@ -197,6 +197,16 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       },
     },
     {
+      name: 'share page',
+      open: async (page) => {
+        await page.goBack();
+        await page.goBack();
+        await shows(page, Keys.barber.dashboard.drawer.id);
+        await openDrawerEntry(page, Keys.barber.drawer.share.id);
+        await shows(page, Keys.barber.share.qr.id);
+      },
+    },
+    {
       name: 'shop list, signed in',
       open: (page) =>
         goto(page, `${base}/customer`, Keys.customer.shopList.shop(owner.shopId, world.shopName).id),

@@ -191,7 +191,7 @@ describe('customer journey', () => {
           const text = shown[i].text;
           for (const part of [
             shop.name,
-            `${km.toFixed(1)} km`,
+            fill(t.distance_km, { km: km.toFixed(1) }),
             t.status_open,
             waitRangeText(t, shop.queueCount, shop.avgServiceTimeMinutes, shop.activeBarbers),
             fill(t.in_queue_n, { n: shop.queueCount }),
@@ -268,10 +268,13 @@ describe('customer journey', () => {
         const route = plausibleRoute(request.from!, request.to!);
         const metres =
           route.distance >= 1000
-            ? `${(route.distance / 1000).toFixed(1)} km`
-            : `${Math.round(route.distance)} m`;
+            ? fill(t.distance_km, { km: (route.distance / 1000).toFixed(1) })
+            : fill(t.distance_m, { m: Math.round(route.distance) });
         const minutes = Math.min(999, Math.max(1, Math.ceil(route.duration / 60)));
-        assert.match(await badge.innerText(), new RegExp(`${metres.replace('.', '\\.')} · ${minutes} min`));
+        assert.ok(
+          (await badge.innerText()).includes(`${metres} · ${fill(t.minutes, { m: minutes })}`),
+          await badge.innerText(),
+        );
 
         const poiNames = FIXTURE_PLACES.map((place) => place.tags.name);
         await page.locator(`[data-testid^="${ids.map.poiPrefix}"]`).first().waitFor({ timeout: 15_000 });
