@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ViewStyle } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -10,7 +9,7 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
-import type { MotionTrack } from './motion';
+import type { LoopLayerProps, MotionTrack } from './motion';
 
 /** The animation value of one illustration, run on the UI thread. */
 export interface LoopClock {
@@ -45,16 +44,8 @@ function channels(track: MotionTrack) {
   };
 }
 
-interface LoopLayerProps {
-  clock: LoopClock;
-  track: MotionTrack;
-  style?: ViewStyle | ViewStyle[];
-  children?: ReactNode;
-  testID?: string;
-}
-
 /** A layer that moves along its track, its transform and opacity set on the UI thread each frame. */
-export function LoopLayer({ clock, track, style, children, testID }: LoopLayerProps) {
+export function LoopLayer({ clock, track, style, children, testID }: LoopLayerProps<LoopClock>) {
   const c = useMemo(() => channels(track), [track]);
   const animated = useAnimatedStyle(() => {
     const v = clock.value.value;

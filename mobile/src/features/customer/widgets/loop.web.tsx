@@ -1,6 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import type { LayerFrame, MotionTrack } from './motion';
+import type { LayerFrame, LoopLayerProps, MotionTrack } from './motion';
 
 /** When the illustration's motion began; layers added later join it in step. */
 export interface LoopClock {
@@ -52,16 +52,8 @@ function animationFor(track: MotionTrack, periodMs: number): object {
   return style;
 }
 
-interface LoopLayerProps {
-  clock: LoopClock;
-  track: MotionTrack;
-  style?: ViewStyle | ViewStyle[];
-  children?: ReactNode;
-  testID?: string;
-}
-
 /** A layer that moves along its track for as long as it is on screen. */
-export function LoopLayer({ clock, track, style, children, testID }: LoopLayerProps) {
+export function LoopLayer({ clock, track, style, children, testID }: LoopLayerProps<LoopClock>) {
   // Started at the clock's phase: a figure added by a queue change moves in step with the rest.
   const [delay] = useState(() => -((performance.now() - clock.startedAt) % (2 * clock.periodMs)));
   return (

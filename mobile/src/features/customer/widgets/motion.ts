@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
 import { barberPhase, scissorsOpening } from './BarberPainter';
 import { phoneScreenOpacity, sofaFigureBob } from './SofaPainter';
 import type { Point } from './shapes';
@@ -68,3 +70,12 @@ export function bobTrack(index: number): MotionTrack {
 
 /** Every phone screen's pulse. */
 export const SCREEN_TRACK: MotionTrack = track((v) => ({ opacity: phoneScreenOpacity(v) }));
+
+/** What a moving layer is given, on either platform: its illustration's clock and its own track. */
+export interface LoopLayerProps<Clock> {
+  clock: Clock;
+  track: MotionTrack;
+  style?: ViewStyle | ViewStyle[];
+  children?: ReactNode;
+  testID?: string;
+}
