@@ -11,7 +11,8 @@ const suite = walkSuite();
 /**
  * What stays in Latin letters by design: the product's name, the currency, names people gave
  * (shops, services, the barber's account, the places on the map), other products' names and the
- * map's attribution, the "QR" of a QR code, and the address the page-not-found screen repeats.
+ * map's attribution, the "QR" of a QR code, and addresses (links, and the path the page-not-found
+ * screen repeats).
  */
 function allowedWords(world: WalkWorld): Set<string> {
   const names = [
@@ -57,7 +58,8 @@ describe('Nepali throughout', () => {
       languages.push(await page.evaluate('document.documentElement.lang'));
       const english = new Set<string>();
       for (const text of await pageTexts(page)) {
-        for (const word of text.match(/[A-Za-z]{2,}/g) ?? []) {
+        // Addresses (the shop's link on the share page) are what they are in any language.
+        for (const word of text.replace(/https?:\/\/\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? []) {
           if (!allowed.has(word.toLowerCase())) english.add(word);
         }
       }
