@@ -56,11 +56,7 @@ export function ServiceNameDropdown({
   return (
     <AnchoredMenu
       anchor={(open, expanded) => (
-        <Pressable
-          testID={serviceFieldIds.name}
-          {...pickerRole(expanded)}
-          onPress={open}
-        >
+        <Pressable testID={serviceFieldIds.name} {...pickerRole(expanded)} onPress={open}>
           {/* The field's label and value name the button; nothing inside it is a control. */}
           <View pointerEvents="none">
             <TextInput
