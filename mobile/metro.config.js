@@ -20,11 +20,19 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// On the web, a library that requires "react-native" whole gets exports that load on first use.
+const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'web/lazyReactNativeWeb.js');
+// (babel-preset-expo rewrites a CommonJS require of "react-native" to the package's index path.)
+const WHOLE_REACT_NATIVE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+
 // Paper's icons come from the app's subset, on every platform.
 const substitutes = new Set(COMMUNITY_ICON_MODULES);
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (substitutes.has(moduleName)) return { type: 'sourceFile', filePath: SUBSET_COMMUNITY_ICONS };
+  if (platform === 'web' && WHOLE_REACT_NATIVE.has(moduleName)) {
+    return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE_WEB };
+  }
   if (storeAdapter !== 'firebase' && isFirestoreAdapterImport(context, moduleName)) {
     return { type: 'sourceFile', filePath: FIRESTORE_ADAPTER_STUB };
   }

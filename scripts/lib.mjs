@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeAppShells } from './app-shell.mjs';
 import { precompressDir } from './precompress.mjs';
 import { preloadAssets } from './preload-assets.mjs';
 
@@ -71,7 +72,7 @@ function hashTree(hash, dir) {
 export function webBuildFingerprint(env) {
   const hash = createHash('sha256');
   const mobile = path.join(root, 'mobile');
-  for (const dir of ['src', 'public', 'assets']) {
+  for (const dir of ['src', 'public', 'assets', 'web']) {
     if (existsSync(path.join(mobile, dir))) hashTree(hash, path.join(mobile, dir));
   }
   for (const file of [
@@ -88,7 +89,7 @@ export function webBuildFingerprint(env) {
   hash.update(readFileSync(path.join(root, 'package-lock.json')));
   // A change to how the export is made invalidates earlier exports too.
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
-  for (const step of ['./precompress.mjs', './preload-assets.mjs']) {
+  for (const step of ['./precompress.mjs', './preload-assets.mjs', './app-shell.mjs']) {
     hash.update(readFileSync(fileURLToPath(new URL(step, import.meta.url))));
   }
   for (const key of Object.keys(env)
@@ -109,9 +110,10 @@ export const WEB_EXPORT_ENV = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 
-/** What every web export gets after Metro: preloads in the shell, then compressed copies. */
+/** What every web export gets after Metro: preloads, the pre-drawn shop list pages, then compressed copies. */
 export function finishWebExport(dir) {
   preloadAssets(dir);
+  writeAppShells(dir);
   precompressDir(dir);
 }
 

@@ -10,6 +10,9 @@ import { parseDocPath } from '../src/store/paths.ts';
 import { storeFile } from '../src/store/routes.ts';
 import { ADMIN } from '../src/store/rules.ts';
 import type { WireMap } from '../src/store/values.ts';
+import { LANGUAGE_COOKIE, shellLanguage } from '../src/web/shellLanguage.ts';
+import { inlineScriptHashes } from '../src/web/shellScripts.ts';
+import { createHash } from 'node:crypto';
 import { withShopHead } from '../src/web/shopPage.ts';
 import { tempDir, testConfig } from './support/index.ts';
 
@@ -166,6 +169,90 @@ describe('compressed, cached delivery', () => {
       headers: { 'accept-encoding': 'br', 'if-none-match': String(shell.headers.etag) },
     });
     assert.equal(again.statusCode, 304);
+  });
+});
+
+describe('the pre-drawn shop list page', () => {
+  const LOADER = 'console.log("after the first paint");';
+  const page = (language: string) =>
+    `<!doctype html><html lang="${language}"><body>shell ${language}` +
+    `<script src="/_expo/x.js"></script><script data-scripts="[]">${LOADER}</script></body></html>`;
+  const loaderHash = `'sha256-${createHash('sha256').update(LOADER).digest('base64')}'`;
+
+  it("hashes a page's inline scripts only, once each", () => {
+    assert.deepEqual(inlineScriptHashes(page('en') + page('ne')), [loaderHash]);
+    assert.deepEqual(inlineScriptHashes('<script src="/a.js"></script>'), []);
+  });
+
+  describe('its language', () => {
+    const cases: Array<[string, { cookie?: string; 'accept-language'?: string }, string]> = [
+      ['no preference', {}, 'en'],
+      ['an English browser', { 'accept-language': 'en-US,en;q=0.9' }, 'en'],
+      ['a Nepali browser', { 'accept-language': 'ne-NP,ne;q=0.9,en;q=0.8' }, 'ne'],
+      ['Nepali listed second', { 'accept-language': 'en-GB,ne;q=0.9' }, 'en'],
+      ['Nepali weighted highest though listed last', { 'accept-language': 'en;q=0.5,NE;q=0.9' }, 'ne'],
+      ['a language not offered first', { 'accept-language': 'hi-IN,ne;q=0.8' }, 'en'],
+      ['an empty or broken header', { 'accept-language': ';q=x, ,*' }, 'en'],
+      [
+        'a stored choice over the browser',
+        { cookie: `a=1; ${LANGUAGE_COOKIE}=en`, 'accept-language': 'ne' },
+        'en',
+      ],
+      ['a stored Nepali choice', { cookie: `${LANGUAGE_COOKIE}=ne` }, 'ne'],
+      ['a stored language not offered', { cookie: `${LANGUAGE_COOKIE}=fr`, 'accept-language': 'ne' }, 'ne'],
+    ];
+    for (const [name, headers, expected] of cases) {
+      it(`is ${expected} for ${name}`, () => assert.equal(shellLanguage(headers, ['en', 'ne']), expected));
+    }
+  });
+
+  let app: FastifyInstance;
+  let plain: FastifyInstance;
+  before(async () => {
+    const dir = exportFixture();
+    for (const language of ['en', 'ne']) {
+      const body = page(language);
+      writeFileSync(path.join(dir, `customer.${language}.html`), body);
+      writeFileSync(path.join(dir, `customer.${language}.html.br`), brotliCompressSync(body));
+    }
+    app = await buildApp(testConfig({ webDir: dir }));
+    plain = await buildApp(testConfig({ webDir: exportFixture() }));
+  });
+  after(async () => {
+    await app.close();
+    await plain.close();
+  });
+
+  it('answers "/customer" with the page of the reader\'s language, varying on what chose it', async () => {
+    for (const [headers, language] of [
+      [{}, 'en'],
+      [{ 'accept-language': 'ne-NP' }, 'ne'],
+      [{ cookie: `${LANGUAGE_COOKIE}=ne` }, 'ne'],
+    ] as const) {
+      const response = await app.inject({ url: '/customer?from=qr', headers: { ...headers } });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.body, page(language));
+      assert.equal(response.headers.vary, 'Accept-Encoding, Accept-Language, Cookie');
+      assert.equal(response.headers['cache-control'], 'no-cache');
+    }
+    // The loader runs under the policy by its hash, and no other inline script would.
+    const policy = String((await app.inject('/customer')).headers['content-security-policy']);
+    const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+    assert.ok(scriptSrc.includes(loaderHash), policy);
+    assert.ok(!scriptSrc.includes("'unsafe-inline'"), policy);
+    const compressed = await app.inject({ url: '/customer', headers: { 'accept-encoding': 'br' } });
+    assert.equal(compressed.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(compressed.rawPayload).toString(), page('en'));
+  });
+
+  it('keeps the plain shell for every other page, and for an export without the pre-drawn pages', async () => {
+    for (const url of ['/', '/about', '/customer/shop/x/services', '/customer/']) {
+      const response = await app.inject({ url, headers: { 'accept-language': 'ne' } });
+      assert.equal(response.body, INDEX, url);
+    }
+    const response = await plain.inject('/customer');
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, INDEX);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -11,14 +11,23 @@ export function showRootElement(element: ReactElement): void {
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
-/** The component registered with the platform at the very start, before the root exists. */
+/**
+ * The component registered with the platform at the very start, before the root exists. The root's
+ * first render is a transition: React renders the whole tree in slices and keeps the page
+ * answering input, where a synchronous render would hold the main thread for all of it.
+ */
 export function AppHost() {
-  return useSyncExternalStore(
-    subscribe,
-    () => root,
-    () => root,
-  );
+  const [shown, setShown] = useState(root);
+  useEffect(() => {
+    const show = () => startTransition(() => setShown(root));
+    // The root may have been handed over before this subscription.
+    show();
+    return subscribe(show);
+  }, []);
+  return shown;
 }

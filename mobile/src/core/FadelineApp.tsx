@@ -1,4 +1,4 @@
-import { Stack, useNavigationContainerRef } from 'expo-router';
+import { Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -11,10 +11,14 @@ import { InAppNudgeHost } from '../services/notification_nudge/InAppNudgeHost';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
 import { SnackBarHost } from '../widgets/snackbar';
+import { removeAppShell } from './appShell';
 import { useAppFonts } from './fonts';
 import { usePageLanguage } from './pageLanguage';
 import { useRedirectRule } from './router/useRedirectRule';
 import { PAGE_BACKGROUND, buildAppTheme } from './theme';
+
+/** The one address whose web page arrives pre-drawn (scripts/app-shell.mjs). */
+const SHELLED_PATH = '/customer';
 
 /** The application root: theme, language, the router and the wrapper around every page. */
 export function FadelineApp() {
@@ -28,6 +32,13 @@ export function FadelineApp() {
   useEffect(() => {
     TelemetryService.instance.registerNavigationContainer(navigationRef);
   }, [navigationRef]);
+
+  // The web page for the shop list arrives with a pre-drawn copy of that screen, which the list
+  // takes away when it mounts; any other first screen (after a redirect, say) takes it away here.
+  const pathname = usePathname();
+  useEffect(() => {
+    if (pathname !== SHELLED_PATH) removeAppShell();
+  }, [pathname]);
 
   return (
     <SafeAreaProvider>

@@ -1,29 +1,38 @@
 import { Provider as ProviderContainer } from 'jotai';
-import { App as RouterApp } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { InteractionTreeService } from '../interaction';
-import { firestoreServiceProvider } from '../providers/firestore';
+import { nextTask } from '../lib/nextTask';
 import { appStore } from '../providers/store';
-import { NotificationNudgeService } from '../services/notification_nudge/NotificationNudgeService';
-import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { AppHost, showRootElement } from './AppHost';
 import { initializeFirebaseAtStartup } from './firebaseStartup';
 import { runStartup } from './startup';
+
+// The bundler runs a module that (through its imports) touches the async-chunk loader as soon as
+// its importer runs. These are required in the step that needs them instead, so each
+// step's modules load in a task of their own and the first task is only the platform binding.
+const telemetry = () =>
+  (
+    require('../services/telemetry/TelemetryService') as typeof import('../services/telemetry/TelemetryService')
+  ).TelemetryService.instance;
+const notifications = () =>
+  (
+    require('../services/notification_nudge/NotificationNudgeService') as typeof import('../services/notification_nudge/NotificationNudgeService')
+  ).NotificationNudgeService.instance;
 
 /** The program entry point; returns once the app runner has been handed over. */
 export async function main(): Promise<void> {
   await runStartup({
     bindPlatform: () => renderRootComponent(AppHost),
     ensureInteractionTree: () => InteractionTreeService.ensureInitialized(),
-    initializeTelemetry: (appRunner) => TelemetryService.instance.initialize(appRunner),
+    initializeTelemetry: (appRunner) => telemetry().initialize(appRunner),
     initializeFirebase: initializeFirebaseAtStartup,
     initializeNotifications: async () => {
       try {
-        await NotificationNudgeService.instance.ensureInitialized();
+        await notifications().ensureInitialized();
       } catch (error) {
         // Nudges are a help, not the app: report the failure and show the root all the same.
         // The service retries its set-up on its next use.
-        await TelemetryService.instance.captureException(
+        await telemetry().captureException(
           error,
           error instanceof Error ? error.stack : undefined,
           {},
@@ -31,7 +40,12 @@ export async function main(): Promise<void> {
         );
       }
     },
+    pause: nextTask,
     showRoot: () => {
+      const { firestoreServiceProvider } =
+        require('../providers/firestore') as typeof import('../providers/firestore');
+      const { App: RouterApp } =
+        require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
       // The store's connection opens now, so the first data is on its way while the first screen's
       // code is still loading.
       appStore.get(firestoreServiceProvider);

@@ -7,6 +7,11 @@ export interface StartupSteps {
   initializeFirebase(): void | Promise<void>;
   initializeNotifications(): Promise<void>;
   showRoot(): void;
+  /**
+   * Awaited between steps. On a slow phone each step's first use of its modules is long work; ending
+   * the task between steps keeps the page answering input while start-up runs.
+   */
+  pause?(): Promise<void>;
 }
 
 /**
@@ -15,11 +20,16 @@ export interface StartupSteps {
  * root is shown.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
+  const pause = () => steps.pause?.() ?? Promise.resolve();
   steps.bindPlatform();
+  await pause();
   steps.ensureInteractionTree();
+  await pause();
   await steps.initializeTelemetry(async () => {
+    await pause();
     await steps.initializeFirebase();
     await steps.initializeNotifications();
+    await pause();
     steps.showRoot();
   });
 }

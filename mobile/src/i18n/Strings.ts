@@ -596,6 +596,10 @@ export class Strings {
     return this.fill('no_open_shops_within_km', { km: discoveryRadiusKm });
   }
 
+  lookingForShopsWithinKm(): string {
+    return this.fill('looking_for_shops_within_km', { km: discoveryRadiusKm });
+  }
+
   locationRequiredMessage(): string {
     return this.fill('location_required_message', { km: discoveryRadiusKm });
   }

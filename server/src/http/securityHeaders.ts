@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { shellScriptHashes } from '../web/shellScripts.ts';
 
 const originOf = (url: string) => new URL(url).origin;
 
@@ -10,14 +11,18 @@ const originOf = (url: string) => new URL(url).origin;
  * images and requests to this server and to the configured outside services (map tiles, routing,
  * places, sign-in, the connectivity check, error monitoring), and no page may frame it.
  */
-export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+export function contentSecurityPolicy(
+  config: ServerConfig,
+  inlineScripts: readonly string[] = shellScriptHashes(config.webDir),
+): Record<string, string[]> {
   const outside = [...config.webConnectOrigins];
   if (config.authMode === 'emulator') outside.push(originOf(config.authEmulatorUrl));
   if (config.publicUrl !== '') outside.push(originOf(config.publicUrl));
   return {
     defaultSrc: ["'self'"],
-    // Firebase's web sign-in loads Google's API script for its popup.
-    scriptSrc: ["'self'", 'https://apis.google.com'],
+    // Firebase's web sign-in loads Google's API script for its popup; the pre-drawn shop list page
+    // carries one inline loader, allowed by its hash.
+    scriptSrc: ["'self'", 'https://apis.google.com', ...inlineScripts],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...outside],
     fontSrc: ["'self'", 'data:'],

@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { WireMap } from '../store/values.ts';
+import { shellLanguage } from './shellLanguage.ts';
+import { SHELL_LANGUAGES, shellPageName } from './shellScripts.ts';
 import { SHOP_PAGE_PATH, shopPageHead, withShopHead } from './shopPage.ts';
 
 export const NOT_EXPORTED_TEXT =
@@ -25,6 +27,8 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|ttf|otf|ico|wasm)(?:\.(?:br|gz))?$/i;
 
 const isCompressible = (filePath: string) => COMPRESSIBLE.test(filePath);
+
+const SHELL_PAGE = /(?:^|[\\/])customer\.[a-z]+\.html(?:\.(?:br|gz))?$/;
 
 /** Hashed files are cached for a year; everything else, the HTML shell first, is revalidated. */
 export function cacheControlFor(filePath: string): string {
@@ -66,7 +70,8 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app,
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', cacheControlFor(filePath));
       // Caches must keep the brotli, gzip and plain answers apart.
-      if (isCompressible(filePath)) res.setHeader('vary', 'Accept-Encoding');
+      if (SHELL_PAGE.test(filePath)) res.setHeader('vary', 'Accept-Encoding, Accept-Language, Cookie');
+      else if (isCompressible(filePath)) res.setHeader('vary', 'Accept-Encoding');
     },
   });
 
@@ -89,6 +94,18 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app,
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
         .send(withShopHead(currentShell(), head));
+    });
+  }
+
+  // The shop list's page arrives with its first screen drawn, in the reader's language; an export
+  // made without those pages falls back to the plain shell.
+  const shellPages = SHELL_LANGUAGES.filter((language) =>
+    existsSync(path.join(root, shellPageName(language))),
+  );
+  if (shellPages.length > 0) {
+    app.get('/customer', async (request, reply) => {
+      const name = shellPageName(shellLanguage(request.headers, shellPages));
+      return reply.sendFile(name, root);
     });
   }
 

@@ -19,6 +19,10 @@ function recordingSteps(runRunner: (runner: () => Promise<void>) => Promise<void
       calls.push('notifications');
     },
     showRoot: () => calls.push('root'),
+    pause: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      calls.push('pause');
+    },
   };
   return { calls, steps };
 }
@@ -29,10 +33,14 @@ describe('runStartup', () => {
     await runStartup(steps);
     expect(calls).toEqual([
       'binding',
+      'pause',
       'interaction',
+      'pause',
       'telemetry',
+      'pause',
       'firebase',
       'notifications',
+      'pause',
       'root',
       'telemetry done',
     ]);
@@ -49,14 +57,22 @@ describe('runStartup', () => {
     }
   });
 
+  it('runs without pauses when none is given', async () => {
+    const { calls, steps } = recordingSteps((runner) => runner());
+    delete steps.pause;
+    await runStartup(steps);
+    expect(calls).not.toContain('pause');
+    expect(calls.at(-2)).toBe('root');
+  });
+
   it('hands the runner to telemetry: nothing after it runs until telemetry runs it', async () => {
     let held: (() => Promise<void>) | undefined;
     const { calls, steps } = recordingSteps(async (runner) => {
       held = runner;
     });
     await runStartup(steps);
-    expect(calls).toEqual(['binding', 'interaction', 'telemetry', 'telemetry done']);
+    expect(calls).toEqual(['binding', 'pause', 'interaction', 'pause', 'telemetry', 'telemetry done']);
     await held!();
-    expect(calls.slice(-3)).toEqual(['firebase', 'notifications', 'root']);
+    expect(calls.slice(-5)).toEqual(['pause', 'firebase', 'notifications', 'pause', 'root']);
   });
 });

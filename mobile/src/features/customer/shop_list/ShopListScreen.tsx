@@ -1,5 +1,13 @@
 import { useStore } from 'jotai';
-import { memo, useCallback, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +18,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { hasAppShell, removeAppShell } from '../../../core/appShell';
 import { useAppNavigation } from '../../../core/navigation';
 import {
   BRAND_TEXT,
@@ -37,6 +46,8 @@ const GREY = '#9E9E9E';
 const SECONDARY_TEXT = '#616161';
 /** Up to this many shops form one plain list; past it the list splits into two sections. */
 const NEAREST_COUNT = 10;
+/** Cards drawn in the list's first render. */
+const INITIAL_CARDS = 8;
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,6 +70,7 @@ export function ShopListScreen() {
   // After "Retry" alone, the previous content stays until the new result arrives.
   const shopsShown = useShownAfterRetry(shops);
   const { markRetry } = shopsShown;
+  const showWaiting = usePreDrawnWaiting(isWaiting(position, shopsShown.value));
   const retryShops = useCallback(() => {
     markRetry();
     store.set(openShopsProvider);
@@ -101,11 +113,33 @@ export function ShopListScreen() {
           onPullToRefresh={refreshAll}
           onOpen={openShop}
           onPhoto={showShopPhotoPreview}
+          showWaiting={showWaiting}
         />
       </View>
       {dialog}
     </View>
   );
+}
+
+/** Whether the main area shows the waiting view: the position, or the first list, is on its way. */
+function isWaiting(position: AsyncValue<Position | null>, shops: AsyncValue<Shop[]>): boolean {
+  if (position.status === 'loading') return true;
+  return position.status !== 'error' && position.value !== null && shops.status === 'loading';
+}
+
+/**
+ * The web page arrives with the waiting view pre-drawn (scripts/app-shell.mjs). It stays while the
+ * screen is waiting, so the same view is not drawn twice, and goes just before the first paint of
+ * anything else. Returns whether this screen draws its own waiting view.
+ */
+function usePreDrawnWaiting(waiting: boolean): boolean {
+  // Read at each render: once taken away it never comes back, and a later wait (a refresh) draws
+  // the screen's own view.
+  const preDrawn = hasAppShell();
+  useLayoutEffect(() => {
+    if (!waiting) removeAppShell();
+  }, [waiting]);
+  return !preDrawn;
 }
 
 const appBarIcon = (name: MaterialIconName) =>
@@ -137,6 +171,8 @@ interface MainAreaProps {
   onPullToRefresh: () => void;
   onOpen: (shop: Shop) => void;
   onPhoto: (imageUrl: string, shopId: string) => void;
+  /** False while the page's pre-drawn waiting view stands in for this one. */
+  showWaiting: boolean;
 }
 
 /** Decided in order: the position first, then the list. Memoised: the photo dialog opening does not redraw it. */
@@ -148,12 +184,14 @@ const MainArea = memo(function MainArea({
   onPullToRefresh,
   onOpen,
   onPhoto,
+  showWaiting,
 }: MainAreaProps) {
   const strings = useStrings();
-  if (position.status === 'loading') return <CentredSpinner />;
+  const waiting = showWaiting ? <LookingForShops /> : null;
+  if (position.status === 'loading') return waiting;
   if (position.status === 'error') return <LocationErrorView onRefresh={onRefreshLocation} />;
   if (position.value === null) return <NeedsLocationView onRefresh={onRefreshLocation} />;
-  if (shops.status === 'loading') return <CentredSpinner />;
+  if (shops.status === 'loading') return waiting;
   if (shops.status === 'error') return <ErrorView message={strings.couldNotLoadShops} onRetry={onRetry} />;
   if (shops.value.length === 0) {
     return (
@@ -165,10 +203,16 @@ const MainArea = memo(function MainArea({
   return <ShopList shops={shops.value} onOpen={onOpen} onPhoto={onPhoto} onRefresh={onPullToRefresh} />;
 });
 
-function CentredSpinner() {
+/**
+ * While the position or the first list is on its way: what is being looked for, and where. The
+ * web's pre-drawn first screen (scripts/app-shell.mjs) shows the same until this screen mounts.
+ */
+function LookingForShops() {
+  const strings = useStrings();
   return (
     <View style={styles.centred}>
       <ActivityIndicator color={SEED_GREEN} size="large" />
+      <Text style={styles.message}>{strings.lookingForShopsWithinKm()}</Text>
     </View>
   );
 }
@@ -314,6 +358,10 @@ function ShopList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
+      // A phone screen holds about seven cards: draw those first, then the rest two at a time, so
+      // no single render holds a slow phone for long.
+      initialNumToRender={INITIAL_CARDS}
+      maxToRenderPerBatch={2}
       // The gesture only starts the refresh; the position spinner shows the wait.
       refreshControl={
         <RefreshControl

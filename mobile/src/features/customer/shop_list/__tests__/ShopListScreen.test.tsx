@@ -34,6 +34,16 @@ jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   };
 });
 
+// The web page's pre-drawn waiting view, as a switch the tests turn.
+const mockAppShell = { present: false, removals: 0 };
+jest.mock('../../../../core/appShell', () => ({
+  hasAppShell: () => mockAppShell.present,
+  removeAppShell: () => {
+    if (mockAppShell.present) mockAppShell.removals++;
+    mockAppShell.present = false;
+  },
+}));
+
 const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
 const MIN = 60_000;
 const HOME = position(27.7172, 85.324);
@@ -118,6 +128,7 @@ const listItems = () =>
 
 beforeEach(() => {
   jest.clearAllMocks();
+  Object.assign(mockAppShell, { present: false, removals: 0 });
   clock.set(() => NOW);
 });
 afterEach(async () => {
@@ -138,7 +149,39 @@ describe('ShopListScreen', () => {
     renderScreen();
     expect(screen.getByText('Getting your location…')).toBeOnTheScreen();
     expect(spinners()).toHaveLength(2);
+    expect(
+      screen.getByText(
+        'Looking for open shops within 5 km of you. Their live queues will show here in a moment.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('No open shops within 5 km right now.')).toBeNull();
+  });
+
+  describe('under the web page\'s pre-drawn waiting view', () => {
+    const WAITING = 'Looking for open shops within 5 km of you. Their live queues will show here in a moment.';
+
+    it('leaves the waiting to it, and takes it away as the list arrives', async () => {
+      mockAppShell.present = true;
+      const { answer, deliver } = renderScreen();
+      expect(screen.queryByText(WAITING)).toBeNull();
+      await answer(0, HOME);
+      expect(screen.queryByText(WAITING)).toBeNull();
+      expect(mockAppShell.removals).toBe(0);
+      const near = shop('Near Cuts', 1);
+      deliver([near]);
+      expect(card(near)).toBeOnTheScreen();
+      expect(mockAppShell.removals).toBe(1);
+    });
+
+    it('takes it away for any other first view, and waits with its own view afterwards', async () => {
+      mockAppShell.present = true;
+      const { answer } = renderScreen();
+      await answer(0, null);
+      expect(screen.getByText('Location needed')).toBeOnTheScreen();
+      expect(mockAppShell.removals).toBe(1);
+      fireEvent.press(screen.getByText('Refresh location'));
+      expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    });
   });
 
   it('asks for location, not showing the empty-list text, when there is no position', async () => {

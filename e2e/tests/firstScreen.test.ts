@@ -1,0 +1,100 @@
+// The shop list's page arrives with its first screen drawn: on slow data the phone shows it before
+// any script has run, in the reader's language, and the app's own screen takes its place.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { fill, phone, texts, type Texts } from '../support/app.ts';
+import { launchBrowser, watchErrors } from '../support/browser.ts';
+import { startSystem, type RunningSystem } from '../support/system.ts';
+
+const SHELL = '#fadeline-shell';
+const POSITION = { latitude: 27.7172, longitude: 85.324 };
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/** The texts of the waiting screen, as the app fills them. */
+const waitingTexts = (t: Texts) => [
+  t.find_a_shop,
+  t.getting_location,
+  fill(t.looking_for_shops_within_km, { km: 5 }),
+];
+
+/** A phone whose scripts never arrive: what it shows is what the HTML alone draws. */
+async function withoutScripts(context: BrowserContext) {
+  await context.route('**/_expo/static/js/**', (route) => route.abort('timedout'));
+}
+
+describe('the pre-drawn shop list', () => {
+  const cases: Array<{ name: string; locale: string; cookie?: string; language: 'en' | 'ne' }> = [
+    { name: 'an English browser', locale: 'en-US', language: 'en' },
+    { name: 'a Nepali browser', locale: 'ne-NP', language: 'ne' },
+    { name: 'an English browser whose reader chose Nepali', locale: 'en-US', cookie: 'ne', language: 'ne' },
+    { name: 'a Nepali browser whose reader chose English', locale: 'ne-NP', cookie: 'en', language: 'en' },
+  ];
+  for (const { name, locale, cookie, language } of cases) {
+    it(`draws the waiting screen before any script, in ${language}, for ${name}`, async () => {
+      const { context } = await phone(browser, { locale });
+      try {
+        if (cookie) {
+          await context.addCookies([{ name: 'fadeline-language', value: cookie, url: system.baseUrl }]);
+        }
+        await withoutScripts(context);
+        const page = await context.newPage();
+        await page.goto(`${system.baseUrl}/customer`, { waitUntil: 'load' });
+        const shell = page.locator(SHELL);
+        await shell.waitFor({ state: 'visible', timeout: 15_000 });
+        for (const text of waitingTexts(texts[language])) {
+          assert.ok(await shell.getByText(text, { exact: true }).isVisible(), `"${text}" is drawn`);
+        }
+        assert.equal(await page.locator('html').getAttribute('lang'), language);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('gives way to the app: the list shows and the pre-drawn copy is gone', async () => {
+    const { context } = await phone(browser, { position: POSITION });
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(`${system.baseUrl}/customer`);
+      await page.getByText(texts.en.showing_within_km.replace('{km}', '5'), { exact: true }).waitFor({
+        timeout: 20_000,
+      });
+      assert.equal(await page.locator(SHELL).count(), 0);
+      assert.equal(await page.locator(`${SHELL}-style`).count(), 0);
+      // The language is remembered for the next first screen.
+      const cookies = await context.cookies(system.baseUrl);
+      assert.equal(cookies.find((c) => c.name === 'fadeline-language')?.value, 'en');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is drawn for the shop list only', async () => {
+    const { context } = await phone(browser);
+    try {
+      await withoutScripts(context);
+      const page = await context.newPage();
+      for (const path of ['/', '/about', '/barber/login', '/customer/shop/some-shop']) {
+        await page.goto(`${system.baseUrl}${path}`, { waitUntil: 'load' });
+        assert.equal(await page.locator(SHELL).count(), 0, path);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,165 @@
+// Writes a pre-drawn copy of the shop list's first screen (the app bar, "Getting your location…" and
+// the waiting message of ShopListScreen) into a page of its own per language: customer.en.html,
+// customer.ne.html. The backend answers "/customer" with it, so a phone on slow data shows the
+// screen as soon as the HTML arrives instead of a blank page until every script has run. The app
+// takes it away when it has something else to show (mobile/src/core/appShell.web.ts). It draws only
+// plain HTML and CSS; taps go through it to the app beneath. The app's scripts start once the page
+// has painted that screen: a slow phone busy evaluating them would paint nothing until done.
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile');
+export const SHELL_ID = 'fadeline-shell';
+export const SHELL_LANGUAGES = ['en', 'ne'];
+/** The shell page of a language, beside index.html. */
+export const shellFileName = (language) => `customer.${language}.html`;
+
+const WEIGHTS = ['400Regular', '500Medium', '600SemiBold'];
+/** MaterialIcons glyphs the screen shows while it waits. */
+const ICONS = ['arrow-back', 'my-location', 'gps-not-fixed'];
+
+const escapeHtml = (text) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** A text of the string table (mobile/src/i18n/<language>.ts), its placeholders filled. */
+export function tableText(source, key, values = {}) {
+  const match = new RegExp(`\\n\\s*${key}:\\s*(['"])((?:\\\\.|(?!\\1)[^\\\\])*)\\1`).exec(source);
+  if (!match) throw new Error(`The string table has no text "${key}"`);
+  const text = match[2].replace(/\\(.)/g, '$1');
+  return text.replace(/\{(\w+)\}/g, (whole, name) => values[name] ?? whole);
+}
+
+function* files(dir, base = dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full, base);
+    else yield `/${path.relative(base, full).split(path.sep).join('/')}`;
+  }
+}
+
+/** The exported (hashed) address of a source asset such as fonts/web/Poppins_400Regular.latin.ttf. */
+function exportedAsset(all, sourceStem) {
+  const [stem, ext] = [
+    sourceStem.slice(0, sourceStem.lastIndexOf('.')),
+    sourceStem.slice(sourceStem.lastIndexOf('.')),
+  ];
+  const found = all.find(
+    (file) => file.startsWith(`/assets/${stem}.`) && file.endsWith(ext) && !/\.(?:br|gz)$/.test(file),
+  );
+  if (!found) throw new Error(`The export has no copy of ${sourceStem}`);
+  return encodeURI(found);
+}
+
+function shellStyle(all) {
+  const ranges = JSON.parse(readFileSync(path.join(mobile, 'assets/fonts/web/ranges.json'), 'utf8'));
+  const faces = WEIGHTS.flatMap((weight) =>
+    Object.entries(ranges).map(
+      ([subset, range]) =>
+        `@font-face{font-family:"fadeline-shell-${weight}";src:url("${exportedAsset(all, `assets/fonts/web/Poppins_${weight}.${subset}.ttf`)}") format("truetype");font-display:block;unicode-range:${range};}`,
+    ),
+  );
+  faces.push(
+    `@font-face{font-family:"fadeline-shell-icons";src:url("${exportedAsset(all, 'src/widgets/icons/MaterialIcons.subset.ttf')}") format("truetype");font-display:block;}`,
+  );
+  // Sizes and colours as the app draws the screen (app bar 64 px, banner 36 px, theme greens). The
+  // texts wait for Poppins (preloaded, so briefly) rather than show in a fallback: the app's own
+  // screen then replaces them with texts of exactly their size, with nothing shifting.
+  const rules = [
+    // Taps go through to the app's own controls, drawn beneath it in the same places.
+    `#${SHELL_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#F5F5F5;pointer-events:none}`,
+    `#${SHELL_ID} .bar{display:flex;align-items:center;height:64px;padding:0 10px;background:#60BB46}`,
+    `#${SHELL_ID} .icon{font:normal 24px/1 "fadeline-shell-icons";color:#43483F;width:40px;text-align:center}`,
+    `#${SHELL_ID} h1{flex:1;margin:0 0 0 6px;font:22px/28px "fadeline-shell-600SemiBold",sans-serif;color:#032100;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `#${SHELL_ID} .banner{display:flex;align-items:center;gap:8px;height:36px;padding:0 16px;box-sizing:border-box;background:#60BB46;color:#032100}`,
+    `#${SHELL_ID} .banner .icon{font-size:18px;width:18px;color:#032100}`,
+    `#${SHELL_ID} .banner p{flex:1;margin:0;font:13px "fadeline-shell-500Medium",sans-serif}`,
+    `#${SHELL_ID} .main{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;padding:32px}`,
+    `#${SHELL_ID} .main p{margin:0;font:14px "fadeline-shell-400Regular",sans-serif;color:#616161;text-align:center}`,
+    `#${SHELL_ID} .spin{box-sizing:border-box;border-radius:50%;border:3px solid #60BB46;border-bottom-color:transparent;animation:fadeline-shell-spin .75s linear infinite}`,
+    `#${SHELL_ID} .small{width:20px;height:20px;border-color:#032100;border-bottom-color:transparent}`,
+    `#${SHELL_ID} .large{width:36px;height:36px}`,
+    `@keyframes fadeline-shell-spin{to{transform:rotate(360deg)}}`,
+  ];
+  return `<style id="${SHELL_ID}-style">${faces.join('')}${rules.join('')}</style>`;
+}
+
+function shellBody(language) {
+  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
+  const radiusKm = /const discoveryRadiusKm = '([^']+)'/.exec(
+    readFileSync(path.join(mobile, 'src/i18n/Strings.ts'), 'utf8'),
+  )?.[1];
+  if (!radiusKm) throw new Error('Strings.ts no longer names the discovery radius');
+  const glyphs = JSON.parse(
+    readFileSync(path.join(mobile, 'src/widgets/icons/MaterialIcons.glyphmap.json'), 'utf8'),
+  );
+  const icon = (name) => {
+    if (typeof glyphs[name] !== 'number') throw new Error(`The icon subset has no "${name}"`);
+    return `<span class="icon">&#${glyphs[name]};</span>`;
+  };
+  const text = (key) => escapeHtml(tableText(source, key, { km: radiusKm }));
+  return (
+    `<div id="${SHELL_ID}" aria-hidden="true">` +
+    `<div class="bar">${icon('arrow-back')}<h1>${text('find_a_shop')}</h1>${icon('my-location')}</div>` +
+    `<div class="banner">${icon('gps-not-fixed')}<p>${text('getting_location')}</p><span class="spin small"></span></div>` +
+    `<div class="main"><span class="spin large"></span><p>${text('looking_for_shops_within_km')}</p></div>` +
+    `</div>`
+  );
+}
+
+/**
+ * Inline at the end of the page (a file would be one more request before the first paint): runs the
+ * scripts its element lists, in order, once the page has been painted. The backend allows it by its
+ * hash in the Content-Security-Policy (server/src/web/shellScripts.ts).
+ */
+const LOADER_SOURCE = `(function () {
+  var list = document.currentScript.getAttribute('data-scripts');
+  function run() {
+    JSON.parse(list).forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  // Once the frame after the first has begun, so the first is on the screen. A hidden tab draws no
+  // frames: there they start at once.
+  if (document.visibilityState === 'hidden') run();
+  else requestAnimationFrame(function () {
+    requestAnimationFrame(function () { setTimeout(run, 0); });
+  });
+})();`;
+
+/**
+ * The page with its deferred scripts run by the loader after the first paint. They are not
+ * preloaded: on slow data the HTML is painted long before a script could arrive, so they lose
+ * only the time to that paint, and a preload would make them compete with the fonts the texts
+ * wait for.
+ */
+function withScriptsAfterPaint(html) {
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error('index.html lists no deferred scripts');
+  const loader = `<script data-scripts="${escapeHtml(JSON.stringify(scripts))}">${LOADER_SOURCE}</script>`;
+  return html.replace(/<script src="[^"]+" defer><\/script>/g, '').replace('</body>', `${loader}</body>`);
+}
+
+/** Writes one shell page per language from the export's index.html; returns their names. */
+export function writeAppShells(dir) {
+  const all = [...files(path.join(dir, 'assets'), dir)];
+  const html = withScriptsAfterPaint(readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root to draw above');
+  const style = shellStyle(all);
+  return SHELL_LANGUAGES.map((language) => {
+    const name = shellFileName(language);
+    const page = html
+      .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
+      .replace('</head>', `${style}</head>`)
+      .replace('<div id="root"></div>', `${shellBody(language)}<div id="root"></div>`);
+    rmSync(path.join(dir, name), { force: true });
+    writeFileSync(path.join(dir, name), page);
+    return name;
+  });
+}
