@@ -84,8 +84,25 @@ async function wireBytes(browser: Browser, baseUrl: string, delivery: Delivery):
   return { bytes, byType, requests: entries.length };
 }
 
-/** Lighthouse's default (mobile) configuration on a page that has the phone's position. */
+class NoScoreError extends Error {}
+
+/**
+ * Lighthouse's score, run again when a run ends without one (its trace processing fails now and
+ * then on this Chromium); the reason is printed, and three failures in a row end the bench.
+ */
 async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseRun(baseUrl, delivery);
+    } catch (error) {
+      if (!(error instanceof NoScoreError) || attempt === 3) throw error;
+      console.log(`Lighthouse (${delivery}) gave no score, running it again: ${error.message}`);
+    }
+  }
+}
+
+/** Lighthouse's default (mobile) configuration on a page that has the phone's position. */
+async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<number> {
   const browser: PuppeteerBrowser = await launchPuppeteer({
     executablePath: chromiumPath(),
     // As Playwright launches it: the sandbox needs a user namespace these machines may not give.
@@ -106,8 +123,17 @@ async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<num
       undefined,
       page as never,
     );
-    const score = result?.lhr.categories.performance?.score;
-    if (typeof score !== 'number') throw new Error('Lighthouse returned no performance score');
+    const lhr = result?.lhr;
+    const score = lhr?.categories.performance?.score;
+    if (typeof score !== 'number') {
+      const failed = Object.values(lhr?.audits ?? {})
+        .filter(
+          (audit) =>
+            audit.errorMessage && audit.scoreDisplayMode === 'error' && audit.numericValue === undefined,
+        )
+        .map((audit) => `${audit.id}: ${audit.errorMessage}`);
+      throw new NoScoreError(lhr?.runtimeError?.message ?? (failed.join('; ') || 'no reason given'));
+    }
     return Math.round(score * 100);
   } finally {
     await browser.close();

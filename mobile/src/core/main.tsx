@@ -41,14 +41,15 @@ export async function main(): Promise<void> {
       }
     },
     pause: nextTask,
-    showRoot: () => {
+    showRoot: async () => {
       const { firestoreServiceProvider } =
         require('../providers/firestore') as typeof import('../providers/firestore');
+      // The store's connection opens now, so the first data is on its way while the router and
+      // the first screen's code are still loading.
+      appStore.get(firestoreServiceProvider);
+      await nextTask();
       const { App: RouterApp } =
         require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
-      // The store's connection opens now, so the first data is on its way while the first screen's
-      // code is still loading.
-      appStore.get(firestoreServiceProvider);
       showRootElement(
         <ProviderContainer store={appStore}>
           <RouterApp />

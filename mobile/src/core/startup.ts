@@ -6,7 +6,7 @@ export interface StartupSteps {
   initializeTelemetry(appRunner: () => Promise<void>): Promise<void>;
   initializeFirebase(): void | Promise<void>;
   initializeNotifications(): Promise<void>;
-  showRoot(): void;
+  showRoot(): void | Promise<void>;
   /**
    * Awaited between steps. On a slow phone each step's first use of its modules is long work; ending
    * the task between steps keeps the page answering input while start-up runs.
@@ -21,6 +21,7 @@ export interface StartupSteps {
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   const pause = () => steps.pause?.() ?? Promise.resolve();
+  await pause();
   steps.bindPlatform();
   await pause();
   steps.ensureInteractionTree();
@@ -30,6 +31,6 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     await steps.initializeFirebase();
     await steps.initializeNotifications();
     await pause();
-    steps.showRoot();
+    await steps.showRoot();
   });
 }

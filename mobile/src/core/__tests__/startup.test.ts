@@ -32,6 +32,7 @@ describe('runStartup', () => {
     const { calls, steps } = recordingSteps((runner) => runner());
     await runStartup(steps);
     expect(calls).toEqual([
+      'pause',
       'binding',
       'pause',
       'interaction',
@@ -71,7 +72,15 @@ describe('runStartup', () => {
       held = runner;
     });
     await runStartup(steps);
-    expect(calls).toEqual(['binding', 'pause', 'interaction', 'pause', 'telemetry', 'telemetry done']);
+    expect(calls).toEqual([
+      'pause',
+      'binding',
+      'pause',
+      'interaction',
+      'pause',
+      'telemetry',
+      'telemetry done',
+    ]);
     await held!();
     expect(calls.slice(-5)).toEqual(['pause', 'firebase', 'notifications', 'pause', 'root']);
   });

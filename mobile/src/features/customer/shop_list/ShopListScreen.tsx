@@ -46,7 +46,7 @@ const GREY = '#9E9E9E';
 const SECONDARY_TEXT = '#616161';
 /** Up to this many shops form one plain list; past it the list splits into two sections. */
 const NEAREST_COUNT = 10;
-/** Cards drawn in the list's first render. */
+/** Cards drawn in the list's first render; the rest follow two at a time. */
 const INITIAL_CARDS = 8;
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { Image } from 'expo-image';
-import { ActivityIndicator, FlatList, RefreshControl } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView } from 'react-native';
 import { ne } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import { clock, Shop, type ShopFields } from '../../../../models';
@@ -157,8 +157,9 @@ describe('ShopListScreen', () => {
     expect(screen.queryByText('No open shops within 5 km right now.')).toBeNull();
   });
 
-  describe('under the web page\'s pre-drawn waiting view', () => {
-    const WAITING = 'Looking for open shops within 5 km of you. Their live queues will show here in a moment.';
+  describe("under the web page's pre-drawn waiting view", () => {
+    const WAITING =
+      'Looking for open shops within 5 km of you. Their live queues will show here in a moment.';
 
     it('leaves the waiting to it, and takes it away as the list arrives', async () => {
       mockAppShell.present = true;
@@ -409,6 +410,13 @@ describe('ShopListScreen', () => {
     expect(first.getByText(ne.no_wait)).toBeOnTheScreen();
     expect(first.getByText('लाइनमा 0 जना')).toBeOnTheScreen();
     expect(first.getByText(`${ne.freshness_live} · 30 मिनेटभित्र अद्यावधिक गरिएको`)).toBeOnTheScreen();
-    expect(within(card(shops[0])).getByText('लगभग 30–50 मिनेट')).toBeOnTheScreen();
+    // Ranked last: drawn by one of the list's later batches, once the list knows it has the room.
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 4000 } } });
+      fireEvent(scroller, 'contentSizeChange', 400, 4000);
+    });
+    const last = await screen.findByTestId(Keys.customer.shopList.shop(shops[0].id, shops[0].name).id);
+    expect(within(last).getByText('लगभग 30–50 मिनेट')).toBeOnTheScreen();
   });
 });
