@@ -117,11 +117,20 @@ describe('customer shop pages', () => {
       const badge = byKey(page, ids.map.routeBadge);
       await badge.waitFor({ timeout: 15_000 });
       assert.doesNotMatch(await badge.innerText(), /OSRM/);
-      const pinColour = await byKey(page, ids.map.shop)
-        .locator('div[dir], div')
-        .evaluateAll((elements) =>
-          elements.map((e) => getComputedStyle(e).color).find((c) => c === 'rgb(229, 57, 53)'),
-        );
+      // The pin is a map marker: it may be drawn a moment after the route's badge.
+      const pin = byKey(page, ids.map.shop);
+      await pin.waitFor({ state: 'attached', timeout: 15_000 });
+      const red = () =>
+        pin
+          .locator('div[dir], div')
+          .evaluateAll((elements) =>
+            elements.map((e) => getComputedStyle(e).color).find((c) => c === 'rgb(229, 57, 53)'),
+          );
+      let pinColour = await red();
+      for (const deadline = Date.now() + 10_000; pinColour === undefined && Date.now() < deadline;) {
+        await page.waitForTimeout(200);
+        pinColour = await red();
+      }
       assert.equal(pinColour, 'rgb(229, 57, 53)', 'the shop pin is red, not grey');
       assert.equal(await byKey(page, 'map.tilesUnavailable').count(), 0);
     } finally {
