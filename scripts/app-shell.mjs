@@ -5,19 +5,18 @@
 // takes it away when it has something else to show (mobile/src/core/appShell.web.ts). It draws only
 // plain HTML and CSS; taps go through it to the app beneath. The app's scripts start once the page
 // has painted that screen: a slow phone busy evaluating them would paint nothing until done.
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { files } from './preload-assets.mjs';
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile');
-export const SHELL_ID = 'fadeline-shell';
-export const SHELL_LANGUAGES = ['en', 'ne'];
+const SHELL_ID = 'fadeline-shell';
+const SHELL_LANGUAGES = ['en', 'ne'];
 /** The shell page of a language, beside index.html. */
-export const shellFileName = (language) => `customer.${language}.html`;
+const shellFileName = (language) => `customer.${language}.html`;
 
 const WEIGHTS = ['400Regular', '500Medium', '600SemiBold'];
-/** MaterialIcons glyphs the screen shows while it waits. */
-const ICONS = ['arrow-back', 'my-location', 'gps-not-fixed'];
 
 const escapeHtml = (text) =>
   text.replace(
@@ -26,19 +25,11 @@ const escapeHtml = (text) =>
   );
 
 /** A text of the string table (mobile/src/i18n/<language>.ts), its placeholders filled. */
-export function tableText(source, key, values = {}) {
+function tableText(source, key, values = {}) {
   const match = new RegExp(`\\n\\s*${key}:\\s*(['"])((?:\\\\.|(?!\\1)[^\\\\])*)\\1`).exec(source);
   if (!match) throw new Error(`The string table has no text "${key}"`);
   const text = match[2].replace(/\\(.)/g, '$1');
   return text.replace(/\{(\w+)\}/g, (whole, name) => values[name] ?? whole);
-}
-
-function* files(dir, base = dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(full, base);
-    else yield `/${path.relative(base, full).split(path.sep).join('/')}`;
-  }
 }
 
 /** The exported (hashed) address of a source asset such as fonts/web/Poppins_400Regular.latin.ttf. */
@@ -87,8 +78,8 @@ function shellStyle(all) {
   return `<style id="${SHELL_ID}-style">${faces.join('')}${rules.join('')}</style>`;
 }
 
-function shellBody(language) {
-  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
+/** What every language's page draws the same: the discovery radius and the icon glyphs. */
+function shellCommon() {
   const radiusKm = /const discoveryRadiusKm = '([^']+)'/.exec(
     readFileSync(path.join(mobile, 'src/i18n/Strings.ts'), 'utf8'),
   )?.[1];
@@ -96,6 +87,11 @@ function shellBody(language) {
   const glyphs = JSON.parse(
     readFileSync(path.join(mobile, 'src/widgets/icons/MaterialIcons.glyphmap.json'), 'utf8'),
   );
+  return { radiusKm, glyphs };
+}
+
+function shellBody(language, { radiusKm, glyphs }) {
+  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
   const icon = (name) => {
     if (typeof glyphs[name] !== 'number') throw new Error(`The icon subset has no "${name}"`);
     return `<span class="icon">&#${glyphs[name]};</span>`;
@@ -148,16 +144,17 @@ function withScriptsAfterPaint(html) {
 
 /** Writes one shell page per language from the export's index.html; returns their names. */
 export function writeAppShells(dir) {
-  const all = [...files(path.join(dir, 'assets'), dir)];
+  const all = [...files(path.join(dir, 'assets'), /./, dir)];
   const html = withScriptsAfterPaint(readFileSync(path.join(dir, 'index.html'), 'utf8'));
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root to draw above');
   const style = shellStyle(all);
+  const common = shellCommon();
   return SHELL_LANGUAGES.map((language) => {
     const name = shellFileName(language);
     const page = html
       .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
       .replace('</head>', `${style}</head>`)
-      .replace('<div id="root"></div>', `${shellBody(language)}<div id="root"></div>`);
+      .replace('<div id="root"></div>', `${shellBody(language, common)}<div id="root"></div>`);
     rmSync(path.join(dir, name), { force: true });
     writeFileSync(path.join(dir, name), page);
     return name;

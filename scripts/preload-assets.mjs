@@ -11,7 +11,8 @@ const FONT =
 const LAYOUT_CHUNK = /^_layout-[0-9a-f]+\.js$/;
 const MARK = 'data-fadeline-preload';
 
-function* files(dir, test, base = dir) {
+/** The export-relative addresses ("/assets/…") of the files under `dir` whose names pass `test`. */
+export function* files(dir, test, base = dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* files(full, test, base);

@@ -33,8 +33,8 @@ export function FadelineApp() {
     TelemetryService.instance.registerNavigationContainer(navigationRef);
   }, [navigationRef]);
 
-  // The web page for the shop list arrives with a pre-drawn copy of that screen, which the list
-  // takes away when it mounts; any other first screen (after a redirect, say) takes it away here.
+  // The web page for the shop list arrives with a pre-drawn copy of its waiting view, which the
+  // list takes away once it has something else to show; any other screen takes it away here.
   const pathname = usePathname();
   useEffect(() => {
     if (pathname !== SHELLED_PATH) removeAppShell();

@@ -204,8 +204,8 @@ const MainArea = memo(function MainArea({
 });
 
 /**
- * While the position or the first list is on its way: what is being looked for, and where. The
- * web's pre-drawn first screen (scripts/app-shell.mjs) shows the same until this screen mounts.
+ * While the position or the first list is on its way: what is being looked for, and where. On the
+ * web the page's pre-drawn copy (scripts/app-shell.mjs) stands in for it at first.
  */
 function LookingForShops() {
   const strings = useStrings();
