@@ -209,7 +209,7 @@ describe('barber and customer together', () => {
       fields: { queue_count: 3, avg_service_time_minutes: 5 },
     });
     const barber = await phone(browser, { position: PLACES.nudge });
-    await barber.context.clock.install({ time: Date.now() + 5 * 60_000 - 40_000 });
+    await barber.context.clock.install({ time: Date.now() + 5 * 60_000 - 20_000 });
     const dashboard = await barber.context.newPage();
     const writes = recordQueueWrites(dashboard, owner.shopId);
     try {
