@@ -1,11 +1,12 @@
 import { Provider as ProviderContainer } from 'jotai';
-import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { InteractionTreeService } from '../interaction';
 import { nextTask } from '../lib/nextTask';
+import { runInTurn } from '../lib/runInTurn';
 import { appStore } from '../providers/store';
 import { AppHost, showRootElement } from './AppHost';
 import { initializeFirebaseAtStartup } from './firebaseStartup';
 import { runStartup } from './startup';
+import { PLATFORM_MODULES, ROUTER_MODULES } from './warmUp';
 
 // The bundler runs a module that (through its imports) touches the async-chunk loader as soon as
 // its importer runs. These are required in the step that needs them instead, so each
@@ -21,8 +22,12 @@ const notifications = () =>
 
 /** The program entry point; returns once the app runner has been handed over. */
 export async function main(): Promise<void> {
+  await runInTurn(PLATFORM_MODULES);
   await runStartup({
-    bindPlatform: () => renderRootComponent(AppHost),
+    bindPlatform: () =>
+      (
+        require('expo-router/build/renderRootComponent') as typeof import('expo-router/build/renderRootComponent')
+      ).renderRootComponent(AppHost),
     ensureInteractionTree: () => InteractionTreeService.ensureInitialized(),
     initializeTelemetry: (appRunner) => telemetry().initialize(appRunner),
     initializeFirebase: initializeFirebaseAtStartup,
@@ -47,6 +52,7 @@ export async function main(): Promise<void> {
       // The store's connection opens now, so the first data is on its way while the router and
       // the first screen's code are still loading.
       appStore.get(firestoreServiceProvider);
+      await runInTurn(ROUTER_MODULES);
       await nextTask();
       const { App: RouterApp } =
         require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');

@@ -18,7 +18,9 @@ function recordingSteps(runRunner: (runner: () => Promise<void>) => Promise<void
       await new Promise((resolve) => setTimeout(resolve, 5));
       calls.push('notifications');
     },
-    showRoot: () => calls.push('root'),
+    showRoot: () => {
+      calls.push('root');
+    },
     pause: async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       calls.push('pause');

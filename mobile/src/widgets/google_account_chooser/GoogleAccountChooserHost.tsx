@@ -1,148 +1,16 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
-import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountSignIn';
-import { accountFromInput, type AccountInputErrors } from './account';
-import { attachChooserHost, type ChooserRequest } from '../../services/auth/accountChooser';
-import { loadRememberedAccounts, rememberAccount } from './rememberedAccounts';
-import { useStrings } from '../../i18n';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { attachChooserHost, type ChooserRequest } from '@/services/auth/accountChooser';
+import { loadChooserDialog } from './loadChooserDialog';
 
-/** Test ids of the chooser's controls (its texts are fixed English: it exists only on the emulator). */
-export const chooserIds = Object.freeze({
-  dialog: 'googleAccountChooser.dialog',
-  account: (email: string) => `googleAccountChooser.account.${email}`,
-  addAccount: 'googleAccountChooser.addAccount',
-  name: 'googleAccountChooser.name',
-  email: 'googleAccountChooser.email',
-  continue: 'googleAccountChooser.continue',
-  cancel: 'googleAccountChooser.cancel',
-});
+const ChooserDialog = lazy(loadChooserDialog);
 
 /** Shows the account chooser whenever `chooseGoogleAccount()` asks; mount once inside the Paper provider. */
 export function GoogleAccountChooserHost() {
   const [request, setRequest] = useState<ChooserRequest | null>(null);
   useEffect(() => attachChooserHost(setRequest), []);
-  return request ? <ChooserDialog key={request.id} request={request} /> : null;
+  return request ? (
+    <Suspense fallback={null}>
+      <ChooserDialog key={request.id} request={request} />
+    </Suspense>
+  ) : null;
 }
-
-function ChooserDialog({ request }: { request: ChooserRequest }) {
-  const strings = useStrings();
-  const [accounts, setAccounts] = useState<readonly EmulatorGoogleAccount[] | null>(null);
-  const [adding, setAdding] = useState(false);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [errors, setErrors] = useState<AccountInputErrors>({});
-
-  useEffect(() => {
-    let live = true;
-    loadRememberedAccounts().then((found) => live && setAccounts(found));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const choose = async (account: EmulatorGoogleAccount) => {
-    // Remembering is a convenience; the sign-in goes ahead without it.
-    await rememberAccount(account).catch(() => {});
-    request.answer(account);
-  };
-
-  const submit = () => {
-    const result = accountFromInput(name, email, strings);
-    if (result.ok) void choose(result.account);
-    else setErrors(result.errors);
-  };
-
-  const cancel = () => request.answer(null);
-  const showForm = adding || accounts?.length === 0;
-
-  return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} testID={chooserIds.dialog}>
-        <Dialog.Title>{strings.chooseAnAccount}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text variant="bodySmall" style={styles.note}>
-              {strings.emulatorAccountsNote}
-            </Text>
-            {accounts === null ? (
-              <ActivityIndicator style={styles.spinner} />
-            ) : showForm ? (
-              <>
-                <TextInput
-                  label={strings.nameLabel}
-                  value={name}
-                  onChangeText={setName}
-                  autoComplete="name"
-                  error={!!errors.name}
-                  testID={chooserIds.name}
-                />
-                <HelperText type="error" visible={!!errors.name}>
-                  {errors.name}
-                </HelperText>
-                <TextInput
-                  label={strings.emailLabel}
-                  value={email}
-                  onChangeText={setEmail}
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  keyboardType="email-address"
-                  onSubmitEditing={submit}
-                  error={!!errors.email}
-                  testID={chooserIds.email}
-                />
-                <HelperText type="error" visible={!!errors.email}>
-                  {errors.email}
-                </HelperText>
-              </>
-            ) : (
-              <>
-                {accounts.map((account) => (
-                  <List.Item
-                    key={account.sub}
-                    title={account.name}
-                    description={account.email}
-                    left={(props) => <List.Icon {...props} icon="account-circle" />}
-                    onPress={() => void choose(account)}
-                    testID={chooserIds.account(account.email)}
-                  />
-                ))}
-                <List.Item
-                  title={strings.useAnotherAccount}
-                  left={(props) => <List.Icon {...props} icon="account-plus" />}
-                  onPress={() => setAdding(true)}
-                  testID={chooserIds.addAccount}
-                />
-              </>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={cancel} testID={chooserIds.cancel}>
-            {strings.cancel}
-          </Button>
-          {showForm && accounts !== null ? (
-            <Button onPress={submit} testID={chooserIds.continue}>
-              {strings.continueAction}
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-const styles = StyleSheet.create({
-  area: { paddingHorizontal: 24 },
-  note: { marginVertical: 8 },
-  spinner: { marginVertical: 16 },
-});

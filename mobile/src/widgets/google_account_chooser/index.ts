@@ -1,1 +1,2 @@
-export { GoogleAccountChooserHost, chooserIds } from './GoogleAccountChooserHost';
+export { GoogleAccountChooserHost } from './GoogleAccountChooserHost';
+export { chooserIds } from './chooserIds';

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useLayoutEffect,
   useMemo,
   useState,
@@ -56,7 +57,7 @@ export function ShopListScreen() {
   const strings = useStrings();
   const navigation = useAppNavigation();
   const store = useStore();
-  const position = useWatch(userPositionProvider);
+  const livePosition = useWatch(userPositionProvider);
   const shops = useWatch(openShopsProvider);
   const { dialog, showShopPhotoPreview } = useShopPhotoPreview();
 
@@ -70,7 +71,14 @@ export function ShopListScreen() {
   // After "Retry" alone, the previous content stays until the new result arrives.
   const shopsShown = useShownAfterRetry(shops);
   const { markRetry } = shopsShown;
-  const showWaiting = usePreDrawnWaiting(isWaiting(position, shopsShown.value));
+  // What the screen shows renders in the background, in slices, so a list arriving never holds the
+  // page. The position and the list move together: the one is read against the other.
+  const live = useMemo(
+    () => ({ position: livePosition, shops: shopsShown.value }),
+    [livePosition, shopsShown.value],
+  );
+  const { position, shops: listed } = useDeferredValue(live);
+  const showWaiting = usePreDrawnWaiting(isWaiting(position, listed));
   const retryShops = useCallback(() => {
     markRetry();
     store.set(openShopsProvider);
@@ -107,7 +115,7 @@ export function ShopListScreen() {
       <View style={styles.main}>
         <MainArea
           position={position}
-          shops={shopsShown.value}
+          shops={listed}
           onRefreshLocation={refreshLocation}
           onRetry={retryShops}
           onPullToRefresh={refreshAll}
