@@ -112,13 +112,22 @@ function shellBody(language, { radiusKm, glyphs }) {
  * hash in the Content-Security-Policy (server/src/web/shellScripts.ts).
  */
 const LOADER_SOURCE = `(function () {
-  var list = document.currentScript.getAttribute('data-scripts');
+  var me = document.currentScript;
   function run() {
-    JSON.parse(list).forEach(function (src) {
+    JSON.parse(me.getAttribute('data-scripts')).forEach(function (src) {
       var script = document.createElement('script');
       script.src = src;
       script.async = false;
       document.body.appendChild(script);
+    });
+    // The router asks for the list's chunk only once the scripts and the root layout have run;
+    // fetched now, it arrives with them instead.
+    JSON.parse(me.getAttribute('data-preload')).forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
     });
   }
   // Once the frame after the first has begun, so the first is on the screen. A hidden tab draws no
@@ -130,22 +139,57 @@ const LOADER_SOURCE = `(function () {
 })();`;
 
 /**
+ * The routes the router loads for "/customer" beyond the root layout, whose chunk every page
+ * preloads (preload-assets.mjs).
+ */
+const CUSTOMER_ROUTES = ['./customer/index.tsx'];
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The exported chunk of each of the customer's routes. The bundler writes the router's table of
+ * route files into the main script as one module: each route's getter loads `d[n]`, and the
+ * module's dependency map names the chunk that holds the module `d[n]` stands for.
+ */
+function customerRouteChunks(dir, scripts) {
+  for (const script of scripts) {
+    const source = readFileSync(path.join(dir, script), 'utf8');
+    const table = source.split('\n').find((line) => line.includes('"./_layout.tsx":'));
+    if (!table) continue;
+    const dependencies = /\},\d+,(\{"0".*\})\);?$/.exec(table);
+    if (!dependencies) break;
+    const map = JSON.parse(dependencies[1]);
+    const chunks = CUSTOMER_ROUTES.map((route) => {
+      const getter = new RegExp(`"${escapeRegExp(route)}":\\{[^}]*?d\\[(\\d+)\\],d\\.paths`).exec(table);
+      return getter ? map.paths?.[map[getter[1]]] : undefined;
+    });
+    if (chunks.every((chunk) => typeof chunk === 'string')) return chunks;
+    break;
+  }
+  throw new Error(`The web export's route table does not name the chunks of ${CUSTOMER_ROUTES.join(', ')}`);
+}
+
+/**
  * The page with its deferred scripts run by the loader after the first paint. They are not
  * preloaded: on slow data the HTML is painted long before a script could arrive, so they lose
  * only the time to that paint, and a preload would make them compete with the fonts the texts
  * wait for.
  */
-function withScriptsAfterPaint(html) {
+function withScriptsAfterPaint(html, dir) {
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   if (scripts.length === 0) throw new Error('index.html lists no deferred scripts');
-  const loader = `<script data-scripts="${escapeHtml(JSON.stringify(scripts))}">${LOADER_SOURCE}</script>`;
+  const routeChunks = customerRouteChunks(dir, scripts);
+  const attributes =
+    `data-scripts="${escapeHtml(JSON.stringify(scripts))}" ` +
+    `data-preload="${escapeHtml(JSON.stringify(routeChunks))}"`;
+  const loader = `<script ${attributes}>${LOADER_SOURCE}</script>`;
   return html.replace(/<script src="[^"]+" defer><\/script>/g, '').replace('</body>', `${loader}</body>`);
 }
 
 /** Writes one shell page per language from the export's index.html; returns their names. */
 export function writeAppShells(dir) {
   const all = [...files(path.join(dir, 'assets'), /./, dir)];
-  const html = withScriptsAfterPaint(readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  const html = withScriptsAfterPaint(readFileSync(path.join(dir, 'index.html'), 'utf8'), dir);
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root to draw above');
   const style = shellStyle(all);
   const common = shellCommon();

@@ -69,10 +69,25 @@ describe('the pre-drawn shop list', () => {
     try {
       const page = await context.newPage();
       const errors = watchErrors(page);
+      const chunkRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/_expo/static/js/')) chunkRequests.push(new URL(request.url()).pathname);
+      });
       await page.goto(`${system.baseUrl}/customer`);
       await page.getByText(texts.en.showing_within_km.replace('{km}', '5'), { exact: true }).waitFor({
         timeout: 20_000,
       });
+      // The chunks of the root layout and of the list come with the scripts, and the router takes
+      // those copies: one fetch each.
+      const preloaded = await page
+        .locator('link[rel="preload"][as="script"]')
+        .evaluateAll((links) => [
+          ...new Set(links.map((link) => new URL((link as HTMLLinkElement).href).pathname)),
+        ]);
+      assert.equal(preloaded.length, 2, 'the root layout and the list are fetched early');
+      for (const chunk of preloaded) {
+        assert.equal(chunkRequests.filter((url) => url === chunk).length, 1, `${chunk} is fetched once`);
+      }
       assert.equal(await page.locator(SHELL).count(), 0);
       assert.equal(await page.locator(`${SHELL}-style`).count(), 0);
       // The language is remembered for the next first screen.
