@@ -4,8 +4,8 @@ const reactNative = () => require('react-native') as ReactNative;
 
 // On a slow phone the router's module graph takes several times the 50 ms a task may take before
 // the page stops answering input. Each step loads one part of it in a task of its own (the part's
-// own imports come with it), so the router's `require` later finds them loaded. A step that
-// names a module the page does not use only costs its download; nothing here changes behaviour.
+// own imports come with it), so the router's `require` later finds them loaded. Every module named
+// here is one the first screens use anyway; the order is the only change.
 
 /** Loaded one per task before the platform binding. */
 export const PLATFORM_MODULES: readonly (() => unknown)[] = [
