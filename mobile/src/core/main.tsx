@@ -9,8 +9,8 @@ import { runStartup } from './startup';
 import { PLATFORM_MODULES, ROUTER_MODULES } from './warmUp';
 
 // The bundler runs a module that (through its imports) touches the async-chunk loader as soon as
-// its importer runs. These are required in the step that needs them instead, so each
-// step's modules load in a task of their own and the first task is only the platform binding.
+// its importer runs. These are required in the step that needs them instead, so each step's
+// modules load in a task of their own.
 const telemetry = () =>
   (
     require('../services/telemetry/TelemetryService') as typeof import('../services/telemetry/TelemetryService')
