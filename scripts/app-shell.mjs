@@ -152,21 +152,19 @@ const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * module's dependency map names the chunk that holds the module `d[n]` stands for.
  */
 function customerRouteChunks(dir, scripts) {
-  for (const script of scripts) {
-    const source = readFileSync(path.join(dir, script), 'utf8');
-    const table = source.split('\n').find((line) => line.includes('"./_layout.tsx":'));
-    if (!table) continue;
-    const dependencies = /\},\d+,(\{"0".*\})\);?$/.exec(table);
-    if (!dependencies) break;
-    const map = JSON.parse(dependencies[1]);
-    const chunks = CUSTOMER_ROUTES.map((route) => {
-      const getter = new RegExp(`"${escapeRegExp(route)}":\\{[^}]*?d\\[(\\d+)\\],d\\.paths`).exec(table);
-      return getter ? map.paths?.[map[getter[1]]] : undefined;
-    });
-    if (chunks.every((chunk) => typeof chunk === 'string')) return chunks;
-    break;
+  const table = scripts
+    .flatMap((script) => readFileSync(path.join(dir, script), 'utf8').split('\n'))
+    .find((line) => line.includes('"./_layout.tsx":'));
+  const dependencies = table && /\},\d+,(\{"0".*\})\);?$/.exec(table);
+  const map = dependencies ? JSON.parse(dependencies[1]) : {};
+  const chunks = CUSTOMER_ROUTES.map((route) => {
+    const getter = new RegExp(`"${escapeRegExp(route)}":\\{[^}]*?d\\[(\\d+)\\],d\\.paths`).exec(table ?? '');
+    return getter ? map.paths?.[map[getter[1]]] : undefined;
+  });
+  if (!chunks.every((chunk) => typeof chunk === 'string')) {
+    throw new Error(`The web export's route table does not name the chunks of ${CUSTOMER_ROUTES.join(', ')}`);
   }
-  throw new Error(`The web export's route table does not name the chunks of ${CUSTOMER_ROUTES.join(', ')}`);
+  return chunks;
 }
 
 /**

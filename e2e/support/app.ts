@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { en } from '../../mobile/src/i18n/en.ts';
 import { ne } from '../../mobile/src/i18n/ne.ts';
 import { Keys } from '../../mobile/src/interaction/keys.ts';
+import { chooserIds } from '../../mobile/src/widgets/google_account_chooser/chooserIds.ts';
 import type { BarberAccount } from './accounts.ts';
 import { byKey, newPhoneContext, type ContextOptions } from './browser.ts';
 
@@ -11,14 +12,7 @@ export { Keys };
 
 /** Test ids of views that carry no interaction key (kept beside their components in the app). */
 export const ids = Object.freeze({
-  chooser: {
-    dialog: 'googleAccountChooser.dialog',
-    account: (email: string) => `googleAccountChooser.account.${email}`,
-    addAccount: 'googleAccountChooser.addAccount',
-    name: 'googleAccountChooser.name',
-    email: 'googleAccountChooser.email',
-    continue: 'googleAccountChooser.continue',
-  },
+  chooser: chooserIds,
   photoSheet: { gallery: 'photoSourceSheet.gallery', camera: 'photoSourceSheet.camera' },
   signupPreview: 'signup.shopImage.preview',
   locationPicker: { page: 'barber.locationPicker.page', map: 'barber.locationPicker.map' },

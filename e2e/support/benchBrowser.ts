@@ -1,16 +1,10 @@
 // Browser steps the benchmarks and the screenshot script share.
 import type { Page } from 'playwright-core';
 import { byKey } from './browser.ts';
+import { chooserIds } from '../../mobile/src/widgets/google_account_chooser/chooserIds.ts';
 import type { EmulatorAccount } from './benchAuth.ts';
 
-/** Test ids of the emulator account chooser (mobile/src/widgets/google_account_chooser). */
-export const chooserIds = Object.freeze({
-  dialog: 'googleAccountChooser.dialog',
-  account: (email: string) => `googleAccountChooser.account.${email}`,
-  name: 'googleAccountChooser.name',
-  email: 'googleAccountChooser.email',
-  continue: 'googleAccountChooser.continue',
-});
+export { chooserIds };
 
 /** Signs in on the login screen through the account chooser; the app then routes by the user document. */
 export async function signInInApp(page: Page, baseUrl: string, account: EmulatorAccount): Promise<void> {
