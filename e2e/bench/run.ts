@@ -1,16 +1,28 @@
-// npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint] [flags of that benchmark]
+// npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint | heartbeats] [flags of that benchmark]
 // Without a name, runs each benchmark in turn with its defaults. Each starts its own system.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const BENCHES = ['customer-delivery', 'queue-frames', 'tap-to-customer', 'customer-first-paint'];
+const server = path.join(here, '..', '..', 'server');
+/** Each benchmark's script, and its working directory and first arguments where not the e2e one's. */
+const SCRIPTS: Record<string, { script: string; cwd?: string; args?: string[] }> = {
+  'customer-delivery': { script: path.join(here, 'customer-delivery.ts') },
+  'queue-frames': { script: path.join(here, 'queue-frames.ts') },
+  'tap-to-customer': { script: path.join(here, 'tap-to-customer.ts') },
+  'customer-first-paint': { script: path.join(here, 'customer-first-paint.ts') },
+  // Heartbeats per second beside a bare Fastify server in a process of its own.
+  heartbeats: { script: path.join(server, 'bench', 'presence-http.ts'), cwd: server, args: ['heartbeats'] },
+};
+const BENCHES = Object.keys(SCRIPTS);
 
 function run(name: string, args: string[]): Promise<number> {
+  const { script, cwd, args: first = [] } = SCRIPTS[name];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, `${name}.ts`), ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...first, ...args], {
       stdio: 'inherit',
+      cwd,
     });
     child.once('error', reject);
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));

@@ -1,13 +1,15 @@
 /**
  * Presence over HTTP, each figure beside its reference from the same run:
- *  1. heartbeats per second against the same server's bare JSON-parse 204 route: 100 kept-alive
- *     connections (presence-load.ts), the same bodies for both, the load switching between the
- *     two routes every 0.5 s (this machine is shared: only short alternating phases see the same
- *     conditions for both), the ratio taken over many pairs of phases;
+ *  1. heartbeats per second against a bare Fastify 5 server that parses the same JSON body and
+ *     answers 204, run as its own process (bare-server.ts), and against that server with
+ *     Fastify's own rate limiter in front (what the per-address limit may cost at most): 100
+ *     kept-alive connections to each (presence-load.ts), the same bodies for all, the load moving
+ *     from one server to the next every 0.5 s (this machine is shared: only short alternating
+ *     phases see the same conditions for all), the ratios taken over many rounds;
  *  2. counts latency p50/p99 with 10 live sessions against 100,000: one server per case, all
  *     measured in interleaved batches; 100,000 spread over 1,000 shops, and 100,000 on the shop asked.
  *
- * Run: cd server && node --import tsx bench/presence-http.ts
+ * Run: cd server && node --import tsx bench/presence-http.ts [heartbeats | counts]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -40,13 +42,13 @@ process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-async function startServer(): Promise<Server> {
+async function startServer(script = 'presence-server.ts', args: string[] = []): Promise<Server> {
   // Raised priority (where allowed) keeps other work on this shared machine from taking turns
   // in the middle of a round; both routes get the same treatment.
   const command = raisePriority ? ['nice', '-n', '-10', process.execPath] : [process.execPath];
   const child = spawn(
     command[0]!,
-    [...command.slice(1), '--import', 'tsx', path.join(here, 'presence-server.ts')],
+    [...command.slice(1), '--import', 'tsx', path.join(here, script), ...args],
     {
       cwd: path.join(here, '..'),
       env: { ...process.env, NODE_ENV: 'production' },
@@ -170,9 +172,9 @@ interface Phase {
   readonly perCpuSecond: number;
 }
 
-/** One phase of load on whatever the load sends: settle, then count answers and server CPU. */
+/** One phase of load on one server: settle, then count its answers and its CPU. */
 async function phase(server: Server, load: Load): Promise<Phase> {
-  await sleep(SETTLE_MS); // answers still in flight for the previous route land here
+  await sleep(SETTLE_MS); // answers still in flight on the previous server land here
   const [answers, cpu, started] = [load.answers, await serverCpuSeconds(server), process.hrtime.bigint()];
   await sleep(PHASE_MS);
   const [answered, used, elapsed] = [
@@ -183,68 +185,91 @@ async function phase(server: Server, load: Load): Promise<Phase> {
   return { perSecond: answered / elapsed, perCpuSecond: answered / used };
 }
 
+interface Target {
+  readonly name: string;
+  readonly server: Server;
+  readonly load: Load;
+  readonly phases: Phase[];
+}
+
+const HEARTBEAT_BUDGET = 0.8;
+
 async function heartbeatThroughput(): Promise<void> {
-  const server = await startServer();
+  const servers = await Promise.all([
+    startServer('bare-server.ts'),
+    startServer('bare-server.ts', ['--rate-limit']),
+    startServer(),
+  ]);
+  const [bareServer, limitedServer, appServer] = servers;
+  const targets: Target[] = [];
   try {
     // A store of realistic size first: 100,000 live sessions over 1,000 shops.
-    await seed(server.port, heartbeatBodies(100_000, 1_000));
-    // The load: 1,000 sessions' heartbeats; the bare route gets the very same bodies.
+    await seed(appServer.port, heartbeatBodies(100_000, 1_000));
+    // The load: 1,000 sessions' heartbeats; the references get the very same bodies.
     const bodies = heartbeatBodies(1_000, 1_000);
-    const bare = jsonPosts(server.port, '/bench/bare-204', bodies);
-    const beats = jsonPosts(server.port, '/api/presence/heartbeat', bodies);
-    const load = await startLoad(server.port, 100, bare);
-    const onBare: Phase[] = [];
-    const onBeats: Phase[] = [];
-    try {
-      await sleep(2_000); // warm-up, both routes
-      load.use(beats);
-      await sleep(2_000);
-      for (let i = 0; i < PAIRS; i++) {
-        // Alternate which goes first, so neither always follows the other.
-        for (const route of i % 2 === 0 ? ['bare', 'beats'] : ['beats', 'bare']) {
-          load.use(route === 'bare' ? bare : beats);
-          (route === 'bare' ? onBare : onBeats).push(await phase(server, load));
-        }
-      }
-    } finally {
-      await load.stop();
+    for (const [name, server, route] of [
+      ['bare Fastify 5 JSON 204', bareServer, '/bench/bare-204'],
+      ['  + @fastify/rate-limit', limitedServer, '/bench/bare-204'],
+      ['/api/presence/heartbeat', appServer, '/api/presence/heartbeat'],
+    ] as const) {
+      const load = await startLoad(server.port, 100, jsonPosts(server.port, route, bodies));
+      load.pause();
+      targets.push({ name, server, load, phases: [] });
     }
-    if (load.failures > 0) throw new Error(`${load.failures} answers were not 204`);
-    const ratios = (pick: (p: Phase) => number) => ({
-      ofMedians: median(onBeats.map(pick)) / median(onBare.map(pick)),
-      pairs: median(onBeats.map((p, i) => pick(p) / pick(onBare[i]!))),
-    });
-    const wall = ratios((p) => p.perSecond);
-    const cpu = ratios((p) => p.perCpuSecond);
-    const line = (name: string, phases: Phase[]) =>
-      `  ${name.padEnd(26)} ${fmt(median(phases.map((p) => p.perSecond)), 0).padStart(6)} req/s` +
-      `  ${fmt(median(phases.map((p) => p.perCpuSecond)), 0).padStart(6)} req per server CPU-second` +
-      `  (quartiles of req/s ${fmt(
-        percentile(
-          phases.map((p) => p.perSecond),
-          25,
-        ),
-        0,
-      )}..${fmt(
-        percentile(
-          phases.map((p) => p.perSecond),
-          75,
-        ),
-        0,
-      )})`;
-    console.log(
-      `heartbeats: 100 kept-alive connections, ${PAIRS} pairs of alternating ${PHASE_MS} ms phases, ` +
-        `100,000 live sessions in the store, medians`,
-    );
-    console.log(line('bare JSON-parse 204 route', onBare));
-    console.log(line('/api/presence/heartbeat', onBeats));
-    console.log(
-      `  ratio by wall time: median of phase pairs ${fmt(wall.pairs)} (of medians ${fmt(wall.ofMedians)}); ` +
-        `by server CPU: ${fmt(cpu.pairs)} (${fmt(cpu.ofMedians)})   budget >= 0.95   ${wall.pairs >= 0.95 ? 'MET' : 'MISSED'}`,
-    );
+    for (const target of targets) {
+      // Warm-up, each alone.
+      target.load.resume();
+      await sleep(1_500);
+      target.load.pause();
+    }
+    for (let i = 0; i < PAIRS; i++) {
+      // Rotate which goes first, so none always follows another.
+      for (let k = 0; k < targets.length; k++) {
+        const target = targets[(i + k) % targets.length]!;
+        target.load.resume();
+        target.phases.push(await phase(target.server, target.load));
+        target.load.pause();
+      }
+    }
   } finally {
-    await stopServer(server);
+    await Promise.all(targets.map((target) => target.load.stop()));
+    await Promise.all(servers.map(stopServer));
   }
+  for (const target of targets) {
+    if (target.load.failures > 0)
+      throw new Error(`${target.name}: ${target.load.failures} answers were not 204`);
+  }
+  const [bare, limited, beats] = targets;
+  const ratios = (of: Target, pick: (p: Phase) => number) => ({
+    ofMedians: median(of.phases.map(pick)) / median(bare!.phases.map(pick)),
+    rounds: median(of.phases.map((p, i) => pick(p) / pick(bare!.phases[i]!))),
+  });
+  const line = (target: Target) => {
+    const perSecond = target.phases.map((p) => p.perSecond);
+    const wall = ratios(target, (p) => p.perSecond);
+    const cpu = ratios(target, (p) => p.perCpuSecond);
+    return (
+      `  ${target.name.padEnd(26)} ${fmt(median(perSecond), 0).padStart(6)} req/s` +
+      ` (quartiles ${fmt(percentile(perSecond, 25), 0)}..${fmt(percentile(perSecond, 75), 0)})` +
+      `  ${fmt(median(target.phases.map((p) => p.perCpuSecond)), 0).padStart(6)} req per server CPU-second` +
+      (target === bare
+        ? '  reference'
+        : `  ratio ${fmt(wall.rounds)} (of medians ${fmt(wall.ofMedians)}; by CPU ${fmt(cpu.rounds)})`)
+    );
+  };
+  console.log(
+    `heartbeats: 100 kept-alive connections per server, ${PAIRS} rounds of ${PHASE_MS} ms phases ` +
+      `moving between the servers, 100,000 live sessions in the presence store, medians`,
+  );
+  for (const target of targets) console.log(line(target));
+  const ratio = ratios(beats!, (p) => p.perSecond).rounds;
+  const limiterRatio = ratios(limited!, (p) => p.perSecond).rounds;
+  console.log(
+    `  heartbeats ÷ bare Fastify: ${fmt(ratio)}   budget >= ${HEARTBEAT_BUDGET}   ` +
+      `${ratio >= HEARTBEAT_BUDGET ? 'MET' : 'MISSED'}; ` +
+      `Fastify's own rate limiter keeps ${fmt(limiterRatio)} of the bare figure`,
+  );
+  if (ratio < HEARTBEAT_BUDGET) process.exitCode = 1;
 }
 
 async function countsLatency(): Promise<void> {

@@ -16,6 +16,9 @@ export interface Load {
   readonly answers: number;
   /** Answers that were not 204. */
   readonly failures: number;
+  /** Connections send nothing more once their answer is in (for loads on other servers to run alone). */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -38,7 +41,10 @@ export async function startLoad(
   let answers = 0;
   let failures = 0;
   let stopping = false;
+  let paused = false;
   const sockets: net.Socket[] = [];
+  /** Senders of the connections that went idle while paused. */
+  const idle: (() => void)[] = [];
 
   const open = (index: number) =>
     new Promise<void>((resolve, reject) => {
@@ -48,6 +54,10 @@ export async function startLoad(
       let tail = Buffer.alloc(0);
       const send = () => {
         if (stopping) return;
+        if (paused) {
+          idle.push(send);
+          return;
+        }
         socket.write(requests[next++ % requests.length]!);
       };
       socket.on('data', (chunk: Buffer) => {
@@ -79,6 +89,13 @@ export async function startLoad(
     },
     get failures() {
       return failures;
+    },
+    pause() {
+      paused = true;
+    },
+    resume() {
+      paused = false;
+      for (const send of idle.splice(0)) send();
     },
     async stop() {
       stopping = true;

@@ -1,7 +1,7 @@
 /**
  * The backend as the presence benchmarks run it: a child process (so the load generator does not
  * share its event loop), in-memory presence, rate limits too high to trip but still checked, and
- * the reference route beside the real ones. Prints {"port": n} once listening.
+ * nothing else. Prints {"port": n} once listening.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,10 +19,6 @@ const config = readServerConfig({
   FADELINE_RATE_LIMIT_PER_MINUTE: '1000000000',
 });
 const app = await buildApp(config);
-// The reference: the same server parsing the same JSON body and answering 204, nothing else.
-app.post('/bench/bare-204', (_request, reply) => {
-  reply.code(204).send();
-});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 process.stdout.write(

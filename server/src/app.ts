@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyList(config.trustedProxies));
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
   const limiter = limitEveryRoute(app, config.rateLimitPerMinute);
-  await addSecurityHeaders(app, config);
+  const securePage = addSecurityHeaders(app, config);
 
   await app.register(healthRoutes);
   await app.register(appLinkRoutes, { config });
@@ -79,7 +79,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   await app.register(presenceRoutes, { config });
   await app.register(photoRoutes, { config, tokenVerifier });
   // Last: the exported web app answers every path the API does not.
-  await app.register(webAppRoutes, { config, readShop });
+  await app.register(webAppRoutes, { config, readShop, securePage });
   return app;
 }
 

@@ -112,4 +112,32 @@ describe('security headers', () => {
       await app.close();
     }
   });
+
+  it('leaves them off the data routes, whose answers no browser renders', async () => {
+    const { app, port } = await serve({});
+    try {
+      for (const [route, init] of [
+        ['/api/health', {}],
+        ['/api/presence/counts?shop_id=shop-1', {}],
+        ['/api/no-such-route', {}],
+        [
+          '/api/presence/heartbeat',
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ session_id: 'anon-1700000000000-abcdefghijklmnop' }),
+          },
+        ],
+      ] as const) {
+        const response = await fetch(`http://127.0.0.1:${port}${route}`, init);
+        assert.ok(response.status < 500, `${route}: ${response.status}`);
+        assert.equal(response.headers.get('content-security-policy'), null, route);
+        assert.equal(response.headers.get('x-frame-options'), null, route);
+      }
+      const page = await fetch(`http://127.0.0.1:${port}/privacy`);
+      assert.notEqual(page.headers.get('x-frame-options'), null);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -57,6 +57,17 @@ describe('web app hosting', () => {
   });
   after(() => app.close());
 
+  it("sends the pages' security headers with every page and file, and not with unknown data addresses", async () => {
+    for (const url of ['/', '/barber/main', '/favicon.ico', '/_expo/static/js/web/entry-abc.js']) {
+      const response = await app.inject(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+    }
+    const missing = await app.inject('/api/nothing-here');
+    assert.equal(missing.statusCode, 404);
+    assert.equal(missing.headers['content-security-policy'], undefined);
+  });
+
   it('serves index.html at the root', async () => {
     const response = await app.inject('/');
     assert.equal(response.statusCode, 200);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import type { PageHeadersHook } from '../http/securityHeaders.ts';
 import type { WireMap } from '../store/values.ts';
 import { shellLanguage } from './shellLanguage.ts';
 import { SHELL_LANGUAGES, shellPageName } from './shellScripts.ts';
@@ -43,6 +44,8 @@ export interface WebAppRoutesOptions {
   readonly config: ServerConfig;
   /** A shop's stored data, for the head of its public page; none when there is no such shop. */
   readonly readShop?: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;
+  /** Sets the pages' security headers (not on data addresses) on answers no route owns. */
+  readonly securePage?: PageHeadersHook;
 }
 
 /**
@@ -50,7 +53,10 @@ export interface WebAppRoutesOptions {
  * index.html for any other GET so the client-side router can take the path. Owns the server's
  * not-found answer.
  */
-export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app, { config, readShop }) => {
+export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (
+  app,
+  { config, readShop, securePage },
+) => {
   const root = exportedWebDir(config);
 
   if (root === undefined) {
@@ -109,7 +115,7 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (app,
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(securePage ? { preHandler: securePage } : {}, (request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isReservedPath(request.url)) {
       return notFound(request, reply);
     }
