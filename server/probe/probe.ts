@@ -19,6 +19,7 @@ import WebSocket from 'ws';
 import { readServerConfig } from '../src/config.ts';
 import { MAX_MESSAGE_BYTES } from '../src/store/protocol.ts';
 import { RawStoreClient, type Message } from '../test/support/store-server-client.ts';
+import { probeConfirmationThrottle, probeTokens, type TokenProbeContext } from './tokenCases.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -199,6 +200,9 @@ await probe("forged unsigned tokens writing and reading another barber's documen
   await client.close();
   return { tried, failures };
 });
+
+const tokenContext: TokenProbeContext = { base, storeUrl, victim, attacker, limits, probe };
+await probeTokens(tokenContext);
 
 await probe(
   'writes the rules must refuse (far-future times, out-of-range counts, huge names, unknown fields)',
@@ -415,6 +419,8 @@ await probe(
     return { tried: tries, failures: Math.max(0, accepted - limits.telemetryRateLimitPerMinute) };
   },
 );
+
+await probeConfirmationThrottle(tokenContext);
 
 // --- the table -------------------------------------------------------------------------------
 

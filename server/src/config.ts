@@ -13,6 +13,8 @@ export interface ServerConfig {
   readonly authMode: AuthMode;
   /** The Auth emulator that confirms unsigned tokens in emulator mode. */
   readonly authEmulatorUrl: string;
+  /** Tokens from one client address the Auth emulator may be asked about per minute, in emulator mode. */
+  readonly authConfirmationsPerMinute: number;
   /** Emulator mode on an address other than loopback: only when explicitly asked for. */
   readonly emulatorOnNetwork: boolean;
   readonly projectId: string;
@@ -179,6 +181,14 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     ),
     authMode,
     authEmulatorUrl,
+    // A sign-in needs one; each guess at a forged token needs one too.
+    authConfirmationsPerMinute: integer(
+      'FADELINE_AUTH_CONFIRMATIONS_PER_MINUTE',
+      env.FADELINE_AUTH_CONFIRMATIONS_PER_MINUTE,
+      60,
+      1,
+      1e9,
+    ),
     emulatorOnNetwork,
     projectId: (env.FADELINE_PROJECT_ID ?? 'demo-fadeline').trim(),
     jwksUrl: (

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { AuthEmulatorConfirmer } from '../src/auth/emulatorConfirmation.ts';
 import {
   createTokenVerifier,
+  REFUSED,
   TokenVerificationError,
   type TokenVerifier,
 } from '../src/auth/tokenVerifier.ts';
@@ -75,12 +76,50 @@ describe('emulator mode asks the Auth emulator', () => {
         return `${header}.${Buffer.from(JSON.stringify(edited)).toString('base64url')}.`;
       },
     ],
+    [
+      "the victim's own token with its expiry moved a year on",
+      () => {
+        const [header, body] = victim.idToken.split('.');
+        const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+        const edited = { ...claims, exp: (claims.exp as number) + 365 * 86400 };
+        return `${header}.${Buffer.from(JSON.stringify(edited)).toString('base64url')}.`;
+      },
+    ],
+    // The emulator answers these with a 500 of its own.
+    ['an unsigned token without the claims the emulator writes', () => forged('x', { firebase: undefined })],
+    ['junk', () => 'forged.token.value'],
   ];
   for (const [name, token] of refusals) {
-    it(`refuses ${name}`, async () => {
-      assert.equal(await code(token()), 'unconfirmed');
+    it(`refuses ${name}, in the same words as every other refusal`, async () => {
+      try {
+        await verifier.verify(token());
+        assert.fail('accepted');
+      } catch (error) {
+        assert.ok(error instanceof TokenVerificationError, String(error));
+        assert.deepEqual([error.code, error.message], ['unconfirmed', REFUSED]);
+      }
     });
   }
+
+  it('asks the emulator about at most its allowance of tokens per address a minute', async () => {
+    const throttled = new AuthEmulatorConfirmer(emulator.url, 3);
+    const limited = createTokenVerifier(testConfig({ authMode: 'emulator', authEmulatorUrl: emulator.url }), {
+      emulatorConfirmer: throttled,
+    });
+    const codes = [];
+    for (let n = 0; n < 6; n++) codes.push(await code(forged(`guess-${n}`), limited));
+    assert.deepEqual(codes, [
+      'unconfirmed',
+      'unconfirmed',
+      'unconfirmed',
+      'throttled',
+      'throttled',
+      'throttled',
+    ]);
+    assert.equal(throttled.lookups, 3);
+    // Another address still has its own allowance.
+    assert.equal((await limited.verify(victim.idToken, '10.0.0.2')).uid, victim.uid);
+  });
 
   it('answers "unavailable" (not "accepted") when the emulator cannot be reached', async () => {
     const offline = createTokenVerifier(
@@ -112,8 +151,9 @@ describe('a forged token over the store socket', () => {
         writes: [{ op: 'set', path: `users/${victim.uid}`, data: { role: 'owner', shop_id: `s${n}` } }],
       });
     const refused = await write(forged(victim.uid, { email: 'victim@example.test' }), 1);
-    assert.equal(refused.ok, false);
-    assert.equal(refused.code, 'unauthenticated');
+    assert.deepEqual([refused.ok, refused.code, refused.message], [false, 'unauthenticated', REFUSED]);
+    const junk = await write('forged.token.value', 3);
+    assert.deepEqual([junk.ok, junk.code, junk.message], [false, 'unauthenticated', REFUSED]);
     const read = await client.request({ op: 'get', path: `users/${victim.uid}`, token: victim.idToken });
     assert.equal(read.d ?? null, null, 'nothing was stored');
     assert.equal((await write(victim.idToken, 2)).ok, true);

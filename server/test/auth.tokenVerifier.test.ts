@@ -3,10 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import {
   createTokenVerifier,
   extractBearerToken,
+  REFUSED,
   TokenVerificationError,
   type TokenVerificationErrorCode,
   type TokenVerifier,
 } from '../src/auth/tokenVerifier.ts';
+import type { EmulatorConfirmation } from '../src/auth/emulatorConfirmation.ts';
 import {
   createSigningKey,
   idTokenClaims,
@@ -14,7 +16,6 @@ import {
   startJwksServer,
   startTestIdentity,
   testConfig,
-  unsignedIdToken,
   type SigningKey,
   type TestIdentity,
 } from './support/index.ts';
@@ -158,11 +159,13 @@ describe('ID-token verifier, verify mode', () => {
 // here the emulator's answer is a stand-in, to show what is refused before it is asked.
 describe('ID-token verifier, emulator mode', () => {
   let identity: TestIdentity;
+  let stranger: SigningKey;
   let verifier: TokenVerifier;
   const asked: string[] = [];
 
   before(async () => {
     identity = await startTestIdentity();
+    stranger = await createSigningKey('emulator-stranger');
     verifier = createTokenVerifier(
       testConfig({ authMode: 'emulator', projectId: identity.projectId, jwksUrl: identity.jwksUrl }),
       {
@@ -187,24 +190,55 @@ describe('ID-token verifier, emulator mode', () => {
     assert.equal((await verifier.verify(await identity.tokenFor('signed-user'))).uid, 'signed-user');
   });
 
-  const refusals: Array<[string, Record<string, unknown>, TokenVerificationErrorCode]> = [
-    ['expired', { exp: now() - 120, iat: now() - 3720 }, 'expired'],
-    ['wrong issuer', { iss: 'https://securetoken.google.com/other' }, 'wrong-issuer'],
-    ['wrong audience', { aud: 'other' }, 'wrong-audience'],
-    ['missing sub', { sub: undefined }, 'missing-subject'],
-    ['an auth_time in the future', { auth_time: now() + 600 }, 'not-yet-valid'],
-    ['an auth_time that is not a number', { auth_time: 'yesterday' }, 'malformed'],
+  // Every refusal reads the same, so that none tells a forger which claim to change next.
+  const refusals: [string, () => string | Promise<string>][] = [
+    ['an expired token', () => identity.unsignedTokenFor('x', { exp: now() - 120, iat: now() - 3720 })],
+    [
+      'an "exp" more than an hour after "iat"',
+      () => identity.unsignedTokenFor('x', { iat: now(), exp: now() + 3601 }),
+    ],
+    ['a token living for ever', () => identity.unsignedTokenFor('x', { exp: 253402300799 })],
+    [
+      'the wrong issuer',
+      () => identity.unsignedTokenFor('x', { iss: 'https://securetoken.google.com/other' }),
+    ],
+    ['the wrong audience', () => identity.unsignedTokenFor('x', { aud: 'other' })],
+    ['no sub', () => identity.unsignedTokenFor('x', { sub: undefined })],
+    ['an auth_time in the future', () => identity.unsignedTokenFor('x', { auth_time: now() + 600 })],
+    ['an auth_time that is not a number', () => identity.unsignedTokenFor('x', { auth_time: 'yesterday' })],
+    ['a signature on an "unsigned" token', () => identity.unsignedTokenFor('x') + 'c2lnbmF0dXJl'],
+    ['junk', () => 'forged.token.value'],
+    [
+      'a signed token from another key',
+      async () => signIdToken(stranger, idTokenClaims(identity.projectId, 'x'), { kid: identity.key.kid }),
+    ],
   ];
-  for (const [label, claims, code] of refusals) {
-    it(`refuses an unsigned token with ${label}, without asking the emulator`, async () => {
-      assert.equal((await refusal(verifier, identity.unsignedTokenFor('x', claims))).code, code);
+  for (const [label, token] of refusals) {
+    it(`refuses ${label} with the one refusal, without asking the emulator`, async () => {
+      const error = await refusal(verifier, await token());
+      assert.deepEqual([error.code, error.message], ['unconfirmed', REFUSED]);
       assert.deepEqual(asked.splice(0), []);
     });
   }
 
-  it('refuses an "unsigned" token that carries a signature', async () => {
-    const token = unsignedIdToken(idTokenClaims(identity.projectId, 'x')) + 'c2lnbmF0dXJl';
-    assert.equal((await refusal(verifier, token)).code, 'malformed');
+  it('refuses a signed token as any other when the signer cannot be reached (runs offline)', async () => {
+    const offline = createTokenVerifier(testConfig({ authMode: 'emulator', projectId: identity.projectId }), {
+      emulatorConfirmer: { confirm: async () => ({ ok: true }) },
+    });
+    const error = await refusal(offline, await identity.tokenFor('x'));
+    assert.deepEqual([error.code, error.message], ['unconfirmed', REFUSED]);
+  });
+
+  it("passes on the emulator's answers: down is unavailable, too many is throttled", async () => {
+    const answering = (answer: EmulatorConfirmation) =>
+      createTokenVerifier(testConfig({ authMode: 'emulator', projectId: identity.projectId }), {
+        emulatorConfirmer: { confirm: async () => answer },
+      });
+    const token = identity.unsignedTokenFor('x');
+    assert.equal((await refusal(answering({ ok: false, unavailable: true }), token)).code, 'unavailable');
+    assert.equal((await refusal(answering({ ok: false, throttled: true }), token)).code, 'throttled');
+    const refused = await refusal(answering({ ok: false, reason: "differs in the account's e-mail" }), token);
+    assert.deepEqual([refused.code, refused.message], ['unconfirmed', REFUSED]);
   });
 
   it('is off by default', () => {

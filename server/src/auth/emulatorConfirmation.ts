@@ -1,17 +1,23 @@
 import type { JWTPayload } from 'jose';
+import { FixedWindowLimiter } from '../presence/clientRateLimit.ts';
 
 /**
  * Asks the Firebase Auth emulator whether it issued an unsigned ID token. The emulator signs
  * nothing, so a token's claims alone prove nothing: its account lookup names the account the
  * token is for (refusing unknown, disabled and revoked ones), and the token must then say what
  * the emulator would have written for that account at that time. Confirmed tokens are
- * remembered until they expire.
+ * remembered until they expire; lookups are counted per client address, so guessing costs a
+ * guesser its allowance.
  */
 export type EmulatorConfirmation =
-  { readonly ok: true } | { readonly ok: false; readonly reason: string; readonly unavailable?: true };
+  | { readonly ok: true }
+  /** `reason` is for the server's own log; callers tell every refused client the same. */
+  | { readonly ok: false; readonly reason: string }
+  | { readonly ok: false; readonly unavailable: true }
+  | { readonly ok: false; readonly throttled: true };
 
 export interface EmulatorConfirmer {
-  confirm(idToken: string, payload: JWTPayload): Promise<EmulatorConfirmation>;
+  confirm(idToken: string, payload: JWTPayload, client?: string): Promise<EmulatorConfirmation>;
 }
 
 interface EmulatorAccount {
@@ -28,28 +34,35 @@ const MAX_REMEMBERED = 10_000;
 
 export class AuthEmulatorConfirmer implements EmulatorConfirmer {
   private readonly confirmed = new Map<string, number>();
+  private readonly limiter: FixedWindowLimiter;
   /** Lookups sent to the emulator (tests check that confirmed tokens are remembered). */
   lookups = 0;
 
-  constructor(private readonly emulatorUrl: string) {}
+  constructor(
+    private readonly emulatorUrl: string,
+    /** Emulator lookups one client address may cause per minute. */
+    lookupsPerMinute = 60,
+  ) {
+    this.limiter = new FixedWindowLimiter(lookupsPerMinute, 60_000);
+  }
 
-  async confirm(idToken: string, payload: JWTPayload): Promise<EmulatorConfirmation> {
+  async confirm(idToken: string, payload: JWTPayload, client = ''): Promise<EmulatorConfirmation> {
     const now = Date.now();
     const until = this.confirmed.get(idToken);
     if (until !== undefined) {
       if (until > now) return { ok: true };
       this.confirmed.delete(idToken);
     }
+    if (this.limiter.hit(client, now)) return { ok: false, throttled: true };
     let account: EmulatorAccount | undefined;
     try {
       account = await this.lookup(idToken);
     } catch (error) {
       if (error instanceof Refusal) return { ok: false, reason: error.message };
-      return { ok: false, reason: 'The Auth emulator could not be asked', unavailable: true };
+      return { ok: false, unavailable: true };
     }
     const mismatch = account === undefined ? 'names no account' : mismatchOf(account, payload);
-    if (mismatch !== null)
-      return { ok: false, reason: `The Auth emulator did not issue this token: it ${mismatch}` };
+    if (mismatch !== null) return { ok: false, reason: `the token ${mismatch}` };
     if (this.confirmed.size >= MAX_REMEMBERED) this.confirmed.delete(this.confirmed.keys().next().value!);
     this.confirmed.set(idToken, (payload.exp ?? 0) * 1000);
     return { ok: true };
@@ -57,6 +70,8 @@ export class AuthEmulatorConfirmer implements EmulatorConfirmer {
 
   private async lookup(idToken: string): Promise<EmulatorAccount | undefined> {
     this.lookups += 1;
+    // Only a failure to get an answer is the emulator's fault: it answers some malformed tokens
+    // with a 500 of its own, and any answer but an account is a refusal.
     const response = await fetch(
       `${this.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=fadeline-backend`,
       {
@@ -66,10 +81,14 @@ export class AuthEmulatorConfirmer implements EmulatorConfirmer {
         signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
       },
     );
-    const body = (await response.json()) as { users?: EmulatorAccount[]; error?: { message?: string } };
-    if (response.status >= 500) throw new Error(`the emulator answered ${response.status}`);
+    let body: { users?: EmulatorAccount[]; error?: { message?: string } };
+    try {
+      body = (await response.json()) as typeof body;
+    } catch {
+      throw new Refusal(`the emulator answered ${response.status} without JSON`);
+    }
     if (!response.ok)
-      throw new Refusal(`The Auth emulator refused the token (${body.error?.message ?? response.status})`);
+      throw new Refusal(`the emulator refused it (${body.error?.message ?? response.status})`);
     return body.users?.[0];
   }
 }

@@ -17,7 +17,13 @@ export interface VerifiedUser {
 
 /** Checks a Firebase ID token; rejects with a `TokenVerificationError` for a missing, forged or expired one. */
 export interface TokenVerifier {
-  verify(idToken: string): Promise<VerifiedUser>;
+  /** `client`: the caller's address, which emulator mode counts its confirmations by. */
+  verify(idToken: string, client?: string): Promise<VerifiedUser>;
+}
+
+/** The verifier as one client's connection uses it. */
+export function verifierFor(verifier: TokenVerifier, client: string): TokenVerifier {
+  return { verify: (idToken) => verifier.verify(idToken, client) };
 }
 
 export type TokenVerificationErrorCode =
@@ -32,8 +38,10 @@ export type TokenVerificationErrorCode =
   | 'wrong-issuer'
   | 'wrong-audience'
   | 'missing-subject'
-  /** An unsigned token the Auth emulator did not issue. */
+  /** In emulator mode, every token it does not take, whatever the reason (see `REFUSED`). */
   | 'unconfirmed'
+  /** In emulator mode, too many tokens from one address to ask the emulator about (answer 429). */
+  | 'throttled'
   /** The signer's keys could not be fetched: the server's problem, not the caller's (answer 503, not 401). */
   | 'unavailable';
 
@@ -51,6 +59,13 @@ export class TokenVerificationError extends Error {
 
 /** Firebase ID tokens live an hour; this absorbs small clock drift between us and the signer. */
 const CLOCK_TOLERANCE_SECONDS = 30;
+/** The longest life a Firebase ID token is issued with. */
+const MAX_TOKEN_LIFE_SECONDS = 3600;
+/**
+ * Emulator mode's one answer to any token it does not take: refusals that differ would tell a
+ * guesser which part of a forgery to change next.
+ */
+export const REFUSED = 'The ID token was refused';
 /** Firebase user ids are at most 128 characters. */
 const MAX_UID_LENGTH = 128;
 
@@ -82,50 +97,79 @@ export function createTokenVerifier(config: ServerConfig, options: TokenVerifier
   const signerKeys = () => (jwks ??= createRemoteJWKSet(new URL(config.jwksUrl)));
   const confirmer =
     config.authMode === 'emulator'
-      ? (options.emulatorConfirmer ?? new AuthEmulatorConfirmer(config.authEmulatorUrl))
+      ? (options.emulatorConfirmer ??
+        new AuthEmulatorConfirmer(config.authEmulatorUrl, config.authConfirmationsPerMinute))
       : undefined;
 
+  async function verifySigned(idToken: string): Promise<JWTPayload> {
+    let alg: unknown;
+    try {
+      alg = decodeProtectedHeader(idToken).alg;
+    } catch (cause) {
+      throw new TokenVerificationError('malformed', 'The ID token is not a well-formed JWT', { cause });
+    }
+    try {
+      if (alg === 'none') {
+        throw new TokenVerificationError('unsigned', 'Unsigned ID tokens are accepted only in emulator mode');
+      }
+      if (alg !== 'RS256') {
+        throw new TokenVerificationError(
+          'unsupported-algorithm',
+          `ID tokens must be signed with RS256, not ${typeof alg === 'string' ? alg : 'an unknown algorithm'}`,
+        );
+      }
+      return (await jwtVerify(idToken, signerKeys(), { ...claimOptions, algorithms: ['RS256'] })).payload;
+    } catch (error) {
+      throw asVerificationError(error);
+    }
+  }
+
+  /** Emulator mode: the emulator's unsigned tokens, once it confirms them, or a signed one. */
+  async function verifyEmulated(
+    confirmer: EmulatorConfirmer,
+    idToken: string,
+    client: string | undefined,
+  ): Promise<JWTPayload> {
+    // A signer's keys out of reach count as a refusal here: emulator mode runs offline.
+    const refused = (cause: unknown) => new TokenVerificationError('unconfirmed', REFUSED, { cause });
+    let payload: JWTPayload;
+    try {
+      if (decodeProtectedHeader(idToken).alg !== 'none') return await verifySigned(idToken);
+      payload = UnsecuredJWT.decode(idToken, claimOptions).payload;
+      userFrom(payload);
+    } catch (error) {
+      throw refused(error);
+    }
+    // An edited "exp" would otherwise keep a token alive for ever.
+    if (
+      typeof payload.exp !== 'number' ||
+      typeof payload.iat !== 'number' ||
+      payload.exp - payload.iat > MAX_TOKEN_LIFE_SECONDS
+    ) {
+      throw refused('a life longer than an hour');
+    }
+    const answer = await confirmer.confirm(idToken, payload, client);
+    if (answer.ok) return payload;
+    if ('throttled' in answer) {
+      throw new TokenVerificationError(
+        'throttled',
+        'Too many sign-in checks from this address; try again later',
+      );
+    }
+    if ('unavailable' in answer) {
+      throw new TokenVerificationError('unavailable', 'The Auth emulator could not be asked');
+    }
+    throw refused(answer.reason);
+  }
+
   return {
-    async verify(idToken: string): Promise<VerifiedUser> {
+    async verify(idToken: string, client?: string): Promise<VerifiedUser> {
       if (typeof idToken !== 'string' || idToken.trim() === '') {
         throw new TokenVerificationError('missing', 'No ID token was given');
       }
-      let alg: unknown;
-      try {
-        alg = decodeProtectedHeader(idToken).alg;
-      } catch (cause) {
-        throw new TokenVerificationError('malformed', 'The ID token is not a well-formed JWT', { cause });
-      }
-      let payload: JWTPayload;
-      try {
-        if (alg === 'none') {
-          if (!confirmer) {
-            throw new TokenVerificationError(
-              'unsigned',
-              'Unsigned ID tokens are accepted only in emulator mode',
-            );
-          }
-          payload = UnsecuredJWT.decode(idToken, claimOptions).payload;
-          userFrom(payload);
-          const answer = await confirmer.confirm(idToken, payload);
-          if (!answer.ok) {
-            throw new TokenVerificationError(
-              answer.unavailable ? 'unavailable' : 'unconfirmed',
-              answer.reason,
-            );
-          }
-        } else if (alg === 'RS256') {
-          payload = (await jwtVerify(idToken, signerKeys(), { ...claimOptions, algorithms: ['RS256'] }))
-            .payload;
-        } else {
-          throw new TokenVerificationError(
-            'unsupported-algorithm',
-            `ID tokens must be signed with RS256, not ${typeof alg === 'string' ? alg : 'an unknown algorithm'}`,
-          );
-        }
-      } catch (error) {
-        throw asVerificationError(error);
-      }
+      const payload = confirmer
+        ? await verifyEmulated(confirmer, idToken, client)
+        : await verifySigned(idToken);
       return userFrom(payload);
     },
   };

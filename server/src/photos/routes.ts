@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { extractBearerToken, TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import type { ServerConfig } from '../config.ts';
+import { clientOf } from '../presence/clientRateLimit.ts';
 import { LocalPhotoStorage, PHOTO_NAME, newPhotoName, type PhotoStorage } from './PhotoStorage.ts';
 import { PhotoRejected, reencodePhoto } from './reencode.ts';
 
@@ -95,11 +96,14 @@ export const photoRoutes: FastifyPluginAsync<{
       throw new PhotoRejected(401, 'Sign in to upload a shop photo.');
     }
     try {
-      request.uploaderUid = (await tokenVerifier.verify(token)).uid;
+      request.uploaderUid = (await tokenVerifier.verify(token, clientOf(request.ip))).uid;
     } catch (error) {
       if (error instanceof TokenVerificationError && error.code === 'unavailable') {
         request.log.error({ err: error }, 'ID token keys unavailable');
         throw new PhotoRejected(503, 'Sign-in cannot be checked right now; try again shortly.');
+      }
+      if (error instanceof TokenVerificationError && error.code === 'throttled') {
+        throw new PhotoRejected(429, 'Too many sign-in checks from your address; try again in a minute.');
       }
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       throw new PhotoRejected(401, 'Your sign-in is not valid any more. Please sign in again.');

@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
-import type { TokenVerifier } from '../auth/tokenVerifier.ts';
+import { verifierFor, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import { DocumentStore } from './documentStore.ts';
 import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
 import { SnapshotOutbox } from './outbox.ts';
@@ -93,6 +93,14 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
       sockets.delete(socket);
       budgets.close(address, budget);
     });
-    new StoreSession(socket, store, options.tokenVerifier, request.log, outbox, limits, budget);
+    new StoreSession(
+      socket,
+      store,
+      verifierFor(options.tokenVerifier, address),
+      request.log,
+      outbox,
+      limits,
+      budget,
+    );
   });
 };

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
+import { REFUSED, TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import type { DocumentStore, Sink, Subscription } from './documentStore.ts';
 import { StoreFault } from './errors.ts';
 import type { OutboxTarget, SnapshotOutbox } from './outbox.ts';
@@ -125,8 +125,12 @@ export class StoreSession {
       if (error instanceof TokenVerificationError && error.code === 'unavailable') {
         throw new StoreFault('unavailable', 'Sign-in could not be checked right now; try again');
       }
-      const reason = error instanceof Error ? error.message : 'it could not be verified';
-      throw new StoreFault('unauthenticated', `The ID token was refused: ${reason}`);
+      if (error instanceof TokenVerificationError && error.code === 'throttled') {
+        throw new StoreFault('resource-exhausted', error.message);
+      }
+      // Emulator mode words every refusal alike; a signed token's reason helps no forger.
+      const reason = error instanceof Error && error.message !== REFUSED ? `: ${error.message}` : '';
+      throw new StoreFault('unauthenticated', `${REFUSED}${reason}`);
     }
   }
 

@@ -9,7 +9,7 @@
  * - `startJwksServer(keys)`: serves `{ keys: [...publicJwk] }` at `url`; `requests` counts the fetches;
  *   `close()` stops it (the server is unref'd, so a forgotten close never holds the process).
  * - `idTokenClaims(projectId, uid, overrides?)`: the claims of a valid token (iss, aud, sub, user_id, iat,
- *   auth_time, exp one hour ahead); an override of `undefined` removes that claim.
+ *   auth_time a minute ago, exp an hour after iat); an override of `undefined` removes that claim.
  * - `signIdToken(key, claims, { kid? }?)`: the compact RS256 JWT of the claims, header kid = the key's kid.
  * - `unsignedIdToken(claims)`: the alg "none" token the Firebase Auth emulator issues.
  */
@@ -85,7 +85,7 @@ export function idTokenClaims(
     user_id: uid,
     sub: uid,
     iat: now - 60,
-    exp: now + 3600,
+    exp: now - 60 + 3600,
     email: `${uid}@example.test`,
     firebase: { identities: {}, sign_in_provider: 'google.com' },
     ...overrides,

@@ -46,7 +46,8 @@ export function emulatorToken(
     user_id: uid,
     iat: now - 60,
     auth_time: now - 60,
-    exp: now + (options.expiresInSeconds ?? 3600),
+    // An hour after "iat" by default, as the emulator issues them (a longer life is refused).
+    exp: now + (options.expiresInSeconds ?? 3540),
   };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
