@@ -113,6 +113,7 @@ export const ONE_ADDRESS_LIMITS = Object.freeze({
   FADELINE_STORE_SOCKETS_PER_ADDRESS: '1000000',
   FADELINE_STORE_LISTENS_PER_ADDRESS: '10000000',
   FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
+  FADELINE_AUTH_CONFIRMATIONS_PER_MINUTE: '1000000',
 });
 
 export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<BackendProcess> {
