@@ -24,12 +24,23 @@ function rawConnection(port: number, send = '') {
   return { socket, closed, received: () => received };
 }
 
+async function until(done: () => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe('HTTP connections under abuse', () => {
   it('lets a client hold at most its connections, answering one more 429, and serves it again once one goes', async () => {
     const { app, port } = await serve({ maxConnectionsPerAddress: 5, headersTimeoutMs: 60_000 });
     try {
-      const idle = Array.from({ length: 5 }, () => rawConnection(port));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Each of the five is served, the fifth too: the cap is the number a client may hold.
+      const request = 'GET /privacy HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+      const idle = Array.from({ length: 5 }, () => rawConnection(port, request));
+      await until(() => idle.every((connection) => connection.received() !== ''));
+      assert.deepEqual(
+        idle.map((connection) => connection.received().slice(0, 12)),
+        new Array(5).fill('HTTP/1.1 200'),
+      );
       const extra = rawConnection(port);
       await extra.closed;
       assert.match(extra.received(), /^HTTP\/1\.1 429 /);

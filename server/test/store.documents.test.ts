@@ -306,6 +306,22 @@ describe('queries and listeners', () => {
     assert.deepEqual(ids(sink), ['b', 'd']);
   });
 
+  it("gives a listener that fell behind the target's snapshot as of now, not as it was when it listened", () => {
+    const store = seeded();
+    const query = follow(store, { kind: 'query', query: shopsWhere([{ field: 'is_open', value: true }]) });
+    const shopA = follow(store, { kind: 'doc', doc: parseDocPath('shops/a') });
+    store.commit(commit([update('shops/a', { queue_count: 5 })]), alice);
+    store.commit(commit([update('shops/c', { is_open: false })]), alice);
+    store.commit(commit([update('shops/a', { queue_count: 6 })]), alice);
+    // What a listener that received every frame holds, against one full snapshot standing for them.
+    const caughtUp = [query.subscription.current()];
+    assert.deepEqual(applyFrames(caughtUp), applyFrames(query.frames));
+    assert.deepEqual(JSON.parse(shopA.subscription.current().toString()), shopA.last());
+    // The frames after it build on it.
+    store.commit(commit([update('shops/d', { queue_count: 1 })]), alice);
+    assert.deepEqual(applyFrames([...caughtUp, query.frames.at(-1)!]), applyFrames(query.frames));
+  });
+
   it('encodes a change once and hands every listener of the target the same bytes', () => {
     const store = seeded();
     const target = { kind: 'query' as const, query: shopsWhere([{ field: 'is_open', value: true }]) };

@@ -13,7 +13,7 @@ import type { WireMap } from '../src/store/values.ts';
 import { LANGUAGE_COOKIE, shellLanguage } from '../src/web/shellLanguage.ts';
 import { inlineScriptHashes } from '../src/web/shellScripts.ts';
 import { createHash } from 'node:crypto';
-import { withShopHead } from '../src/web/shopPage.ts';
+import { shopPageHead, withShopHead } from '../src/web/shopPage.ts';
 import { tempDir, testConfig } from './support/index.ts';
 
 const INDEX =
@@ -356,6 +356,41 @@ describe("a shop's public page", () => {
     assert.equal(meta(response.body, 'og:image'), undefined);
     assert.equal(meta(response.body, 'og:url'), undefined);
     assert.doesNotMatch(response.body, /evil/);
+  });
+
+  describe('a shop name with characters that mean something in HTML or in a replacement', () => {
+    const HEAD_SHELL =
+      '<html><head><title>Fadeline</title><script>boot()</script></head><body><div id="root"></div></body></html>';
+    const decode = (text: string) =>
+      text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+    const tags = (html: string) => html.match(/<meta [^>]*>/g) ?? [];
+    const names = [
+      `Bob's "Best" Cuts`,
+      `Ram's Salon`,
+      'Cuts $& Co',
+      'Fade $` Trim',
+      "Shave $' Go",
+      '$$ Barber $1',
+    ];
+    for (const name of names) {
+      it(`keeps ${JSON.stringify(name)} inside its own tags, word for word`, () => {
+        const head = shopPageHead({ name, is_open: true }, '/customer/shop/x', 'https://fadeline.example');
+        const html = withShopHead(HEAD_SHELL, head);
+        for (const tag of tags(html)) {
+          // One whole attribute value each: no quote of either kind left raw inside it.
+          assert.match(tag, /^<meta (?:property|name)="[^"]*" content="[^"'<>]*">$/, tag);
+        }
+        assert.equal(decode(meta(html, 'og:title') ?? ''), `${name} · Fadeline`);
+        assert.equal(
+          decode(meta(html, 'og:description') ?? ''),
+          `See the live queue at ${name} before you go.`,
+        );
+        assert.equal(decode(/<title>([^<]*)<\/title>/.exec(html)?.[1] ?? ''), `${name} · Fadeline`);
+        // Apart from the title and the tags put in, the page is the shell as it was.
+        const rest = html.replace(/<title>[^<]*<\/title>/, '<title></title>').replace(/<meta [^>]*>/g, '');
+        assert.equal(rest, HEAD_SHELL.replace('<title>Fadeline</title>', '<title></title>'));
+      });
+    }
   });
 
   it('puts a title into a shell that has none', () => {

@@ -24,6 +24,9 @@ export function streamProvider<T>(
 ): AsyncProvider<T> {
   const refresh = atom(0);
   const last = atom<AsyncValue<T> | null>(null);
+  let watchers = 0;
+  const replaced: (() => void)[] = [];
+  const stopReplaced = () => replaced.splice(0).forEach((stop) => stop());
 
   const innerAtom = atom((get) => {
     get(refresh);
@@ -46,9 +49,14 @@ export function streamProvider<T>(
         next: (value) => active && set({ kind: 'next', value }),
         error: (error) => active && set({ kind: 'error', error }),
       });
+      stopReplaced();
       return () => {
         active = false;
-        stop();
+        if (watchers === 0) return stop();
+        // Still watched, so a rebuilt stream takes over in this same update: this one stops once
+        // that one has subscribed, and the store listens both follow stay open meanwhile.
+        replaced.push(stop);
+        queueMicrotask(stopReplaced);
       };
     };
     return inner;
@@ -71,6 +79,13 @@ export function streamProvider<T>(
     },
     (_get, set) => set(refresh, (n) => n + 1),
   ) as AsyncProvider<T>;
+  provider.onMount = () => {
+    watchers++;
+    return () => {
+      watchers--;
+      stopReplaced();
+    };
+  };
   Object.defineProperty(provider, 'keepAlive', { value: keepAlive });
   if (options.label) provider.debugLabel = options.label;
   return provider;

@@ -112,6 +112,9 @@ export const RULE_CASES: readonly RuleCase[] = [
   // Names and other text: bounded.
   shopUpdate('a name of 100 characters', { name: 'n'.repeat(100) }, true),
   shopUpdate('a name of 101 characters', { name: 'n'.repeat(101) }, false, /"name" .*at most 100/),
+  // Bounds count characters: a Nepali name is three UTF-8 bytes a letter.
+  shopUpdate('a name of 100 Devanagari letters', { name: 'न'.repeat(100) }, true),
+  shopUpdate('a name of 101 Devanagari letters', { name: 'न'.repeat(101) }, false, /"name" .*at most 100/),
   shopUpdate('a name of 900 KB', { name: 'n'.repeat(900 * 1024) }, false, /"name"/),
   shopUpdate('an address of 201 characters', { address: 'a'.repeat(201) }, false, /"address"/),
   shopUpdate('a photo address of 2049 characters', { image_url: 'u'.repeat(2049) }, false, /"image_url"/),

@@ -30,12 +30,16 @@ class ScriptedLocationService extends LocationService {
 /** The store's open-shops stream, with every subscription kept for inspection. */
 function fakeFirestore() {
   const subscriptions: { observer: Observer<Shop[]>; closed: boolean }[] = [];
+  /** Subscribe and stop calls in order, by the latitude each stream was built for. */
+  const events: string[] = [];
   const service = {
-    streamOpenShops: jest.fn((_center: Center) => (observer: Observer<Shop[]>) => {
+    streamOpenShops: jest.fn((center: Center) => (observer: Observer<Shop[]>) => {
       const subscription = { observer, closed: false };
       subscriptions.push(subscription);
+      events.push(`open ${center.latitude}`);
       return () => {
         subscription.closed = true;
+        events.push(`stop ${center.latitude}`);
       };
     }),
   };
@@ -44,6 +48,7 @@ function fakeFirestore() {
     service: service as unknown as AppFirestoreService,
     streamOpenShops: service.streamOpenShops,
     subscriptions,
+    events,
     open,
   };
 }
@@ -224,6 +229,22 @@ describe('openShopsProvider', () => {
     expect(list.map((s) => s.name)).toEqual(['North', 'Home']);
     expect(list[0].distanceKm).toBeCloseTo(0, 6);
     expect(list[1].distanceKm).toBeCloseTo(4.3, 6);
+    stop();
+  });
+
+  it("on a move opens the new position's stream before stopping the old one, so the store keeps the ranges they share", async () => {
+    const { store, location, firestore } = setup();
+    const stop = store.sub(openShopsProvider, () => {});
+    location.lookups[0].resolve(HOME);
+    await flush();
+    firestore.open()[0].observer.next([shopNorth('Home', 0.2)]);
+    store.set(userPositionProvider);
+    const moved = HOME.latitude + 0.5 * KM_OF_LATITUDE;
+    location.lookups[1].resolve(position(moved, HOME.longitude));
+    await flush();
+    const last = firestore.events.slice(-2);
+    expect(last).toEqual([`open ${moved}`, `stop ${HOME.latitude}`]);
+    expect(firestore.open()).toHaveLength(1);
     stop();
   });
 

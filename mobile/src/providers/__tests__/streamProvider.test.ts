@@ -78,6 +78,22 @@ describe('streamProvider', () => {
     expect(s.subscriptions).toBe(2);
   });
 
+  it('subscribes a rebuilt stream before it stops the one it replaces', () => {
+    const dependency = atom('a');
+    const events: string[] = [];
+    const provider = streamProvider((get) => {
+      const value = get(dependency);
+      return () => {
+        events.push(`open ${value}`);
+        return () => events.push(`stop ${value}`);
+      };
+    });
+    const store = createStore();
+    store.sub(provider, () => {});
+    store.set(dependency, 'b');
+    expect(events).toEqual(['open a', 'open b', 'stop a']);
+  });
+
   it('raises an error that has no earlier data to whoever asks for the value', () => {
     const s = source<string>();
     const provider = streamProvider(() => s.subscribe);

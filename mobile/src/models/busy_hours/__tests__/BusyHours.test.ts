@@ -198,6 +198,27 @@ describe('what is shown', () => {
     expect(hours.today(now)).toBeNull();
   });
 
+  // Today's hours are each well past what an hour needs; only the week's total decides.
+  it.each([
+    ['a minute short of 20 open hours in the week', false, 20 * 3600 - 60],
+    ['20 open hours in the week', true, 20 * 3600],
+  ])('%s: the chart is shown, %s', (_, shown, total) => {
+    const openSeconds = new Array<number>(168).fill(0);
+    for (let slot = 0; slot < 20; slot++) openSeconds[slot] = 3600;
+    openSeconds[19] -= 20 * 3600 - total;
+    const now = at(0, 12);
+    const hours = new BusyHours({
+      sinceMs: now,
+      count: 0,
+      open: false,
+      utcOffsetMinutes: 0,
+      queueSeconds: openSeconds.map((seconds) => seconds * 2),
+      openSeconds,
+    });
+    expect(hours.hasWeek(now)).toBe(shown);
+    expect(hours.today(now) !== null).toBe(shown);
+  });
+
   it('three weeks of history shows the whole week from its start to its end', () => {
     const hours = history(3, midday);
     expect(hours.hasWeek(at(0, 12))).toBe(true);
