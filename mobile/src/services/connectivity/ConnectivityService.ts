@@ -1,3 +1,5 @@
+import { isLoopbackUrl } from './loopback';
+
 export const CONNECTIVITY_TIMEOUT_MS = 3000;
 
 type Send = (url: string, init: RequestInit) => Promise<{ ok?: boolean; type?: string } | unknown>;
@@ -20,7 +22,8 @@ export interface ConnectivityOptions {
 /**
  * Whether the app can reach what it needs. Offline means that: a device with no network, or a
  * backend (or, with none configured, the public host) that does not answer within 3 seconds.
- * An open store connection answers at once. It never throws.
+ * An open store connection answers at once. A backend on this device is reachable without any
+ * network, so the platform's "no network" never decides for it. It never throws.
  */
 export class ConnectivityService {
   private readonly timeoutMs: number;
@@ -32,9 +35,10 @@ export class ConnectivityService {
   }
 
   async isOnline(): Promise<boolean> {
-    if ((await this.platformView()) === false) return false;
-    if (this.storeView() === true) return true;
     const { healthUrl, publicHost, web } = this.options;
+    const onDevice = healthUrl !== null && isLoopbackUrl(healthUrl);
+    if (!onDevice && (await this.platformView()) === false) return false;
+    if (this.storeView() === true) return true;
     if (healthUrl) return this.answers(healthUrl, { method: 'GET' }, (response) => response.ok === true);
     // Any answer, whatever its status, shows the internet is there.
     return this.answers(

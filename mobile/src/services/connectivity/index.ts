@@ -3,3 +3,4 @@ export {
   ConnectivityService,
   type ConnectivityOptions,
 } from './ConnectivityService';
+export { isLoopbackUrl } from './loopback';

@@ -1,4 +1,4 @@
-import { ConnectivityService, type ConnectivityOptions } from '..';
+import { ConnectivityService, isLoopbackUrl, type ConnectivityOptions } from '..';
 
 const HEALTH = 'http://127.0.0.1:8080/api/health';
 const never = () => new Promise<never>(() => {});
@@ -48,17 +48,6 @@ describe('ConnectivityService with a backend', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['no network on the device', async () => false, false],
-    ['a network the platform reports', async () => true, true],
-    ['an unknown platform view', async () => null, true],
-    ['a failing platform probe', () => Promise.reject(new Error('no module')), true],
-  ])('with %s, the backend answering', async (_, platformConnected, online) => {
-    const send = jest.fn(async () => ({ ok: true }));
-    await expect(service({ fetch: send, platformConnected }).isOnline()).resolves.toBe(online);
-    expect(send).toHaveBeenCalledTimes(online ? 1 : 0);
-  });
-
   it('gives up after 3 seconds, counting a hanging request as offline', async () => {
     let signal: AbortSignal | undefined;
     const result = service({
@@ -74,6 +63,83 @@ describe('ConnectivityService with a backend', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(settled).toBe(false);
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('the order of the answers', () => {
+  const REMOTE = 'https://api.fadeline.example/api/health';
+  type Platform = 'no network' | 'network' | 'unknown';
+  type Link = 'open' | 'closed';
+  type Health = 'answers' | 'down';
+  const platformOf: Record<Platform, boolean | null> = { 'no network': false, network: true, unknown: null };
+
+  // Each row: backend's health route, platform view, store link, health route → online, health asked.
+  it.each<[string, Platform, Link, Health, boolean, boolean]>([
+    // A backend elsewhere: the platform's "no network" decides first, even over an open link.
+    [REMOTE, 'no network', 'open', 'answers', false, false],
+    [REMOTE, 'no network', 'closed', 'answers', false, false],
+    [REMOTE, 'network', 'open', 'down', true, false],
+    [REMOTE, 'unknown', 'open', 'down', true, false],
+    [REMOTE, 'network', 'closed', 'answers', true, true],
+    [REMOTE, 'network', 'closed', 'down', false, true],
+    [REMOTE, 'unknown', 'closed', 'answers', true, true],
+    // A backend on this device is reachable with no network at all: the platform never decides.
+    ['http://127.0.0.1:8080/api/health', 'no network', 'open', 'down', true, false],
+    ['http://127.0.0.1:8080/api/health', 'no network', 'closed', 'answers', true, true],
+    ['http://127.0.0.1:8080/api/health', 'no network', 'closed', 'down', false, true],
+    ['http://localhost:8080/api/health', 'no network', 'closed', 'answers', true, true],
+    ['http://[::1]:8080/api/health', 'no network', 'closed', 'answers', true, true],
+    ['http://127.0.0.1:8080/api/health', 'network', 'closed', 'down', false, true],
+  ])(
+    '%s, platform %s, store link %s, health %s → online %s',
+    async (healthUrl, platform, link, health, online, asked) => {
+      const send = jest.fn(async () =>
+        health === 'answers' ? { ok: true } : Promise.reject(new TypeError('refused')),
+      );
+      const check = service({
+        healthUrl,
+        fetch: send,
+        platformConnected: async () => platformOf[platform],
+        storeConnected: () => link === 'open',
+      });
+      await expect(check.isOnline()).resolves.toBe(online);
+      expect(send).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
+
+  it.each([
+    [
+      'a failing platform probe does not decide for a backend elsewhere',
+      REMOTE,
+      () => Promise.reject(new Error('no module')),
+    ],
+    ['a loopback backend never waits for the platform probe', HEALTH, never],
+  ])('%s', async (_, healthUrl, platformConnected) => {
+    const send = jest.fn(async () => ({ ok: true }));
+    await expect(service({ healthUrl, fetch: send, platformConnected }).isOnline()).resolves.toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('isLoopbackUrl', () => {
+  it.each([
+    ['http://127.0.0.1:8080', true],
+    ['http://127.8.9.10/api/health', true],
+    ['http://localhost', true],
+    ['https://LOCALHOST.:443/x', true],
+    ['http://app.localhost:3000', true],
+    ['http://[::1]:8080/api/health', true],
+    ['http://[0:0:0:0:0:0:0:1]/', true],
+    ['http://user@127.0.0.1:1/', true],
+    ['http://10.0.2.2:8080', false],
+    ['http://127.0.0.256', false],
+    ['http://127.0.0.1.example.com', false],
+    ['https://localhost.example.com', false],
+    ['http://[::2]', false],
+    ['https://api.fadeline.example', false],
+    ['127.0.0.1:8080', false],
+  ])('%s → %s', (url, loopback) => {
+    expect(isLoopbackUrl(url)).toBe(loopback);
   });
 });
 
