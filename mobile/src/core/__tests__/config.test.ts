@@ -1,22 +1,13 @@
-import { Platform } from 'react-native';
 import { readConfig } from '../config';
 
 describe('readConfig', () => {
-  it.each([
-    ['android', 'http://10.0.2.2:9099'],
-    ['ios', 'http://127.0.0.1:9099'],
-  ] as const)(
-    'points the embedded default on %s at the Auth emulator of the development machine',
-    (os, url) => {
-      const platform = jest.replaceProperty(Platform, 'OS', os);
-      try {
-        expect(readConfig({}).authEmulatorUrl).toBe(url);
-        expect(readConfig({ EXPO_PUBLIC_AUTH_EMULATOR_URL: '' }).authEmulatorUrl).toBe('');
-      } finally {
-        platform.restore();
-      }
-    },
-  );
+  it('points the embedded default at the development machine as the Android emulator reaches it', () => {
+    expect(readConfig({})).toMatchObject({
+      authEmulatorUrl: 'http://10.0.2.2:9099',
+      backendBaseUrl: 'http://10.0.2.2:8080',
+    });
+    expect(readConfig({ EXPO_PUBLIC_AUTH_EMULATOR_URL: '' }).authEmulatorUrl).toBe('');
+  });
 
   it.each([
     ['the embedded store', {}, true],

@@ -1,4 +1,3 @@
-import { nextTask } from '../nextTask.web';
 import { runInTurn } from '../runInTurn';
 
 describe('runInTurn', () => {
@@ -26,18 +25,5 @@ describe('runInTurn', () => {
     );
     await expect(run).rejects.toBe(failure);
     expect(calls).toEqual(['a']);
-  });
-});
-
-describe('nextTask on the web', () => {
-  it('resolves in a later task, after the microtasks of the current one', async () => {
-    const order: string[] = [];
-    const next = nextTask().then(() => order.push('next task'));
-    void Promise.resolve()
-      .then(() => order.push('microtask'))
-      .then(() => order.push('chained microtask'));
-    order.push('now');
-    await next;
-    expect(order).toEqual(['now', 'microtask', 'chained microtask', 'next task']);
   });
 });

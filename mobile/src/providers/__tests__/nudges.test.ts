@@ -11,6 +11,15 @@ import {
   type NudgeSettingsStorage,
 } from '../nudges';
 
+// The settings never reach the notification module; its fake stands in for the native one.
+jest.mock(
+  'expo-notifications',
+  () =>
+    jest
+      .requireActual('../../services/notification_nudge/testing/fakeExpoNotifications')
+      .createFakeExpoNotifications().module,
+);
+
 const fields = (settings: NudgeSettings) => ({ ...settings });
 
 beforeEach(async () => {

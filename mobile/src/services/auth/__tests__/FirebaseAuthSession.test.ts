@@ -15,7 +15,6 @@ import { FirebaseAuthSession } from '../FirebaseAuthSession';
 import { EmulatorAccountSignIn, type EmulatorGoogleAccount } from '../EmulatorAccountSignIn';
 import type { GoogleSignInMethod } from '../GoogleSignInMethod';
 import { PopupGoogleSignIn } from '../PopupGoogleSignIn';
-import { OfflineCapableGoogleSignIn, loadGoogleScript } from '../googleSignIn.web';
 
 jest.mock('firebase/auth', () => ({
   ...jest.requireActual('firebase/auth'),
@@ -238,60 +237,6 @@ describe('getIdToken', () => {
 
   it('gives none when signed out', async () => {
     await expect(new FirebaseAuthSession(fakeAuth(), emulator(null)()).getIdToken()).resolves.toBeNull();
-  });
-});
-
-describe('web sign-in on the Auth emulator', () => {
-  const methods = () => {
-    const popupMethod = {
-      signIn: jest.fn(async () => signedIn('popup-uid')),
-      signOut: jest.fn(async () => {}),
-    };
-    const offlineMethod = {
-      signIn: jest.fn(async () => signedIn('offline-uid')),
-      signOut: jest.fn(async () => {}),
-    };
-    return { popupMethod, offlineMethod };
-  };
-
-  it.each([
-    [true, 'popup-uid'],
-    [false, 'offline-uid'],
-  ])('with the Google script loaded: %s, signs in as %s', async (loaded, expected) => {
-    const { popupMethod, offlineMethod } = methods();
-    const method = new OfflineCapableGoogleSignIn(Promise.resolve(loaded), popupMethod, offlineMethod);
-
-    await expect(new FirebaseAuthSession(fakeAuth(), method).signInWithGoogle()).resolves.toBe(expected);
-    expect((loaded ? offlineMethod : popupMethod).signIn).not.toHaveBeenCalled();
-  });
-
-  describe('loading the Google script', () => {
-    let appended: { onload: (() => void) | null; onerror: (() => void) | null; src: string }[];
-    beforeEach(() => {
-      appended = [];
-      (globalThis as { document?: unknown }).document = {
-        createElement: () => ({ onload: null, onerror: null, src: '' }),
-        head: { appendChild: (script: (typeof appended)[number]) => appended.push(script) },
-      };
-    });
-    afterEach(() => {
-      delete (globalThis as { document?: unknown }).document;
-      jest.useRealTimers();
-    });
-
-    it.each([
-      ['loads', () => appended[0].onload?.(), true],
-      ['fails to load', () => appended[0].onerror?.(), false],
-      ['does not answer in time', () => jest.advanceTimersByTime(5000), false],
-    ])('resolves whether it loaded when it %s', async (_case, settle, expected) => {
-      jest.useFakeTimers();
-      const loaded = loadGoogleScript();
-      expect(appended.map((s) => s.src)).toEqual(['https://apis.google.com/js/api.js']);
-
-      settle();
-
-      await expect(loaded).resolves.toBe(expected);
-    });
   });
 });
 

@@ -42,7 +42,7 @@ function freshProcess() {
     require('../ExpoNudgeFacility') as typeof FacilityModule;
   const ids = require('../nudgeIds') as typeof IdsModule;
   // The app's own service is the process singleton, on Android.
-  const service = new NotificationNudgeService(new ExpoNudgeFacility(true), storage);
+  const service = new NotificationNudgeService(new ExpoNudgeFacility(), storage);
   Object.assign(NotificationNudgeService, { singleton: service });
   const backgroundTask = tasks.get(QUEUE_NUDGE_RESPONSE_TASK);
   return {
@@ -216,7 +216,7 @@ describe('one tap arriving by several paths counts once', () => {
       freshProcess();
     const tap = fake.response({ actionId: 'queue_plus', payload: `queue:${SHOP}` });
     // The platform ran the task headless, in a context of its own, before the app started.
-    const headless = new NotificationNudgeService(new ExpoNudgeFacility(true), storage);
+    const headless = new NotificationNudgeService(new ExpoNudgeFacility(), storage);
     Object.assign(NotificationNudgeService, { singleton: headless });
     await backgroundTask!({
       data: asTaskBundle(tap),
@@ -247,7 +247,7 @@ describe('one tap arriving by several paths counts once', () => {
   ])('app in the background with a dashboard listening: %s', async (_name, order) => {
     const { fake, service, storage, backgroundTask, NotificationNudgeService, ExpoNudgeFacility } =
       freshProcess();
-    const otherContext = new NotificationNudgeService(new ExpoNudgeFacility(true), storage);
+    const otherContext = new NotificationNudgeService(new ExpoNudgeFacility(), storage);
     await service.ensureInitialized();
     const received: unknown[] = [];
     service.actions({ next: (action) => received.push({ ...action }), error: () => {} });
@@ -287,9 +287,9 @@ describe('taps stored at the same moment by the live app and the background task
         },
       ]),
     ) as unknown as typeof storage;
-    const live = new NotificationNudgeService(new ExpoNudgeFacility(true), jittery);
+    const live = new NotificationNudgeService(new ExpoNudgeFacility(), jittery);
     // The background context shares only the preferences store with the app.
-    const background = new NotificationNudgeService(new ExpoNudgeFacility(true), jittery);
+    const background = new NotificationNudgeService(new ExpoNudgeFacility(), jittery);
     await live.ensureInitialized();
 
     const stores: Promise<unknown>[] = [];

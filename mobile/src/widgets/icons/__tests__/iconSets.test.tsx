@@ -5,7 +5,6 @@ import LibraryCommunityIcons from '@expo/vector-icons/build/MaterialCommunityIco
 import LibraryMaterialIcons from '@expo/vector-icons/build/MaterialIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
 import { Appbar, List, PaperProvider, Snackbar } from 'react-native-paper';
 
 import iconNames from '../iconNames.json';
@@ -32,9 +31,6 @@ it.each([
 });
 
 describe("react-native-paper's own icons", () => {
-  // Paper draws a back arrow on Android and the web; iOS gets an image.
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-
   it.each<[string, ReactElement, string[]]>([
     ['Appbar.BackAction', <Appbar.BackAction key="back" onPress={() => {}} />, ['arrow-left']],
     [

@@ -43,8 +43,9 @@ async function renderCard(locale = 'en', store: ProviderStore = createStore()) {
 }
 
 const switchOf = (id: string) => screen.getByTestId(id);
-const isOn = (id: string) => switchOf(id).props.value as boolean;
-const isDisabled = (id: string) => switchOf(id).props.disabled === true;
+// Android's switch host carries its state as `on` and `enabled`.
+const isOn = (id: string) => switchOf(id).props.on as boolean;
+const isDisabled = (id: string) => switchOf(id).props.enabled === false;
 
 async function flip(id: string, value: boolean) {
   await act(async () => {

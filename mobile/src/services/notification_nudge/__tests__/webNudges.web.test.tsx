@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { NudgeSettings } from '../../../models/NudgeSettings';
 import { InAppNudgeCenter } from '../InAppNudgeCenter';
 import { InAppNudgeFacility } from '../InAppNudgeFacility';
@@ -10,10 +11,19 @@ import type { QueueNudgeAction } from '../QueueNudgeAction';
 const SHOP = 'shop-a';
 const FIVE_MINUTES = 300_000;
 
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The host as react-native-web draws it into the page: test ids are data-testid attributes.
+let page: HTMLElement;
+let root: Root;
+const byTestId = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byLabel = (label: string) => page.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+const texts = () => page.textContent ?? '';
+
 function setUp() {
   const center = new InAppNudgeCenter();
   const service = new NotificationNudgeService(new InAppNudgeFacility(center), AsyncStorage);
-  render(<InAppNudgeHost center={center} />);
+  act(() => root.render(<InAppNudgeHost center={center} />));
   return { center, service };
 }
 
@@ -23,16 +33,20 @@ async function showNudge(service: NotificationNudgeService, body = 'Keep the que
 
 async function press(testID: string) {
   await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
+    byTestId(testID)!.click();
   });
 }
 
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
+  page = document.body.appendChild(document.createElement('div'));
+  root = createRoot(page);
 });
 
 afterEach(() => {
+  act(() => root.unmount());
+  page.remove();
   jest.useRealTimers();
 });
 
@@ -43,21 +57,25 @@ describe('nudges in the browser', () => {
     service.actions({ next: (action) => received.push(action), error: () => {} });
 
     await showNudge(service);
-    expect(screen.getByText('Fadeline queue check')).toBeOnTheScreen();
-    expect(screen.getByText('Keep the queue fresh.')).toBeOnTheScreen();
-    expect(['-1', '=', '+1'].map((title) => screen.getByLabelText(title))).toHaveLength(3);
+    expect(texts()).toContain('Fadeline queue check');
+    expect(texts()).toContain('Keep the queue fresh.');
+    expect(['-1', '=', '+1'].map((title) => byLabel(title)?.getAttribute('role'))).toEqual([
+      'button',
+      'button',
+      'button',
+    ]);
 
     await press('inAppNudge.queue_plus');
     expect(received.map((action) => ({ ...action }))).toEqual([
       { shopId: SHOP, delta: 1, confirmSame: false },
     ]);
-    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(byTestId('inAppNudge')).toBeNull();
     expect(await service.takePendingAction()).toBeUndefined();
     expect(service.consumeCounterLaunchRequest()).toBe(true);
 
     // Answering stops the follow-ups.
     await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES));
-    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(byTestId('inAppNudge')).toBeNull();
   });
 
   it('stores answers for the dashboard when none listens, adding them up', async () => {
@@ -83,15 +101,15 @@ describe('nudges in the browser', () => {
     const { service } = setUp();
     await showNudge(service);
     await press('inAppNudge.dismiss');
-    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(byTestId('inAppNudge')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES));
-    expect(screen.getByTestId('inAppNudge')).toBeOnTheScreen();
+    expect(byTestId('inAppNudge')).not.toBeNull();
 
     await act(() => service.cancelQueueNudgeFollowups());
-    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(byTestId('inAppNudge')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(3 * FIVE_MINUTES));
-    expect(screen.queryByTestId('inAppNudge')).toBeNull();
+    expect(byTestId('inAppNudge')).toBeNull();
   });
 
   it('ignores an answer to a nudge that has since been replaced', async () => {
@@ -100,7 +118,8 @@ describe('nudges in the browser', () => {
     const first = center.current!.id;
     await showNudge(service, 'second');
     act(() => center.answer(first, 'queue_plus'));
-    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(texts()).toContain('second');
+    expect(texts()).not.toContain('first');
     expect(service.consumeCounterLaunchRequest()).toBe(false);
   });
 
