@@ -17,7 +17,12 @@ import { healthRoutes } from './health/routes.ts';
 import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
 import { appLinkRoutes } from './app_links/routes.ts';
 import { limitEveryRoute } from './http/rateLimits.ts';
-import { capConnectionsPerAddress, isTrusted, proxyList } from './http/connectionLimits.ts';
+import {
+  capConnectionsPerAddress,
+  holdHeadersTimeout,
+  isTrusted,
+  proxyList,
+} from './http/connectionLimits.ts';
 import { clientOf, type FixedWindowLimiter } from './presence/clientRateLimit.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 
@@ -47,6 +52,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
     },
   });
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyList(config.trustedProxies));
+  holdHeadersTimeout(app.server, Math.min(config.headersTimeoutMs, config.requestTimeoutMs));
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
   const limiter = limitEveryRoute(app, config.rateLimitPerMinute);
   const securePage = addSecurityHeaders(app, config);

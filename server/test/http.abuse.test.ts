@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -81,6 +82,45 @@ describe('HTTP connections under abuse', () => {
       }
     });
   }
+
+  it('lets go of a connection that never finishes its headers in time while another client keeps its connection alive', async () => {
+    const headersTimeoutMs = 1000;
+    const { app, port } = await serve({ headersTimeoutMs, keepAliveTimeoutMs: 5000 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<void>((resolve, reject) =>
+        http
+          .get({ host: '127.0.0.1', port, path: '/api/health', agent }, (response) => {
+            response.resume();
+            response.once('end', resolve);
+          })
+          .once('error', reject),
+      );
+    let asking = true;
+    const keptAlive = (async () => {
+      while (asking) {
+        await get();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    try {
+      await get();
+      const slow = rawConnection(port, 'GET /privacy HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const after = await Promise.race([
+        slow.closed,
+        new Promise<number>((resolve) => setTimeout(() => resolve(-1), 10 * headersTimeoutMs)),
+      ]);
+      slow.socket.destroy();
+      assert.ok(after > 0, 'the slow connection was still open after ten header timeouts');
+      // A little slack for the event loop; the fault held such connections for a minute or more.
+      assert.ok(after <= headersTimeoutMs + 250, `closed after ${after} ms`);
+    } finally {
+      asking = false;
+      await keptAlive;
+      agent.destroy();
+      await app.close();
+    }
+  });
 
   it('keeps an idle store socket open past the request time limits', async () => {
     const { app, port } = await serve({

@@ -1,5 +1,5 @@
-import { BlockList, isIPv6 } from 'node:net';
-import type { Server } from 'node:http';
+import { BlockList, isIPv6, type Socket } from 'node:net';
+import type { IncomingMessage, Server } from 'node:http';
 import { clientOf } from '../presence/clientRateLimit.ts';
 
 const TOO_MANY =
@@ -47,4 +47,36 @@ export function capConnectionsPerAddress(server: Server, max: number, proxies: B
       else open.set(client, left);
     });
   });
+}
+
+/**
+ * Holds every new connection to the time limit for its first request's headers. Node checks its
+ * own headersTimeout over a list that a kept-alive client's later requests leave out of order,
+ * and then a connection that never finishes its headers outlives the limit by minutes. Later
+ * requests on a connection stay with Node's checks and its idle limit: timing each of them here
+ * would cost the busiest path (presence) a listener per request. WebSocket upgrades leave the
+ * count once their headers are in.
+ */
+export function holdHeadersTimeout(server: Server, headersTimeoutMs: number): void {
+  const deadlines = new Map<Socket, number>();
+  // Swept often enough that no connection outlives its limit by more than a sweep.
+  const every = Math.max(20, Math.min(1000, Math.floor(headersTimeoutMs / 10)));
+  const headersBy = () => Date.now() + headersTimeoutMs - every;
+  server.on('connection', (socket: Socket) => {
+    deadlines.set(socket, headersBy());
+    socket.once('close', () => deadlines.delete(socket));
+  });
+  const headersIn = (request: IncomingMessage) => deadlines.delete(request.socket);
+  server.on('request', headersIn);
+  server.on('upgrade', headersIn);
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, deadline] of deadlines) {
+      if (deadline > now) continue;
+      deadlines.delete(socket);
+      socket.destroy();
+    }
+  }, every);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 }
