@@ -653,6 +653,10 @@ export class Strings {
     return this.t('couldnt_load_shop');
   }
 
+  get couldntLoadYourShop(): string {
+    return this.t('couldnt_load_your_shop');
+  }
+
   get couldntLoadServices(): string {
     return this.t('couldnt_load_services');
   }

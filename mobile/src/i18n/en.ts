@@ -202,6 +202,7 @@ export const en = Object.freeze({
   google_maps: 'Google Maps',
   could_not_load_shops: 'Could not load shops',
   couldnt_load_shop: "Couldn't load shop",
+  couldnt_load_your_shop: "Couldn't load your shop",
   couldnt_load_services: "Couldn't load services",
   no_services_listed_yet: 'No services listed yet',
   no_barber_working: 'No barber working right now',

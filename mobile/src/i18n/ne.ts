@@ -202,6 +202,7 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   google_maps: 'गुगल नक्सा',
   could_not_load_shops: 'सैलुनहरू लोड गर्न सकिएन',
   couldnt_load_shop: 'सैलुन लोड गर्न सकिएन',
+  couldnt_load_your_shop: 'तपाईंको सैलुन लोड गर्न सकिएन',
   couldnt_load_services: 'सेवाहरू लोड गर्न सकिएन',
   no_services_listed_yet: 'अहिलेसम्म कुनै सेवा राखिएको छैन',
   no_barber_working: 'अहिले कुनै नाउ काम गरिरहनुभएको छैन',

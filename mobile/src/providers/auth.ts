@@ -3,7 +3,7 @@ import { atomWithLazy } from 'jotai/utils';
 import type { Shop } from '../models';
 import { AsyncValue } from './AsyncValue';
 import { defaultAuthService } from './defaultServices';
-import { firestoreServiceProvider } from './firestore';
+import { firestoreServiceProvider, storeRetries } from './firestore';
 import { futureProvider, just, streamProvider } from './streamProvider';
 
 /** The one AuthService, created on first use (tests replace it with `store.set`). */
@@ -29,7 +29,7 @@ export const currentUserDocProvider = futureProvider<Record<string, unknown> | n
     if (!uid) return null;
     return get(firestoreServiceProvider).getUserDoc(uid);
   },
-  { keepAlive: true, label: 'currentUserDocProvider' },
+  { keepAlive: true, label: 'currentUserDocProvider', retryWhen: storeRetries },
 );
 
 /** The "shop_id" of the user document, or null. */
@@ -46,5 +46,5 @@ export const currentShopProvider = streamProvider<Shop | null>(
     const shopId = get(currentShopIdProvider);
     return shopId ? get(firestoreServiceProvider).streamShop(shopId) : just(null);
   },
-  { keepAlive: true, label: 'currentShopProvider' },
+  { keepAlive: true, label: 'currentShopProvider', retryWhen: storeRetries },
 );

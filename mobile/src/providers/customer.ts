@@ -2,7 +2,7 @@ import { atomWithLazy } from 'jotai/utils';
 import { rankOpenShops } from './discovery/shopDiscovery';
 import type { Shop } from '../models';
 import { LocationService, type Position } from '../services/location';
-import { firestoreServiceProvider } from './firestore';
+import { firestoreServiceProvider, storeRetries } from './firestore';
 import { futureProvider, just, streamProvider, valueOf } from './streamProvider';
 import type { Subscribe } from '@/lib/stream';
 
@@ -49,5 +49,5 @@ export const openShopsProvider = streamProvider<Shop[]>(
         error: (error) => observer.error(error),
       });
   },
-  { label: 'openShopsProvider' },
+  { label: 'openShopsProvider', retryWhen: storeRetries },
 );

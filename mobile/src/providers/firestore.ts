@@ -1,3 +1,4 @@
+import type { Getter } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import type { BusyHours, Service, Shop } from '../models';
 import { family } from './family';
@@ -21,11 +22,17 @@ export type AppFirestoreService = FirestoreService;
 export const firestoreServiceProvider = atomWithLazy<AppFirestoreService>(createFirestoreService);
 firestoreServiceProvider.debugLabel = 'firestoreServiceProvider';
 
+/** When a store-backed provider showing an error tries again: the store's link coming back. */
+export function storeRetries(get: Getter): Subscribe<unknown> | undefined {
+  return (get(firestoreServiceProvider) as Partial<Pick<FirestoreService, 'retries'>>).retries;
+}
+
 /** One shop's live record, or null when it does not exist; stays subscribed once opened. */
 export const shopByIdProvider = family((shopId: string) =>
   streamProvider<Shop | null>((get) => get(firestoreServiceProvider).streamShop(shopId), {
     keepAlive: true,
     label: `shopByIdProvider(${shopId})`,
+    retryWhen: storeRetries,
   }),
 );
 
@@ -34,6 +41,7 @@ export const shopServicesProvider = family((shopId: string) =>
   streamProvider<Service[]>((get) => get(firestoreServiceProvider).streamServices(shopId), {
     keepAlive: true,
     label: `shopServicesProvider(${shopId})`,
+    retryWhen: storeRetries,
   }),
 );
 
@@ -41,5 +49,6 @@ export const shopServicesProvider = family((shopId: string) =>
 export const busyHoursProvider = family((shopId: string) =>
   streamProvider<BusyHours | null>((get) => get(firestoreServiceProvider).streamBusyHours(shopId), {
     label: `busyHoursProvider(${shopId})`,
+    retryWhen: storeRetries,
   }),
 );

@@ -11,6 +11,11 @@ interface Options {
   /** Kept-alive providers stay subscribed once watched; others stop when unwatched. */
   keepAlive?: boolean;
   label?: string;
+  /**
+   * While the provider shows an error, the signals on which it builds its stream again (the
+   * store's link coming back); nothing when absent.
+   */
+  retryWhen?: (get: Getter) => Subscribe<unknown> | undefined;
 }
 
 /**
@@ -32,26 +37,53 @@ export function streamProvider<T>(
     get(refresh);
     const subscribe = build(get);
     const cell = atom<AsyncValue<T> | null>(null);
-    type Event = { kind: 'next'; value: T } | { kind: 'error'; error: unknown };
+    type Event = { kind: 'next'; value: T } | { kind: 'error'; error: unknown } | { kind: 'retry' };
     const inner = atom(
       (g) => g(cell),
-      (g, set, event: Event) => {
+      (g, set, event: Event): Subscribe<unknown> | undefined => {
+        if (event.kind === 'retry') {
+          set(refresh, (n) => n + 1);
+          return undefined;
+        }
         const previous = g(cell) ?? g(last) ?? undefined;
         const next =
           event.kind === 'next' ? AsyncValue.data(event.value) : AsyncValue.error<T>(event.error, previous);
         set(cell, next);
         set(last, next);
+        return event.kind === 'error' ? options.retryWhen?.(g) : undefined;
       },
     );
     inner.onMount = (set) => {
       let active = true;
+      let stopRetry: (() => void) | null = null;
+      const disarm = () => {
+        stopRetry?.();
+        stopRetry = null;
+      };
       const stop = subscribe({
-        next: (value) => active && set({ kind: 'next', value }),
-        error: (error) => active && set({ kind: 'error', error }),
+        next: (value) => {
+          if (!active) return;
+          disarm();
+          set({ kind: 'next', value });
+        },
+        error: (error) => {
+          if (!active) return;
+          const retries = set({ kind: 'error', error });
+          if (!retries || stopRetry || !active) return;
+          stopRetry = retries({
+            next: () => {
+              if (!active) return;
+              disarm();
+              set({ kind: 'retry' });
+            },
+            error: () => {},
+          });
+        },
       });
       stopReplaced();
       return () => {
         active = false;
+        disarm();
         if (watchers === 0) return stop();
         // Still watched, so a rebuilt stream takes over in this same update: this one stops once
         // that one has subscribed, and the store listens both follow stay open meanwhile.

@@ -193,6 +193,7 @@ const expectedKeys = [
   'google_maps',
   'could_not_load_shops',
   'couldnt_load_shop',
+  'couldnt_load_your_shop',
   'couldnt_load_services',
   'no_services_listed_yet',
   'no_barber_working',

@@ -2,6 +2,7 @@ import { atom, createStore } from 'jotai';
 import { AsyncValue } from '../AsyncValue';
 import { retain } from '../store';
 import { futureProvider, streamProvider } from '../streamProvider';
+import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
 
 function source<T>() {
@@ -137,5 +138,69 @@ describe('futureProvider', () => {
     store.sub(provider, () => {});
     await new Promise((r) => setTimeout(r, 0));
     expect(store.get(provider).status).toBe('error');
+  });
+});
+
+describe('a provider that retries when told', () => {
+  function retrying() {
+    const s = source<string>();
+    const retries = new Broadcast<void>();
+    const provider = streamProvider(() => s.subscribe, { retryWhen: () => retries.subscribe });
+    const store = createStore();
+    const stop = store.sub(provider, () => {});
+    return { s, retries, provider, store, stop };
+  }
+
+  it('builds its stream again on the next signal after an error, keeping the last data meanwhile', () => {
+    const { s, retries, provider, store } = retrying();
+    s.next('first');
+    retries.emit(); // no error: nothing to do
+    expect(s.subscriptions).toBe(1);
+    s.error(new Error('link lost'));
+    expect(retries.hasListener).toBe(true);
+    retries.emit();
+    expect(s.subscriptions).toBe(2);
+    expect(store.get(provider)).toEqual(AsyncValue.loading(AsyncValue.data('first')));
+    expect(retries.hasListener).toBe(false);
+    retries.emit(); // a second signal while the new stream loads asks nothing more
+    expect(s.subscriptions).toBe(2);
+    s.next('again');
+    expect(store.get(provider)).toEqual(AsyncValue.data('again'));
+  });
+
+  it('waits for the next signal again when the retry fails too', () => {
+    const { s, retries } = retrying();
+    s.error(new Error('down'));
+    retries.emit();
+    s.error(new Error('still down'));
+    retries.emit();
+    expect(s.subscriptions).toBe(3);
+  });
+
+  it('stops listening for signals once its stream recovers by itself or it is unwatched', () => {
+    const first = retrying();
+    first.s.error(new Error('down'));
+    first.s.next('back');
+    expect(first.retries.hasListener).toBe(false);
+
+    const second = retrying();
+    second.s.error(new Error('down'));
+    second.stop();
+    expect(second.retries.hasListener).toBe(false);
+    second.retries.emit();
+    expect(second.s.subscriptions).toBe(1);
+  });
+
+  it('asks a future again', async () => {
+    const retries = new Broadcast<void>();
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve('doc')];
+    const provider = futureProvider(() => answers.shift()!, { retryWhen: () => retries.subscribe });
+    const store = createStore();
+    store.sub(provider, () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get(provider).status).toBe('error');
+    retries.emit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.get(provider)).toEqual(AsyncValue.data('doc'));
   });
 });

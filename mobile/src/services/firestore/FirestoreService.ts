@@ -7,6 +7,7 @@ import {
   Shop,
   type UtcOffsetAt,
 } from '../../models';
+import { Broadcast } from '@/lib/Broadcast';
 import type { Observer, Subscribe } from '@/lib/stream';
 import {
   collection,
@@ -247,9 +248,38 @@ export class FirestoreService {
     private readonly mediaBase?: string,
   ) {}
 
+  private readonly retryRequests = new Broadcast<void>();
+
   /** The store's own connection state: true while its link is up, undefined where it cannot tell. */
   isStoreConnected(): boolean | undefined {
     return this.store.isConnected?.();
+  }
+
+  /**
+   * When a read or stream that failed is worth asking again: every time the store's link comes
+   * (back) up, and when the user asks to retry (`retryNow`).
+   */
+  readonly retries: Subscribe<void> = (observer) => {
+    const stopLink = this.store.onConnected?.(() => observer.next()) ?? (() => {});
+    const stopAsked = this.retryRequests.listen(() => observer.next());
+    return () => {
+      stopLink();
+      stopAsked();
+    };
+  };
+
+  /** The store's link tries again now, not after its back-off. */
+  reconnectStore(): void {
+    this.store.reconnect?.();
+  }
+
+  /**
+   * The user asked to try again: the link reconnects now, and what failed is asked again at once,
+   * or as soon as the link is up.
+   */
+  retryNow(): void {
+    this.reconnectStore();
+    if (this.store.isConnected?.() !== false) this.retryRequests.emit();
   }
 
   /**

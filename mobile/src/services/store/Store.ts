@@ -54,6 +54,13 @@ export interface Store {
   runTransaction<T>(body: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Whether the adapter's own link to its backend is up; absent where the adapter cannot tell. */
   isConnected?(): boolean;
+  /**
+   * Calls `listener` every time the adapter's link to its backend comes up, after its live
+   * listeners have been sent again; absent where the adapter keeps no such link.
+   */
+  onConnected?(listener: () => void): Unsubscribe;
+  /** Tries the link again now instead of after its back-off; absent where there is nothing to do. */
+  reconnect?(): void;
 }
 
 /** Writes gathered and committed as one atomic unit. */

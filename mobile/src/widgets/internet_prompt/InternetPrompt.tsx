@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../core/useMounted';
+import { useStoreLink } from '../../providers/storeLink';
 import { hasInternet, runCheck, type ConnectivityCheck } from './hasInternet';
 import { OfflineDialog } from './OfflineDialog';
 
@@ -7,6 +8,11 @@ export interface InternetPromptProps {
   readonly children: ReactNode;
   /** The connectivity check; the app's own (its backend) unless given. */
   readonly check?: ConnectivityCheck;
+  /**
+   * What a retry that finds a connection does before the dialog closes; unless given, the store
+   * reconnects at once and what shows a load error is asked again.
+   */
+  readonly onBackOnline?: () => void;
 }
 
 /**
@@ -14,8 +20,9 @@ export interface InternetPromptProps {
  * connection once and, when offline, shows the offline dialog over it; the screen underneath
  * keeps working. It does not watch the connection afterwards.
  */
-export function InternetPrompt({ children, check = hasInternet }: InternetPromptProps) {
+export function InternetPrompt({ children, check = hasInternet, onBackOnline }: InternetPromptProps) {
   const isMounted = useMounted();
+  const storeLink = useStoreLink();
   const checking = useRef(false);
   const dialogOpen = useRef(false);
   const [showDialog, setShowDialog] = useState(false);
@@ -45,7 +52,13 @@ export function InternetPrompt({ children, check = hasInternet }: InternetPrompt
   return (
     <>
       {children}
-      {showDialog ? <OfflineDialog check={check} onClose={closeDialog} /> : null}
+      {showDialog ? (
+        <OfflineDialog
+          check={check}
+          onClose={closeDialog}
+          onBackOnline={onBackOnline ?? storeLink.retryNow}
+        />
+      ) : null}
     </>
   );
 }

@@ -18,10 +18,12 @@ export interface OfflineDialogProps {
   readonly check?: ConnectivityCheck;
   /** Called once a retry finds a connection, or on the system back action. */
   readonly onClose: () => void;
+  /** Called once a retry finds a connection, before the dialog closes. */
+  readonly onBackOnline?: () => void;
 }
 
 /** A blocking dialog that explains that the barber is offline and retries until back online. */
-export function OfflineDialog({ check = hasInternet, onClose }: OfflineDialogProps) {
+export function OfflineDialog({ check = hasInternet, onClose, onBackOnline }: OfflineDialogProps) {
   const strings = useStrings();
   const isMounted = useMounted();
   const [checking, setChecking] = useState(false);
@@ -37,6 +39,7 @@ export function OfflineDialog({ check = hasInternet, onClose }: OfflineDialogPro
     const online = await runCheck(check);
     if (!isMounted()) return;
     if (online) {
+      onBackOnline?.();
       onClose();
       return;
     }

@@ -43,7 +43,7 @@ export function BarberMainScreen() {
   if (shopValue.status === 'error' || (userDoc.status === 'error' && !shop)) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.loadError}>{"Couldn't load your shop"}</Text>
+        <Text style={styles.loadError}>{strings.couldntLoadYourShop}</Text>
       </View>
     );
   } else if (shop === undefined) {

@@ -11,6 +11,7 @@ import { AsyncValue } from '../../../providers/AsyncValue';
 import { locationServiceProvider, userPositionProvider } from '../../../providers/customer';
 import { shopByIdProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
+import { useStoreLink } from '../../../providers/storeLink';
 import { isStoreError } from '../../../services/store/StoreError';
 import type { MapCoordinate } from '../../../widgets/map/types';
 import { CustomerPresenceHeartbeat } from '../../../widgets/customer_presence_heartbeat';
@@ -34,7 +35,11 @@ export function ShopDetailScreen({ id }: { id: string }) {
 
   const goBack = useCallback(() => navigation.popOrGo('/customer'), [navigation]);
   const closedDialog = useClosedShopDialog(goBack);
-  const retry = useCallback(() => invalidateShop(), [invalidateShop]);
+  const storeLink = useStoreLink();
+  const retry = useCallback(() => {
+    storeLink.reconnect();
+    invalidateShop();
+  }, [invalidateShop, storeLink]);
   const strings = useStrings();
   const named = shopValue.hasValue && shopValue.value ? shopValue.value.name : null;
   useDocumentTitle(named ? `${named} · ${strings.appName}` : null, strings.appName);

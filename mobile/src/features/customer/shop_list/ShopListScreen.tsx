@@ -36,6 +36,7 @@ import type { Shop } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { openShopsProvider, userPositionProvider } from '../../../providers/customer';
 import { useWatch } from '../../../providers/store';
+import { useStoreLink } from '../../../providers/storeLink';
 import type { Position } from '../../../services/location';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopCard } from './ShopCard';
@@ -79,10 +80,12 @@ export function ShopListScreen() {
   );
   const { position, shops: listed } = useDeferredValue(live);
   const showWaiting = usePreDrawnWaiting(isWaiting(position, listed));
+  const storeLink = useStoreLink();
   const retryShops = useCallback(() => {
     markRetry();
+    storeLink.reconnect();
     store.set(openShopsProvider);
-  }, [markRetry, store]);
+  }, [markRetry, store, storeLink]);
 
   return (
     <View style={styles.screen}>

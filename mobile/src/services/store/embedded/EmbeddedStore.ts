@@ -18,6 +18,7 @@ import {
   type Write,
 } from '../Store';
 import { StoreError } from '../StoreError';
+import { Broadcast } from '@/lib/Broadcast';
 import type { DocumentData } from '../values';
 import { refusal, StoreConnection, type ConnectionOptions, type Reply } from './StoreConnection';
 import { decodeFields, encodeFields, encodeValue, type Wire } from './wire';
@@ -74,13 +75,16 @@ export class EmbeddedStore extends BaseStore {
   private readonly getIdToken: () => Promise<string | null>;
   private readonly targets = new Map<string, Target>();
   private readonly byQid = new Map<number, Target>();
+  private readonly connected = new Broadcast<void>();
 
   constructor(options: EmbeddedStoreOptions) {
     super();
     this.getIdToken = options.getIdToken;
     this.connection = new StoreConnection(options);
     this.connection.onOpen = () => {
+      // Every listener still wanted, including those made before the link was ever up.
       for (const target of this.targets.values()) if (target.state === 'idle') void this.listen(target);
+      this.connected.emit();
     };
     this.connection.onDrop = () => {
       this.byQid.clear();
@@ -95,6 +99,14 @@ export class EmbeddedStore extends BaseStore {
 
   isConnected(): boolean {
     return this.connection.isOpen;
+  }
+
+  onConnected(listener: () => void): Unsubscribe {
+    return this.connected.listen(listener);
+  }
+
+  reconnect(): void {
+    this.connection.reconnectNow();
   }
 
   /** Closes the connection for good; for tests and shutdown. */

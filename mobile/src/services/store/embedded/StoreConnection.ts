@@ -104,6 +104,17 @@ export class StoreConnection {
     if (this.state === 'idle') this.connect();
   }
 
+  /**
+   * Ends a back-off wait and connects now, for when the user asks to try again; a link that is
+   * up or already connecting is left alone.
+   */
+  reconnectNow(): void {
+    if (this.state === 'idle') return this.connect();
+    if (this.state !== 'waiting') return;
+    if (this.timer) clearTimeout(this.timer);
+    this.connect();
+  }
+
   /** Closes for good: pending requests fail and no reconnect follows. */
   close(): void {
     if (this.state === 'closed') return;

@@ -33,8 +33,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('InternetPrompt', () => {
-  const wrapped = (check: () => Promise<boolean>) => (
-    <InternetPrompt check={check}>
+  const wrapped = (check: () => Promise<boolean>, onBackOnline = jest.fn()) => (
+    <InternetPrompt check={check} onBackOnline={onBackOnline}>
       <Text>dashboard</Text>
     </InternetPrompt>
   );
@@ -78,6 +78,21 @@ describe('InternetPrompt', () => {
     await answer(true);
     expect(dialog()).toBeNull();
     expect(screen.getByText('dashboard')).toBeOnTheScreen();
+  });
+
+  it('has the app ask its store again once a retry finds the connection, not before', async () => {
+    const { check, answer } = scriptedCheck();
+    const onBackOnline = jest.fn();
+    renderScreen(wrapped(check, onBackOnline));
+    await firstFrame();
+    await answer(false);
+    fireEvent.press(retryButton());
+    await answer(false);
+    expect(onBackOnline).not.toHaveBeenCalled();
+    fireEvent.press(retryButton());
+    await answer(true);
+    expect(onBackOnline).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
   });
 
   it('counts a check that hangs as offline after 3 seconds', async () => {

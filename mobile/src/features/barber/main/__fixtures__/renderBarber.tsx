@@ -3,6 +3,6 @@ import { type ProviderStore, renderWithProviders } from '../../../../testing';
 
 export type { ProviderStore };
 
-export function renderBarber(ui: ReactElement | null, store?: ProviderStore) {
-  return renderWithProviders(ui, { store });
+export function renderBarber(ui: ReactElement | null, store?: ProviderStore, locale?: string) {
+  return renderWithProviders(ui, { store, locale });
 }

@@ -7,6 +7,7 @@ import { AsyncValue } from '../../../../providers/AsyncValue';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { shopPresenceCountsProvider } from '../../../../providers/presence';
+import { Broadcast } from '@/lib/Broadcast';
 import type { Observer, Subscribe } from '@/lib/stream';
 import { StoreError } from '../../../../services/store/StoreError';
 import { TelemetryService } from '../../../../services/telemetry/TelemetryService';
@@ -61,6 +62,10 @@ class FakeBarberStore extends RecordingStore {
   /** When set, the user document answers only once this settles. */
   userDocGate: Promise<void> | null = null;
   private readonly shopObservers = new Set<Observer<Shop | null>>();
+  /** The store's link coming back, as the providers hear of it. */
+  readonly linkBack = new Broadcast<void>();
+  readonly retries = this.linkBack.subscribe;
+  readonly retryNow = jest.fn(() => this.linkBack.emit());
 
   async getUserDoc(): Promise<Record<string, unknown> | null> {
     await this.userDocGate;
@@ -166,6 +171,42 @@ describe('BarberMainScreen states', () => {
     expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
   });
 
+  it('recovers by itself once the store link is back, after a failed user document', async () => {
+    const { backend, emitShop } = await setup({
+      userDocGate: Promise.reject(new StoreError('unavailable', 'down')),
+    });
+    expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
+    backend.userDocGate = null;
+    await act(async () => backend.linkBack.emit());
+    await settle();
+    await emitShop(makeShop({ queueCount: 6 }));
+    expect(count()).toHaveTextContent('6');
+  });
+
+  it('recovers a failed shop stream once the link is back, writing a held tap once', async () => {
+    const { backend, emitShop } = await setup();
+    await emitShop(makeShop({ queueCount: 3 }));
+    press(Keys.barber.dashboard.queueAdd.id);
+    await act(async () => backend.failShop(new StoreError('unavailable', 'link lost')));
+    expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
+    await act(async () => backend.linkBack.emit());
+    await emitShop(makeShop({ queueCount: 4 }));
+    expect(count()).toHaveTextContent('4');
+    await wait(5_000);
+    expect(backend.queueWrites).toEqual([4]);
+  });
+
+  it('shows the load error in Nepali', async () => {
+    const backend = new FakeBarberStore();
+    backend.userDocGate = Promise.reject(new StoreError('unavailable', 'down'));
+    const store = createStore();
+    store.set(firestoreServiceProvider, backend as never);
+    store.set(authServiceProvider, signedInAuth('barber-uid'));
+    renderBarber(<BarberMainScreen />, store, 'ne');
+    await settle();
+    expect(screen.getByText('तपाईंको सैलुन लोड गर्न सकिएन')).toBeOnTheScreen();
+  });
+
   it.each([
     ['a user document without a shop', { role: 'owner' }],
     ['no user document', null],
@@ -185,6 +226,20 @@ describe('BarberMainScreen states', () => {
     await wait(20);
     expect(screen.getByTestId(offlineDialogIds.dialog)).toBeOnTheScreen();
     expect(count()).toHaveTextContent('3');
+  });
+
+  it('asks the store again at once when Retry finds the connection back', async () => {
+    jest.mocked(hasInternet).mockResolvedValueOnce(false);
+    const { backend } = await setup({ userDocGate: Promise.reject(new StoreError('unavailable', 'down')) });
+    await wait(20);
+    expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
+    backend.userDocGate = null;
+    press(offlineDialogIds.retry);
+    await settle();
+    expect(backend.retryNow).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId(offlineDialogIds.dialog)).toBeNull();
+    await act(async () => backend.emitShop(makeShop({ queueCount: 2 })));
+    expect(count()).toHaveTextContent('2');
   });
 });
 
