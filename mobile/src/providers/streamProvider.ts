@@ -130,6 +130,8 @@ export function futureProvider<T>(
 ): AsyncProvider<T> {
   return streamProvider<T>((get) => {
     const promise = compute(get);
+    // A build whose stream is never subscribed (superseded first) must not leave its failure unhandled.
+    promise.catch(() => {});
     return (observer) => {
       let live = true;
       promise.then(

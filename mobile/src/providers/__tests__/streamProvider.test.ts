@@ -204,3 +204,20 @@ describe('a provider that retries when told', () => {
     expect(store.get(provider)).toEqual(AsyncValue.data('doc'));
   });
 });
+
+describe('a future that is never followed', () => {
+  it('leaves no unhandled rejection behind', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const provider = futureProvider(async () => {
+        throw new Error('offline');
+      });
+      createStore().get(provider); // read once, never watched
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
