@@ -110,7 +110,49 @@ const suites = [
   (suite) => workspaces.includes(suite.name) && existsSync(path.join(root, suite.cwd, 'package.json')),
 );
 
+/** Whether this process already sees no network interface but loopback. */
+function onlyLoopback() {
+  try {
+    // /proc/net follows the reader's network namespace; /sys/class/net follows sysfs's mount.
+    const names = readFileSync('/proc/net/dev', 'utf8')
+      .split('\n')
+      .slice(2)
+      .map((line) => line.split(':')[0].trim())
+      .filter(Boolean);
+    return names.length > 0 && names.every((name) => name === 'lo');
+  } catch {
+    return false;
+  }
+}
+
+/** Root with `unshare` and `ip`, where a new network namespace can really be made. */
+function canIsolate() {
+  if (process.getuid?.() !== 0 || !has('unshare') || !has('ip')) return false;
+  return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Runs this script again inside a network namespace whose only interface is loopback, as on an
+ * offline laptop or a locked-down runner, so no suite can lean on a network it will not have.
+ */
+function runIsolated() {
+  const result = spawnSync(
+    'unshare',
+    ['-n', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', process.execPath, ...process.argv.slice(1)],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, FADELINE_TEST_ISOLATED: '1' } },
+  );
+  process.exit(result.status ?? 1);
+}
+
 ensureSystemPackages();
+if (process.env.FADELINE_TEST_ISOLATED !== '1') {
+  if (onlyLoopback()) {
+    console.log('Running the suites where the only network interface is loopback.');
+  } else if (canIsolate()) {
+    console.log('Running the suites in a network namespace with only loopback up (unshare -n).');
+    runIsolated();
+  }
+}
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 console.log(`Testing ${pkg.name} ${pkg.version}: ${suites.map((s) => s.name).join(', ')}`);
 // The unit and server suites start their own servers on free ports and run side by side; the

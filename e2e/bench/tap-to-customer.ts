@@ -15,7 +15,7 @@ import { ms, readFlags, summary, table } from '../support/benchStats.ts';
 import { startBenchSystem } from '../support/benchSystem.ts';
 
 const DEBOUNCE_MS = 1000;
-const BUDGET_P95_MS = 1100;
+const BUDGET_P95_MS = 1050;
 const POSITION = { latitude: 27.7172, longitude: 85.324 };
 
 interface ProbeEvent {
