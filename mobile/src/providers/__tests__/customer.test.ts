@@ -5,6 +5,7 @@ import type { Center } from '../../services/firestore';
 import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
+import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
 import { deferred } from '../../testing/deferred';
 
@@ -32,7 +33,9 @@ function fakeFirestore() {
   const subscriptions: { observer: Observer<Shop[]>; closed: boolean }[] = [];
   /** Subscribe and stop calls in order, by the latitude each stream was built for. */
   const events: string[] = [];
+  const linkBack = new Broadcast<void>();
   const service = {
+    retries: linkBack.subscribe,
     streamOpenShops: jest.fn((center: Center) => (observer: Observer<Shop[]>) => {
       const subscription = { observer, closed: false };
       subscriptions.push(subscription);
@@ -50,6 +53,7 @@ function fakeFirestore() {
     subscriptions,
     events,
     open,
+    linkBack,
   };
 }
 
@@ -197,6 +201,25 @@ describe('openShopsProvider', () => {
     firestore.open()[0].observer.error(failure);
     expect(store.get(openShopsProvider)).toMatchObject({ status: 'error', error: failure, hasValue: true });
     expect(names(store.get(openShopsProvider))).toEqual(['Only']);
+    stop();
+  });
+
+  it('subscribes again once the store link is back after an error, keeping the position and the list', async () => {
+    const { store, location, firestore } = setup();
+    const stop = store.sub(openShopsProvider, () => {});
+    location.lookups[0].resolve(HOME);
+    await flush();
+    firestore.open()[0].observer.next([shopNorth('Only', 1)]);
+    firestore.open()[0].observer.error(new Error('unavailable'));
+    firestore.linkBack.emit();
+    await flush();
+    expect(firestore.open()).toHaveLength(1);
+    expect(firestore.streamOpenShops).toHaveBeenCalledTimes(2);
+    expect(names(store.get(openShopsProvider))).toEqual(['Only']);
+    firestore.open()[0].observer.next([shopNorth('Only', 1), shopNorth('New', 2)]);
+    expect(store.get(openShopsProvider).status).toBe('data');
+    expect(names(store.get(openShopsProvider))).toEqual(['Only', 'New']);
+    expect(location.lookups).toHaveLength(1);
     stop();
   });
 

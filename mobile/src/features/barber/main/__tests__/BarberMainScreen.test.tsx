@@ -71,8 +71,10 @@ class FakeBarberStore extends RecordingStore {
     await this.userDocGate;
     return this.userDoc;
   }
+  shopSubscriptions = 0;
   streamShop(): Subscribe<Shop | null> {
     return (observer) => {
+      this.shopSubscriptions++;
       this.shopObservers.add(observer);
       return () => this.shopObservers.delete(observer);
     };
@@ -189,7 +191,9 @@ describe('BarberMainScreen states', () => {
     press(Keys.barber.dashboard.queueAdd.id);
     await act(async () => backend.failShop(new StoreError('unavailable', 'link lost')));
     expect(screen.getByText("Couldn't load your shop")).toBeOnTheScreen();
+    expect(backend.shopSubscriptions).toBe(1);
     await act(async () => backend.linkBack.emit());
+    expect(backend.shopSubscriptions).toBe(2);
     await emitShop(makeShop({ queueCount: 4 }));
     expect(count()).toHaveTextContent('4');
     await wait(5_000);

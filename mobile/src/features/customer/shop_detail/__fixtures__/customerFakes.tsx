@@ -1,3 +1,4 @@
+import { Broadcast } from '@/lib/Broadcast';
 import { createStore } from 'jotai';
 import type { ReactElement } from 'react';
 import { Service, Shop, type BusyHours, type ShopFields } from '../../../../models';
@@ -59,6 +60,9 @@ export class FakeShopReads implements ShopReads {
   readonly shops = new Streams<Shop | null>();
   readonly services = new Streams<Service[]>();
   readonly busyHours = new Streams<BusyHours | null>();
+  /** The store's link coming back, as the providers hear of it. */
+  readonly linkBack = new Broadcast<void>();
+  readonly retries = this.linkBack.subscribe;
 
   streamOpenShops(): Subscribe<Shop[]> {
     return () => () => {};

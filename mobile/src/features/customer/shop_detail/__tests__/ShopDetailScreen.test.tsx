@@ -140,6 +140,19 @@ describe('ShopDetailScreen', () => {
     });
   });
 
+  it('comes back from the load-error page by itself once the store link is back', async () => {
+    const { emit, reads } = await setup();
+    emit.shopError(new StoreError('unavailable', 'offline'));
+    expect(screen.getByText('Could not load shop')).toBeOnTheScreen();
+    expect(reads.shops.opened.filter((id) => id === ID)).toHaveLength(1);
+    await act(async () => reads.linkBack.emit());
+    expect(reads.shops.opened.filter((id) => id === ID)).toHaveLength(2);
+    expect(reads.shops.listeners(ID)).toBe(1);
+    await act(async () => emit.shop(makeShop()));
+    expect(screen.getByText('Fade Street')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not load shop')).toBeNull();
+  });
+
   describe('not-found page', () => {
     it('says the shop does not exist, with a way back and nothing to retry', async () => {
       const { emit } = await setup();
