@@ -1,4 +1,5 @@
-// npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint | heartbeats] [flags of that benchmark]
+// npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint | heartbeats |
+//   android-bundle] [flags of that benchmark]
 // Without a name, runs each benchmark in turn with its defaults. Each starts its own system.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -14,6 +15,8 @@ const SCRIPTS: Record<string, { script: string; cwd?: string; args?: string[] }>
   'customer-first-paint': { script: path.join(here, 'customer-first-paint.ts') },
   // Heartbeats per second beside a bare Fastify server in a process of its own.
   heartbeats: { script: path.join(server, 'bench', 'presence-http.ts'), cwd: server, args: ['heartbeats'] },
+  // The Android export's Hermes bundle and assets beside the previous build's.
+  'android-bundle': { script: path.join(here, 'android-bundle.ts') },
 };
 const BENCHES = Object.keys(SCRIPTS);
 

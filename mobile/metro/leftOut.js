@@ -1,0 +1,26 @@
+// Stands in for a library the app's code never reaches (see LEFT_OUT in metro.config.js). Its helpers
+// return inert records, as an importer may call them while it loads; drawing one of its components
+// fails loudly, naming the list to take it off.
+const fail = (name) => {
+  throw new Error(
+    `"${name}" comes from a library this build leaves out (LEFT_OUT in mobile/metro.config.js); take it off that list to use it.`,
+  );
+};
+
+const part = (name) =>
+  /^[A-Z]/.test(name)
+    ? // A component: fails when drawn.
+      () => fail(name)
+    : // A helper such as a modifier factory, which may run while its importer loads.
+      () => Object.freeze({ leftOut: name });
+
+module.exports = new Proxy(
+  {},
+  {
+    get(_, name) {
+      if (name === '__esModule') return true;
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      return part(name === 'default' ? 'default export' : name);
+    },
+  },
+);
