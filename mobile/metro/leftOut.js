@@ -7,12 +7,10 @@ const fail = (name) => {
   );
 };
 
+// A component (named in capitals, or a default export) fails when drawn; a helper such as a modifier
+// factory, which may run while its importer loads, returns an inert record.
 const part = (name) =>
-  /^[A-Z]/.test(name)
-    ? // A component: fails when drawn.
-      () => fail(name)
-    : // A helper such as a modifier factory, which may run while its importer loads.
-      () => Object.freeze({ leftOut: name });
+  name === 'default' || /^[A-Z]/.test(name) ? () => fail(name) : () => Object.freeze({ leftOut: name });
 
 module.exports = new Proxy(
   {},
@@ -20,7 +18,7 @@ module.exports = new Proxy(
     get(_, name) {
       if (name === '__esModule') return true;
       if (typeof name !== 'string' || name === 'then') return undefined;
-      return part(name === 'default' ? 'default export' : name);
+      return part(name);
     },
   },
 );
