@@ -26,9 +26,10 @@ export function processTree(pid: number): number[] {
 }
 
 /** A short name for one of the backend's processes. */
-function roleOf(pid: number): string {
+export function roleOf(pid: number): string {
   const cmdline = read(`/proc/${pid}/cmdline`).split('\0').join(' ');
-  if (cmdline.includes('storeProcessMain')) return 'store process';
+  if (cmdline.includes('storeProcessMain')) return 'store process (the writer)';
+  if (cmdline.includes('socketProcessMain')) return 'socket process';
   if (cmdline.includes('main.ts')) return 'front process (port, presence, HTTP)';
   if (cmdline.includes('esbuild')) return 'esbuild service (TypeScript loader)';
   return cmdline.slice(0, 40) || `pid ${pid}`;
@@ -62,6 +63,8 @@ interface Series {
 export class BackendCpu {
   /** Per backend incarnation and pid: a restart starts new series. */
   private readonly series = new Map<string, Series>();
+  /** Socket processes named so far, per backend incarnation. */
+  private readonly socketProcesses = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
   private coresAtStart: { busy: number; total: number }[] = [];
   private coresAtEnd: { busy: number; total: number }[] = [];
@@ -90,7 +93,13 @@ export class BackendCpu {
       if (cpu === null) continue;
       const key = `${root}:${pid}`;
       let series = this.series.get(key);
-      if (!series) this.series.set(key, (series = { role: roleOf(pid), samples: [] }));
+      if (!series) {
+        let role = roleOf(pid);
+        // Each socket process apart: the load should spread evenly over them.
+        if (role === 'socket process') role += ` ${(this.socketProcesses.get(root) ?? 0) + 1}`;
+        if (role.startsWith('socket process')) this.socketProcesses.set(root, (this.socketProcesses.get(root) ?? 0) + 1);
+        this.series.set(key, (series = { role, samples: [] }));
+      }
       series.samples.push({ at, cpu });
       const kb = /VmRSS:\s+(\d+)/.exec(read(`/proc/${pid}/status`));
       if (kb) rss += Number(kb[1]) / 1024;

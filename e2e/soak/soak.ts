@@ -22,7 +22,7 @@ import { signInToEmulator } from '../support/benchAuth.ts';
 import { commitId, createShopAndOwner, RawStoreClient } from '../support/benchStore.ts';
 import { ms, readFlags, table } from '../support/benchStats.ts';
 import { startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
-import { BackendCpu, processTree, raiseFileLimit } from './cpu.ts';
+import { BackendCpu, processTree, raiseFileLimit, roleOf } from './cpu.ts';
 import { Histogram } from './histogram.ts';
 import { loopbackAgent, phoneAddress, send } from './http.ts';
 import type { Convergence, CustomerReport, CustomerSpec, FromCustomers, ToCustomers } from './messages.ts';
@@ -452,13 +452,14 @@ async function main() {
   );
   const workerCount =
     Math.floor(flags.workers) || Math.max(4, Math.ceil(customerCount / CUSTOMERS_PER_WORKER));
-  const system = await startBenchSystem({ web: false });
+  // Every simulated phone and barber has a loopback address of its own: the limits stay as shipped.
+  const system = await startBenchSystem({ web: false, perAddressDefaults: true });
   const backendPids = () => processTree(system.backend.child.pid!);
   const fileLimit = raiseFileLimit(backendPids());
-  if (fileLimit < customerCount + barberCount + 200)
-    console.log(
-      `Note: the backend's processes may hold ${fileLimit} open files each and could not be given more here; each needs one per customer (${customerCount}), so connections past that fail (EMFILE)`,
-    );
+  const socketProcesses = backendPids().filter((pid) => roleOf(pid) === 'socket process').length;
+  console.log(
+    `the backend's ${backendPids().length} processes may hold ${fileLimit} open files each; ${socketProcesses} socket processes share the store sockets (about ${Math.ceil((customerCount + barberCount) / Math.max(1, socketProcesses))} each)`,
+  );
   const sampler = new BackendCpu(() => system.backend.child.pid);
   let workers: ReturnType<typeof startWorkers> | null = null;
   let fleet: Fleet | null = null;

@@ -40,6 +40,11 @@ export interface BenchSystemOptions {
   readonly seed?: (place: { dataDir: string; baseUrl: string }) => Promise<void>;
   /** Extra backend settings. */
   readonly backendEnv?: Readonly<Record<string, string>>;
+  /**
+   * Keep the per-address limits at their defaults, for load whose every simulated client has an
+   * address of its own. By default they are lifted, since every client shares 127.0.0.1.
+   */
+  readonly perAddressDefaults?: boolean;
 }
 
 export interface BenchSystem {
@@ -192,7 +197,7 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       ...standins?.backendEnv,
       FADELINE_AUTH_MODE: 'emulator',
       FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      ...ONE_ADDRESS_LIMITS,
+      ...(options.perAddressDefaults ? {} : ONE_ADDRESS_LIMITS),
       FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
       FADELINE_PUBLIC_URL: baseUrl,
       FADELINE_LOG_LEVEL: 'warn',

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { BlockList, Socket } from 'node:net';
+import { isIP, type BlockList, type Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokenVerifier.ts';
@@ -104,8 +104,25 @@ function handOffStoreSockets(
       socket.end('HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    store.handOff(request, socket, head);
+    store.handOff(request, socket, head, storeClientOf(proxies, remote, request));
   });
+}
+
+/**
+ * The client address a store socket counts against: its own, or behind a trusted proxy the nearest
+ * address the proxies forwarded that is not one of theirs.
+ */
+function storeClientOf(proxies: BlockList, remote: string, request: IncomingMessage): string {
+  if (!isTrusted(proxies, remote)) return clientOf(remote);
+  const header = request.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((hop) => hop.trim())
+    .filter((hop) => isIP(hop) !== 0);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (!isTrusted(proxies, hops[i]!)) return clientOf(hops[i]!);
+  }
+  return clientOf(hops[0] ?? remote);
 }
 
 /** The address this server answers on, reachable from this machine. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export type AuthMode = 'verify' | 'emulator';
@@ -56,6 +57,8 @@ export interface ServerConfig {
   readonly storeListensPerAddress: number;
   readonly storeCommitsPerSecond: number;
   readonly storeBufferedBytes: number;
+  /** Processes that hold the store's client sockets and send their frames (`npm start`). */
+  readonly storeSocketProcesses: number;
   /**
    * Origins besides this server's own that the web app may contact (map tiles, routing, places,
    * the Auth emulator or Firebase, the connectivity check, Sentry), for its Content-Security-Policy.
@@ -291,6 +294,15 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       16 * 1024 * 1024,
       64 * 1024,
       1024 * 1024 * 1024,
+    ),
+    // Every one holds a share of the sockets (a process may open only so many files) and sends
+    // their frames on a core of its own; half the cores leave the rest to the writer and the front.
+    storeSocketProcesses: integer(
+      'FADELINE_STORE_SOCKET_PROCESSES',
+      env.FADELINE_STORE_SOCKET_PROCESSES,
+      Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
+      1,
+      64,
     ),
     webConnectOrigins,
   });

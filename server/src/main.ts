@@ -5,11 +5,11 @@ import { removeAdminFile, writeAdminFile } from './seed/adminFile.ts';
 import { StoreProcess } from './store/storeProcess.ts';
 
 const config = readServerConfig();
-// The store and its listeners run in their own process, so that presence and the plain routes
+// The store and its listeners run in processes of their own, so that presence and the plain routes
 // answer here without waiting behind a commit's fan-out.
 const store = await StoreProcess.start();
 store.onUnexpectedExit = (code, signal) => {
-  console.error(`Fadeline backend: the store process ended (${signal ?? code}); stopping`);
+  console.error(`Fadeline backend: a store process ended (${signal ?? code}); stopping`);
   process.exit(1);
 };
 const adminToken = randomBytes(32).toString('base64url');

@@ -1,7 +1,7 @@
 // The backend as `npm start` runs it: a front process on the port, the store in a process of its own.
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -25,6 +25,28 @@ interface Backend {
   readonly storeUrl: string;
   /** Pid of the store process the front started. */
   readonly storePid: number;
+  /** Pids of the processes that hold the store's sockets. */
+  readonly socketPids: number[];
+}
+
+/** The pid of the process that holds the server's end of a client's TCP connection. */
+function holderOf(pids: readonly number[], serverPort: number, clientPort: number): number | undefined {
+  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+  const row = readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .find((cols) => cols[1]?.endsWith(`:${hex(serverPort)}`) && cols[2]?.endsWith(`:${hex(clientPort)}`));
+  if (!row) return undefined;
+  const target = `socket:[${row[9]}]`;
+  return pids.find((pid) =>
+    readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === target;
+      } catch {
+        return false;
+      }
+    }),
+  );
 }
 
 function webExport(): string {
@@ -59,18 +81,20 @@ function startBackend(dataDir: string, env: Record<string, string> = {}): Promis
       output += chunk.toString();
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (!match) return;
-      const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8');
-      const storePid = children
+      const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
         .trim()
         .split(/\s+/)
-        .map(Number)
-        .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('storeProcessMain'));
+        .map(Number);
+      const running = (pid: number, name: string) =>
+        readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(name);
+      const storePid = children.find((pid) => running(pid, 'storeProcessMain'));
       assert.ok(storePid, 'the front started a store process');
       resolve({
         child,
         baseUrl: match[1],
         storeUrl: `${match[1].replace('http', 'ws')}/store`,
         storePid,
+        socketPids: children.filter((pid) => running(pid, 'socketProcessMain')),
       });
     };
     child.stdout!.on('data', onData);
@@ -173,6 +197,60 @@ describe('backend processes', () => {
     assert.equal(await waitUntil(() => !isAlive(backend.storePid), 5000), true, 'store process stopped');
   });
 
+  it('spreads client addresses over the socket processes, each listener served by the one writer; one ending ends the backend', async () => {
+    const backend = await startBackend(tempDir(), { FADELINE_STORE_SOCKET_PROCESSES: '3' });
+    assert.equal(backend.socketPids.length, 3);
+    const port = Number(new URL(backend.baseUrl).port);
+    const readers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        RawStoreClient.connect(backend.storeUrl, { localAddress: `127.0.0.${i + 2}` }),
+      ),
+    );
+    const holders = readers.map((reader) =>
+      holderOf(
+        backend.socketPids,
+        port,
+        (reader.socket as unknown as { _socket: { localPort: number } })._socket.localPort,
+      ),
+    );
+    assert.ok(
+      holders.every((pid) => pid !== undefined),
+      'every store socket is held by a socket process',
+    );
+    assert.ok(
+      new Set(holders).size >= 2,
+      `the sockets are spread (held by ${[...new Set(holders)].join(', ')})`,
+    );
+    const targets = await Promise.all(
+      readers.map(async (reader) => {
+        const listen = await reader.request({ op: 'listen', target: { doc: 'shops/shop-1' } });
+        assert.equal((await reader.nextSnapshot(listen.q as number)).d, null);
+        return listen.q as number;
+      }),
+    );
+    const writer = await RawStoreClient.connect(backend.storeUrl);
+    const commits = [];
+    for (let count = 1; count <= 3; count++)
+      commits.push(await writer.request(shopWrite(count, `commit-spread-${count}`)));
+    for (const [i, reader] of readers.entries()) {
+      const seen = [];
+      for (let n = 0; n < 3; n++) seen.push((await reader.nextSnapshot(targets[i])).v);
+      assert.deepEqual(
+        seen,
+        commits.map((c) => c.v),
+        `reader ${i}: every commit, in order`,
+      );
+    }
+
+    // Its children go with the backend: the supervisor then starts all of them again.
+    process.kill(backend.socketPids[0]!, 'SIGKILL');
+    await exited(backend.child);
+    assert.notEqual(backend.child.exitCode, 0);
+    for (const pid of [backend.storePid, ...backend.socketPids]) {
+      assert.equal(await waitUntil(() => !isAlive(pid), 5000), true, `process ${pid} ended`);
+    }
+  });
+
   it("counts a store socket against its address's connections only until it is handed over", async () => {
     // The store process holds and limits store sockets itself; the front must not go on counting
     // them, or a phone that reconnected a few times would be refused for good.
@@ -196,7 +274,9 @@ describe('backend processes', () => {
 
     first.child.kill('SIGKILL');
     await Promise.all([exited(first.child), client.closed]);
-    assert.equal(await waitUntil(() => !isAlive(first.storePid), 5000), true, 'no store process left behind');
+    for (const pid of [first.storePid, ...first.socketPids]) {
+      assert.equal(await waitUntil(() => !isAlive(pid), 5000), true, `no store process left behind (${pid})`);
+    }
 
     const second = await startBackend(dataDir);
     const again = await RawStoreClient.connect(second.storeUrl);

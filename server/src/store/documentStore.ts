@@ -484,7 +484,8 @@ function renderFull(watch: QueryWatch): string {
   return `${text}]}`;
 }
 
-function watchKey(target: ListenTarget): string {
+/** The key one listen target is known by: listens of equal targets share one watch. */
+export function watchKey(target: ListenTarget): string {
   if (target.kind === 'doc') return `d:${target.doc.path}`;
   const q = target.query;
   return `q:${JSON.stringify([

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import websocket from '@fastify/websocket';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import { verifierFor, type TokenVerifier } from '../auth/tokenVerifier.ts';
+import { LocalStoreBackend, type StoreBackend } from './backend.ts';
 import { DocumentStore } from './documentStore.ts';
 import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
 import { SnapshotOutbox } from './outbox.ts';
@@ -17,6 +18,11 @@ export interface StoreRoutesOptions {
   readonly tokenVerifier: TokenVerifier;
   /** A store opened by the caller, who then also closes it; by default the data dir's own. */
   readonly documentStore?: DocumentStore;
+  /**
+   * The store as reached from a socket process, instead of one in this process: its writer opened
+   * the file and brought it up to date.
+   */
+  readonly backend?: StoreBackend;
   /** The outbox snapshot frames go through; by default one of its own. */
   readonly outbox?: SnapshotOutbox;
 }
@@ -29,13 +35,23 @@ export function storeFile(config: ServerConfig): string {
   return path.join(config.dataDir, STORE_FILE);
 }
 
-/** The embedded document store: one WebSocket per client at "/store". */
-export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, options) => {
+/** The store file of this process, opened (unless given) and brought up to date. */
+export function prepareStore(store: DocumentStore, log: FastifyBaseLogger): DocumentStore {
+  const migrated = addShopGeohashes(store);
+  if (migrated > 0) log.info({ shops: migrated }, 'document store: shops given their geohash');
+  warmShopIndexes(store);
+  return store;
+}
+
+function openLocal(app: FastifyInstance, options: StoreRoutesOptions): DocumentStore {
   const store = options.documentStore ?? DocumentStore.open(storeFile(options.config));
   if (!options.documentStore) app.addHook('onClose', async () => store.close());
-  const migrated = addShopGeohashes(store);
-  if (migrated > 0) app.log.info({ shops: migrated }, 'document store: shops given their geohash');
-  warmShopIndexes(store);
+  return prepareStore(store, app.log);
+}
+
+/** The embedded document store: one WebSocket per client at "/store". */
+export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, options) => {
+  const backend = options.backend ?? new LocalStoreBackend(openLocal(app, options));
 
   await app.register(websocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
@@ -95,7 +111,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, o
     });
     new StoreSession(
       socket,
-      store,
+      backend,
       verifierFor(options.tokenVerifier, address),
       request.log,
       outbox,

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { REFUSED, TokenVerificationError, type TokenVerifier } from '../auth/tokenVerifier.ts';
-import type { DocumentStore, Sink, Subscription } from './documentStore.ts';
+import type { StoreBackend } from './backend.ts';
+import type { Sink, Subscription } from './documentStore.ts';
 import { StoreFault } from './errors.ts';
 import type { OutboxTarget, SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES, parseClientMessage, requestIdOf, type ClientMessage } from './protocol.ts';
@@ -60,7 +61,7 @@ export class StoreSession {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly store: DocumentStore,
+    private readonly store: StoreBackend,
     private readonly verifier: TokenVerifier,
     private readonly log: FastifyBaseLogger,
     private readonly outbox: SnapshotOutbox,
@@ -139,7 +140,7 @@ export class StoreSession {
     switch (message.op) {
       case 'get': {
         const caller = await this.caller(message.token);
-        const doc = this.store.get(message.doc, caller);
+        const doc = await this.store.get(message.doc, caller);
         // The stored text goes out as it is, without decoding it again.
         this.send(
           `{"t":"re","id":${message.id},"ok":true,"v":${doc?.version ?? 0},"d":${doc?.json ?? 'null'}}`,
@@ -153,12 +154,12 @@ export class StoreSession {
           );
         }
         const caller = await this.caller(message.token);
-        const result = this.store.commit(message.request, caller);
+        const result = await this.store.commit(message.request, caller);
         return { ok: true, v: result.version, time: result.time };
       }
       case 'resolve': {
         const caller = await this.caller(message.token);
-        return { ok: true, applied: this.store.resolve(message.cid, caller) };
+        return { ok: true, applied: await this.store.resolve(message.cid, caller) };
       }
       case 'listen': {
         const caller = await this.caller(message.token);
@@ -171,7 +172,12 @@ export class StoreSession {
           throw new OverLimit(`At most ${this.limits.listensPerAddress} open listens per client address`);
         }
         const listener = new Listener(this.outbox, this);
-        const subscription = this.store.listen(message.target, caller, listener);
+        const subscription = await this.store.listen(message.target, caller, listener);
+        // Gone while the store took the listen: release it at once.
+        if (this.closed) {
+          subscription.close();
+          return null;
+        }
         listener.lane = subscription.qid;
         let held = this.subscriptions.get(subscription.qid);
         // A second listen of the same target shares the first, so that frames arrive once; each

@@ -1,12 +1,11 @@
-// Entry of the store process (see storeProcess.ts): the store's routes on a server that never listens,
-// fed the sockets the front process hands over.
-import type { Socket } from 'node:net';
-import Fastify from 'fastify';
-import { createTokenVerifier } from '../auth/tokenVerifier.ts';
+// Entry of the store process (see storeProcess.ts): the one writer of the store file, serving the
+// socket processes' requests and sending them the frames of the targets they listen to.
+import pino from 'pino';
 import { readServerConfig } from '../config.ts';
 import { DocumentStore } from './documentStore.ts';
-import { SnapshotOutbox } from './outbox.ts';
-import { storeFile, storeRoutes } from './routes.ts';
+import { listenForSocketProcesses } from './fanout/localChannel.ts';
+import { WriterService } from './fanout/writerService.ts';
+import { prepareStore, storeFile } from './routes.ts';
 import { shopData } from './shopData.ts';
 import { seedFromArgs } from '../seed/routes.ts';
 import type { FromStoreProcess, ToStoreProcess } from './storeProcess.ts';
@@ -37,21 +36,12 @@ try {
   post({ t: 'failed', message: String(error) });
   process.exit(1);
 }
-const app = Fastify({
-  logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-  // The same proxies as the front: the store's limits per client address need the client's.
-  trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
-});
-const outbox = new SnapshotOutbox();
-await app.register(storeRoutes, {
-  config,
-  tokenVerifier: createTokenVerifier(config),
-  documentStore: store,
-  outbox,
-});
-await app.ready();
+const log = pino({ level: config.logLevel });
+prepareStore(store, log);
+const writer = new WriterService(store, log);
+const endpoint = await listenForSocketProcesses(process.argv[2]!, (link) => writer.attach(link));
 
-process.on('message', (message: ToStoreProcess, handle: unknown) => {
+process.on('message', (message: ToStoreProcess) => {
   if (message?.t === 'seed') {
     seedFromArgs(store, message.args, config.dataDir, message.publicUrl).then(
       (outcome) => post({ t: 'seeded', rid: message.rid, outcome }),
@@ -66,24 +56,13 @@ process.on('message', (message: ToStoreProcess, handle: unknown) => {
     post({ t: 'shop', rid: message.rid, data: shopData(store, message.id) ?? null });
     return;
   }
-  if (message?.t !== 'socket' || !handle) return;
-  const socket = handle as Socket;
-  // The front sends the next socket once told this one arrived: say so before serving it, and
-  // while more wait, let the outbox hold the event loop for short turns only.
-  post({ t: 'took' });
-  outbox.hurried = message.waiting > 0;
-  // The HTTP parser reads from the socket's handle directly; bytes the front already read go in
-  // through the socket's data event, as the first chunk it would have read.
-  app.server.emit('connection', socket);
-  socket.emit('data', Buffer.from(message.head, 'latin1'));
-  socket.resume();
 });
 
 let closing = false;
 async function shutdown(): Promise<void> {
   if (closing) return;
   closing = true;
-  await app.close();
+  await endpoint.close();
   store.close();
   process.exit(0);
 }
@@ -92,6 +71,7 @@ process.once('SIGINT', () => void shutdown());
 // The front is gone (a crash or kill -9): every commit acknowledged so far is already synced, so
 // end now and free the file for the front that replaces it.
 process.once('disconnect', () => {
+  void endpoint.close();
   store.close();
   process.exit(0);
 });

@@ -2,7 +2,7 @@
  * A bare client of the store's WebSocket protocol for server tests and benchmarks: it sends raw
  * messages and keeps what comes back.
  *
- * - `RawStoreClient.connect(url)`; `request(message)` sends it with a fresh id and resolves with its
+ * - `RawStoreClient.connect(url, {localAddress?})`; `request(message)` sends it with a fresh id and resolves with its
  *   reply ({ok, ...}); `send(text | Buffer)` sends anything as is; `snapshots` holds pushed frames,
  *   `nextSnapshot(q?)` waits for the next one; `closed` resolves when the socket closes.
  * - `listenServer(app)`: the ws:// address of a Fastify app listening on 127.0.0.1 port 0.
@@ -46,9 +46,10 @@ export class RawStoreClient {
     socket.on('error', () => {});
   }
 
-  static connect(url: string): Promise<RawStoreClient> {
+  /** `localAddress` picks the loopback address the client connects from. */
+  static connect(url: string, options: { localAddress?: string } = {}): Promise<RawStoreClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, options);
       socket.once('open', () => resolve(new RawStoreClient(socket)));
       socket.once('error', reject);
     });
