@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { readServerConfig } from './config.ts';
-import { buildApp, ownAddress } from './app.ts';
 import { removeAdminFile, writeAdminFile } from './seed/adminFile.ts';
 import { StoreProcess } from './store/storeProcess.ts';
 
 const config = readServerConfig();
 // The store and its listeners run in processes of their own, so that presence and the plain routes
-// answer here without waiting behind a commit's fan-out.
-const store = await StoreProcess.start();
+// answer here without waiting behind a commit's fan-out. They start first, and this process loads
+// its routes while they do: a restart is back sooner.
+const starting = StoreProcess.start();
+starting.catch(() => {});
+const { buildApp, ownAddress } = await import('./app.ts');
+const store = await starting;
 store.onUnexpectedExit = (code, signal) => {
   console.error(`Fadeline backend: a store process ended (${signal ?? code}); stopping`);
   process.exit(1);
