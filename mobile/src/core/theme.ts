@@ -2,23 +2,19 @@
 // its own, so importing it does not load every paper component.
 import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import {
+  BRAND_TEXT,
+  FIELD_OUTLINE,
+  ON_BRAND,
+  PAGE_BACKGROUND,
+  SEED_GREEN,
+  SURFACE,
+  TEXT_COLOR,
+  DARK_GREEN,
+} from './colors';
 import { SEED_SCHEME } from './themePalette';
 
-export const SEED_GREEN = '#60BB46';
-/**
- * Text and icons drawn on the brand green: the darkest green of the seed's tonal palette (7.1:1).
- * White on the brand green is 2.4:1, under what even large text needs.
- */
-export const ON_BRAND = SEED_SCHEME.onPrimaryFixed;
-/** Green for text and text-bearing surfaces on light ground: the palette's primary (6.5:1 to white). */
-export const BRAND_TEXT = SEED_SCHEME.primary;
-/** The darker green of accents and selected labels, from the same palette. */
-export const DARK_GREEN = BRAND_TEXT;
-export const PAGE_BACKGROUND = '#F5F5F5';
-export const TEXT_COLOR = '#212121';
-
-/** Secondary text on light ground (6:1 on the page background), from the palette's neutrals. */
-export const MUTED_TEXT = SEED_SCHEME.onSurfaceVariant;
+export * from './colors';
 
 /** Font family names as loaded by the root from @expo-google-fonts/poppins. */
 export const PoppinsFamily = {
@@ -91,16 +87,18 @@ function schemeColors() {
   };
 }
 
-/** Poppins for every text style, keeping each style's weight. */
-function poppinsFonts(): MD3Theme['fonts'] {
-  const base = MD3LightTheme.fonts;
+/**
+ * Poppins for every text style, keeping each style's weight. That includes `default`, the style of
+ * a paper Text without a variant, which has no size of its own.
+ */
+export function poppinsFonts(): MD3Theme['fonts'] {
+  const base = MD3LightTheme.fonts as unknown as Record<string, TextStyle>;
   const config = Object.fromEntries(
     Object.entries(base)
-      .filter(([, style]) => typeof style === 'object' && style !== null && 'fontSize' in style)
+      .filter(([, style]) => typeof style === 'object' && style !== null)
       .map(([variant, style]) => {
-        const weight = (style as TextStyle).fontWeight;
         // The family already carries the weight; a synthetic bold on top would double it on web.
-        return [variant, { ...(style as object), fontFamily: poppinsFor(weight), fontWeight: 'normal' }];
+        return [variant, { ...style, fontFamily: poppinsFor(style.fontWeight), fontWeight: 'normal' }];
       }),
   );
   return configureFonts({ config: config as never, isV3: true });
@@ -136,11 +134,28 @@ export const componentStyles = Object.freeze({
     fontSize: 16,
     fontWeight: 'normal',
   } satisfies TextStyle,
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, elevation: 1 } satisfies ViewStyle,
-  textField: { backgroundColor: '#FFFFFF', borderRadius: 12 } satisfies ViewStyle,
-  textFieldOutline: '#DDDDDD',
+  card: { backgroundColor: SURFACE, borderRadius: 14, elevation: 1 } satisfies ViewStyle,
+  textField: { backgroundColor: SURFACE, borderRadius: 12 } satisfies ViewStyle,
+  textFieldOutline: FIELD_OUTLINE,
   textFieldOutlineFocused: SEED_GREEN,
   textFieldOutlineWidth: 1,
   textFieldOutlineFocusedWidth: 2,
   selectedTabLabel: DARK_GREEN,
 });
+
+let onLight: MD3Theme | null = null;
+
+/**
+ * The theme inside dialogs and other white surfaces: the same, but with the primary role on the
+ * palette's darker green, so text buttons and focused labels read at 6.5:1 instead of 2.4:1.
+ */
+export function onLightSurfaceTheme(): MD3Theme {
+  if (!onLight) {
+    const base = buildAppTheme();
+    onLight = { ...base, colors: { ...base.colors, primary: BRAND_TEXT } };
+  }
+  return onLight;
+}
+
+/** Dialogs: white, rounded like the cards but a little more, titled in Poppins. */
+export const dialogStyle = Object.freeze({ backgroundColor: SURFACE, borderRadius: 16 } satisfies ViewStyle);

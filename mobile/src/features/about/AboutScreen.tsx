@@ -4,7 +4,7 @@ import { Appbar, Button, Card } from 'react-native-paper';
 import { config } from '../../core/config';
 import { useAppNavigation } from '../../core/navigation';
 import { useMounted } from '../../core/useMounted';
-import { componentStyles, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { useStrings } from '../../i18n';
 import { Keys, type InteractionKey } from '../../interaction';
 import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   },
   tileValue: {
     marginTop: 2,
-    color: '#616161',
+    color: MUTED_TEXT,
     fontFamily: PoppinsFamily.regular,
     fontSize: 14,
   },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../../core/navigation';
-import { DARK_GREEN, ON_BRAND, PoppinsFamily, SEED_GREEN } from '../../core/theme';
+import { DARK_GREEN, ON_BRAND, ON_BRAND_WASH, PoppinsFamily, SEED_GREEN, SURFACE } from '../../core/theme';
 import { useStrings } from '../../i18n';
 import type { SupportedLocale } from '../../i18n/locales';
 import { Keys } from '../../interaction';
@@ -52,7 +52,7 @@ export function RoleSelectionScreen() {
         <Button
           testID={Keys.landing.customer.id}
           mode="contained"
-          buttonColor="#FFFFFF"
+          buttonColor={SURFACE}
           textColor={DARK_GREEN}
           icon={({ size, color }) => <MaterialIcons name="person" size={size} color={color} />}
           style={styles.button}
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
     borderColor: INK,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: ON_BRAND_WASH,
   },
   pillLabel: {
     color: INK,

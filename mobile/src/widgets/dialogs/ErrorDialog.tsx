@@ -1,7 +1,8 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { SEED_GREEN } from '../../core/theme';
+import { MONOSPACE, NEUTRAL_FILL, TEXT_COLOR } from '../../core/theme';
+import { AppDialog } from './AppDialog';
 import { useStrings } from '../../i18n';
 import { useModalSlot } from './modalSlot';
 
@@ -27,15 +28,12 @@ export interface ErrorDialogProps extends ErrorDialogContent {
   readonly onDismiss: () => void;
 }
 
-// Android and the browser both know the generic family.
-const monospace = 'monospace';
-
 /** An error that needs reading: a title, an optional message and detail, and one "OK" button. */
 export function ErrorDialog({ title, message, detail, detailFontSize = 12, onDismiss }: ErrorDialogProps) {
   const strings = useStrings();
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID={errorDialogIds.dialog} style={styles.dialog}>
+      <AppDialog visible onDismiss={onDismiss} testID={errorDialogIds.dialog}>
         <Dialog.Title testID={errorDialogIds.title}>{title}</Dialog.Title>
         {message || detail ? (
           <Dialog.Content>
@@ -60,11 +58,11 @@ export function ErrorDialog({ title, message, detail, detailFontSize = 12, onDis
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>
-          <Button onPress={onDismiss} textColor={SEED_GREEN} testID={errorDialogIds.ok}>
+          <Button onPress={onDismiss} testID={errorDialogIds.ok}>
             {strings.ok}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -89,9 +87,8 @@ export function useErrorDialog(): ErrorDialogApi {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
   scroll: { maxHeight: 360 },
-  detailBox: { backgroundColor: '#F0F0F0', borderRadius: 8, padding: 10 },
+  detailBox: { backgroundColor: NEUTRAL_FILL, borderRadius: 8, padding: 10 },
   detailAfterMessage: { marginTop: 12 },
-  detail: { fontFamily: monospace, color: '#333333' },
+  detail: { fontFamily: MONOSPACE, color: TEXT_COLOR },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import { SEED_GREEN, PoppinsFamily, TEXT_COLOR } from '../../core/theme';
+import { BRAND_PRESSED, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '../../core/theme';
 import { useStrings } from '../../i18n';
 import MaterialIcons from '../icons/MaterialIcons';
 import { useModalSlot } from './modalSlot';
@@ -65,12 +65,12 @@ export function usePhotoSourceSheet(): { readonly view: ReactNode; choose(): Pro
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingVertical: 8,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 14 },
-  pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
+  pressed: { backgroundColor: BRAND_PRESSED },
   label: { fontFamily: PoppinsFamily.regular, fontSize: 16, color: TEXT_COLOR },
 });

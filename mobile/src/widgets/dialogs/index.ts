@@ -1,3 +1,4 @@
+export { AppDialog } from './AppDialog';
 export {
   ErrorDialog,
   errorDialogIds,

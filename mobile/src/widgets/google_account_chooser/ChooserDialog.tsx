@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { AppDialog } from '../dialogs/AppDialog';
 import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountSignIn';
 import { accountFromInput, type AccountInputErrors } from './account';
 import type { ChooserRequest } from '../../services/auth/accountChooser';
@@ -55,7 +56,7 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} testID={chooserIds.dialog}>
+      <AppDialog visible onDismiss={cancel} testID={chooserIds.dialog}>
         <Dialog.Title>{strings.chooseAnAccount}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled">
@@ -124,7 +125,7 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
             </Button>
           ) : null}
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
-import { DARK_GREEN, PoppinsFamily, TEXT_COLOR } from '../../core/theme';
+import { BRAND_BAR, DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../core/theme';
 import { hourText } from '../../i18n';
 import type { HourAverage } from '../../models';
 
-const BAR_COLOR = '#B9E1AD';
-const EMPTY_COLOR = '#E0E0E0';
+const BAR_COLOR = BRAND_BAR;
+const EMPTY_COLOR = DIVIDER;
 const SLOT = 10;
 const GAP = 2;
 
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     flex: 1,
     overflow: 'visible',
     textAlign: 'center',
-    color: '#616161',
+    color: MUTED_TEXT,
     fontFamily: PoppinsFamily.regular,
     fontSize: 10,
   },

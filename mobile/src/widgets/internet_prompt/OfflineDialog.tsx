@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { PoppinsFamily, SEED_GREEN } from '../../core/theme';
+import { PoppinsFamily } from '../../core/theme';
 import { useMounted } from '../../core/useMounted';
 import { useStrings } from '../../i18n';
+import { AppDialog } from '../dialogs/AppDialog';
 import { hasInternet, runCheck, type ConnectivityCheck } from './hasInternet';
 
 /** Test ids of the offline dialog's parts. */
@@ -50,13 +51,12 @@ export function OfflineDialog({ check = hasInternet, onClose, onBackOnline }: Of
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible
         dismissable={false}
         dismissableBackButton
         onDismiss={onClose}
         testID={offlineDialogIds.dialog}
-        style={styles.dialog}
       >
         <Dialog.Title>{strings.noInternetTitle}</Dialog.Title>
         <Dialog.Content>
@@ -71,19 +71,17 @@ export function OfflineDialog({ check = hasInternet, onClose, onBackOnline }: Of
           <Button
             testID={offlineDialogIds.retry}
             disabled={checking}
-            textColor={SEED_GREEN}
             accessibilityState={{ disabled: checking, busy: checking }}
             onPress={retry}
           >
             {checking ? strings.working : strings.retry}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
   stillOffline: { marginTop: 12, fontFamily: PoppinsFamily.semiBold },
 });

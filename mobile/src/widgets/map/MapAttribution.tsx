@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../icons/MaterialIcons';
 import { OSM_ATTRIBUTION } from './mapStyle';
 import { useStrings } from '../../i18n';
+import { FLOATING_SURFACE, MUTED_TEXT } from '../../core/theme';
 
 export interface MapAttributionProps {
   readonly expanded: boolean;
@@ -36,7 +37,7 @@ export function MapAttribution({ expanded, onToggle, offset }: MapAttributionPro
         onPress={onToggle}
         style={styles.button}
       >
-        <MaterialIcons name="info-outline" size={18} color="#424242" />
+        <MaterialIcons name="info-outline" size={18} color={MUTED_TEXT} />
       </Pressable>
     </View>
   );
@@ -45,18 +46,18 @@ export function MapAttribution({ expanded, onToggle, offset }: MapAttributionPro
 const styles = StyleSheet.create({
   corner: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
   label: {
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: FLOATING_SURFACE,
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 3,
     marginRight: 4,
   },
-  text: { fontSize: 11, color: '#424242' },
+  text: { fontSize: 11, color: MUTED_TEXT },
   button: {
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: FLOATING_SURFACE,
     alignItems: 'center',
     justifyContent: 'center',
   },

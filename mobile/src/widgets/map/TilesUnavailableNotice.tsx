@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStrings } from '../../i18n';
 import MaterialIcons from '../icons/MaterialIcons';
+import { FLOATING_SHADOW, FLOATING_SURFACE, MUTED_TEXT } from '../../core/theme';
 
 export const TILES_UNAVAILABLE_ID = 'map.tilesUnavailable';
 
@@ -9,7 +10,7 @@ export function TilesUnavailableNotice() {
   const strings = useStrings();
   return (
     <View style={styles.notice} testID={TILES_UNAVAILABLE_ID} accessibilityRole="alert" pointerEvents="none">
-      <MaterialIcons name="cloud-off" size={18} color="#616161" />
+      <MaterialIcons name="cloud-off" size={18} color={MUTED_TEXT} />
       <Text style={styles.text}>{strings.mapTilesUnavailable}</Text>
     </View>
   );
@@ -27,8 +28,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.96)',
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.18)',
+    backgroundColor: FLOATING_SURFACE,
+    boxShadow: FLOATING_SHADOW,
   },
-  text: { flex: 1, fontSize: 13, color: '#424242' },
+  text: { flex: 1, fontSize: 13, color: MUTED_TEXT },
 });

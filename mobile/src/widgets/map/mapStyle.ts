@@ -1,6 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 
 import type { MapCoordinate, MapRouteLineProps } from './types';
+import { DIVIDER, SEED_GREEN, SURFACE } from '../../core/colors';
 
 /** Zoom limits of every map in the app, in tile zoom levels (see camera.ts). */
 export const MAP_MIN_ZOOM = 5;
@@ -9,13 +10,13 @@ export const MAP_MAX_ZOOM = 19;
 export const TILE_NATIVE_MAX_ZOOM = 19;
 export const TILE_SIZE = 256;
 /** Shown where tiles are missing or still loading. */
-export const MAP_BACKGROUND_COLOR = '#E0E0E0';
+export const MAP_BACKGROUND_COLOR = DIVIDER;
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 export const ROUTE_LINE_DEFAULTS = Object.freeze({
-  color: '#60BB46',
+  color: SEED_GREEN,
   width: 5,
-  borderColor: '#FFFFFF',
+  borderColor: SURFACE,
   borderWidth: 2,
 });
 

@@ -7,6 +7,7 @@ import { GestureRoot } from './GestureRoot';
 import { ZoomableView } from './ZoomableView';
 import MaterialIcons from '../icons/MaterialIcons';
 import { useStrings } from '../../i18n';
+import { ON_DARK, PHOTO_BACKDROP } from '../../core/theme';
 
 export interface FullScreenPhotoIds {
   readonly preview: string;
@@ -44,7 +45,7 @@ export function FullScreenPhoto({
         <ZoomableView>
           {state === 'failed' ? (
             <View style={styles.centre}>
-              <MaterialIcons testID={ids.broken} name="broken-image" size={brokenIconSize} color="#FFFFFF" />
+              <MaterialIcons testID={ids.broken} name="broken-image" size={brokenIconSize} color={ON_DARK} />
             </View>
           ) : (
             <Image
@@ -60,7 +61,7 @@ export function FullScreenPhoto({
         </ZoomableView>
         {state === 'loading' ? (
           <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-            <ActivityIndicator color="#FFFFFF" size="large" />
+            <ActivityIndicator color={ON_DARK} size="large" />
           </View>
         ) : null}
         <IconButton
@@ -77,7 +78,7 @@ export function FullScreenPhoto({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: PHOTO_BACKDROP },
   photo: { flex: 1, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', margin: 0 },

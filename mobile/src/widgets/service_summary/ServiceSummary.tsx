@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
+import { BRAND_TINT, DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
 import { formatPrice } from '../../lib/formatPrice';
 import type { Service } from '../../models';
 import MaterialIcons from '../icons/MaterialIcons';
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 10,
-    backgroundColor: 'rgba(96, 187, 70, 0.12)',
+    backgroundColor: BRAND_TINT,
     alignItems: 'center',
     justifyContent: 'center',
   },

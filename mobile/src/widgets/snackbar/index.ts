@@ -1,1 +1,7 @@
-export { SnackBarHost, useSnackBar, snackBarDurationMs, type SnackBarApi } from './SnackBarHost';
+export {
+  SnackBarHost,
+  useSnackBar,
+  useSnackBarClearance,
+  snackBarDurationMs,
+  type SnackBarApi,
+} from './SnackBarHost';

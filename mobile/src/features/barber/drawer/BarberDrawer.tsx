@@ -1,20 +1,29 @@
 import { useStore } from 'jotai';
-import { useEffect, type ComponentProps } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, List, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../../../core/navigation';
-import { MUTED_TEXT, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  DANGER,
+  MUTED_TEXT,
+  ON_BRAND,
+  PoppinsFamily,
+  SCRIM,
+  SEED_GREEN,
+  SURFACE,
+  TEXT_COLOR,
+  WARNING,
+} from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
 import { authServiceProvider } from '../../../providers/auth';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
+import { useBackToClose } from './useBackToClose';
 import { useSnackBar } from '../../../widgets/snackbar';
 
-const LOGOUT_RED = '#D32F2F';
-const SOON_ORANGE = '#FB8C00';
 export const DRAWER_WIDTH = 304;
 
 /** Test ids of the drawer's own parts (its entries carry interaction keys). */
@@ -90,14 +99,7 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
   const errorDialog = useErrorDialog();
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    if (!open) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, onClose]);
+  useBackToClose(open, onClose);
 
   const pushAfterClosing = (path: string) => () => {
     onClose();
@@ -177,7 +179,7 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
                   interactionKey={Keys.barber.drawer.logout}
                   title={strings.logout}
                   icon="logout"
-                  color={LOGOUT_RED}
+                  color={DANGER}
                   onPress={logout}
                 />
               </ScrollView>
@@ -203,13 +205,13 @@ const styles = StyleSheet.create({
     width: DRAWER_WIDTH,
     maxWidth: '85%',
     height: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     borderTopRightRadius: 16,
     borderBottomRightRadius: 16,
     overflow: 'hidden',
     elevation: 16,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, backgroundColor: SCRIM },
   header: { backgroundColor: SEED_GREEN, paddingHorizontal: 20, paddingBottom: 20 },
   shopName: { marginTop: 12, color: ON_BRAND, fontSize: 22, fontFamily: PoppinsFamily.bold },
   appName: { marginTop: 2, color: ON_BRAND, fontSize: 12, fontFamily: PoppinsFamily.regular },
@@ -224,7 +226,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 6,
-    backgroundColor: SOON_ORANGE,
+    backgroundColor: WARNING,
   },
   badgeText: { color: TEXT_COLOR, fontSize: 10, fontFamily: PoppinsFamily.bold },
 });

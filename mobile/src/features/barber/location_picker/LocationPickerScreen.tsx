@@ -4,7 +4,16 @@ import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-nativ
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { componentStyles, ON_BRAND, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import {
+  componentStyles,
+  DARK_HALO,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
+  ON_BRAND,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { LatLng } from '../../../models';
@@ -157,7 +166,7 @@ export function LocationPickerScreen({ initial, onClose }: LocationPickerScreenP
             testID={locationPickerIds.pin}
             name="location-on"
             size={PIN_SIZE}
-            color="#9E9E9E"
+            color={DECORATIVE_ICON}
             style={styles.pin}
           />
         </View>
@@ -187,7 +196,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 12,
     textAlign: 'center',
-    color: '#666666',
+    color: MUTED_TEXT,
     fontFamily: PoppinsFamily.regular,
     fontSize: 14,
   },
@@ -211,7 +220,7 @@ const styles = StyleSheet.create({
   },
   pin: {
     transform: [{ translateY: -PIN_LIFT }],
-    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowColor: DARK_HALO,
     textShadowRadius: 4,
     textShadowOffset: { width: 0, height: 2 },
   },

@@ -3,7 +3,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  componentStyles,
+  MUTED_TEXT,
+  ON_BRAND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -110,7 +117,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: PoppinsFamily.regular,
     fontSize: 14,
-    color: '#666666',
+    color: MUTED_TEXT,
   },
   spinner: { width: 20, height: 20 },
 });

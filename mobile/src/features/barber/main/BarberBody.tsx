@@ -2,7 +2,15 @@ import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { BRAND_TEXT, MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_TEXT,
+  BRAND_WASH,
+  DANGER,
+  MUTED_TEXT,
+  NEUTRAL_FILL,
+  PoppinsFamily,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';
@@ -21,7 +29,7 @@ const OPEN_GREEN = BRAND_TEXT;
 const CLOSED_GREY = MUTED_TEXT;
 // White labels on them at 4.5:1 or more: the palette's primary green and a deep red.
 const ADD_GREEN = BRAND_TEXT;
-const NEXT_RED = '#C62828';
+const NEXT_RED = DANGER;
 
 /** Test ids of the body's own parts (its controls carry interaction keys). */
 export const barberBodyIds = Object.freeze({
@@ -83,7 +91,10 @@ export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
     <View style={styles.body}>
       <Text style={styles.inQueue}>{strings.inQueue}</Text>
       <View
-        style={[styles.badge, { borderColor: tint, backgroundColor: view.isOpen ? '#EEF8EA' : '#F0F0F0' }]}
+        style={[
+          styles.badge,
+          { borderColor: tint, backgroundColor: view.isOpen ? BRAND_WASH : NEUTRAL_FILL },
+        ]}
       >
         <Text
           testID={barberBodyIds.count}
@@ -156,7 +167,7 @@ export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20, alignItems: 'center' },
-  inQueue: { fontSize: 18, color: '#616161', fontFamily: PoppinsFamily.medium },
+  inQueue: { fontSize: 18, color: MUTED_TEXT, fontFamily: PoppinsFamily.medium },
   badge: {
     marginTop: 12,
     width: 200,
@@ -167,7 +178,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   count: { fontSize: 88, lineHeight: 104, fontFamily: PoppinsFamily.bold, paddingHorizontal: 16 },
-  waitLine: { marginTop: 12, fontSize: 16, color: '#616161', fontFamily: PoppinsFamily.medium },
+  waitLine: { marginTop: 12, fontSize: 16, color: MUTED_TEXT, fontFamily: PoppinsFamily.medium },
   spacer: { flex: 1, minHeight: 16 },
   bigButtons: { flexDirection: 'row', alignSelf: 'stretch', gap: 16 },
   wideButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 14 },

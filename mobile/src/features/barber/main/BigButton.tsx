@@ -1,10 +1,10 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { PoppinsFamily } from '../../../core/theme';
+import { DIVIDER, ON_DARK, PoppinsFamily } from '../../../core/theme';
 import type { InteractionKey } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
-const DISABLED_FILL = '#E0E0E0';
+const DISABLED_FILL = DIVIDER;
 
 export interface BigButtonProps {
   readonly interactionKey: InteractionKey;
@@ -33,7 +33,7 @@ export function BigButton({ interactionKey, label, icon, color, onPress }: BigBu
         pressed && !disabled ? styles.pressed : null,
       ]}
     >
-      <MaterialIcons name={icon} size={48} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={48} color={ON_DARK} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
@@ -42,5 +42,5 @@ export function BigButton({ interactionKey, label, icon, color, onPress }: BigBu
 const styles = StyleSheet.create({
   tile: { flex: 1, height: 130, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  label: { marginTop: 4, color: '#FFFFFF', fontSize: 22, fontFamily: PoppinsFamily.bold },
+  label: { marginTop: 4, color: ON_DARK, fontSize: 22, fontFamily: PoppinsFamily.bold },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, DECORATIVE_ICON, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';
@@ -14,7 +14,7 @@ export function NoShopBody() {
   const navigation = useAppNavigation();
   return (
     <View style={styles.body}>
-      <MaterialIcons name="storefront" size={64} color="#9E9E9E" />
+      <MaterialIcons name="storefront" size={64} color={DECORATIVE_ICON} />
       <Text style={styles.text}>{strings.noShopFinishSignup}</Text>
       <Button
         testID={Keys.barber.noShop.setup.id}

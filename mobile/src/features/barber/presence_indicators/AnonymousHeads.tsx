@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PoppinsFamily } from '../../../core/theme';
+import { ON_DARK, PoppinsFamily, SURFACE, TEXT_COLOR, textOn } from '../../../core/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { avatarColor } from './avatarColor';
 
@@ -27,7 +27,7 @@ export function AnonymousHeads({ ids }: { ids: readonly string[] }) {
     // Circles may reach past the box; nothing is clipped.
     <View testID={anonymousHeadsIds.row} style={[styles.row, { width }]}>
       {shown.length === 0 ? (
-        <MaterialIcons testID={anonymousHeadsIds.outline} name="person-outline" size={18} color="#FFFFFF" />
+        <MaterialIcons testID={anonymousHeadsIds.outline} name="person-outline" size={18} color={ON_DARK} />
       ) : null}
       {shown.map((id, i) => (
         <View
@@ -35,7 +35,7 @@ export function AnonymousHeads({ ids }: { ids: readonly string[] }) {
           testID={anonymousHeadsIds.head(i + 1)}
           style={[styles.head, { left: STEP * i, backgroundColor: avatarColor(id) }]}
         >
-          <Text style={styles.label}>{i + 1}</Text>
+          <Text style={[styles.label, { color: textOn(avatarColor(id)) }]}>{i + 1}</Text>
         </View>
       ))}
       {extra > 0 ? (
@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  extra: { backgroundColor: 'rgba(255,255,255,0.3)' },
-  label: { color: '#FFFFFF', fontSize: 10, lineHeight: 12, fontFamily: PoppinsFamily.bold },
+  extra: { backgroundColor: SURFACE },
+  label: { color: TEXT_COLOR, fontSize: 10, lineHeight: 12, fontFamily: PoppinsFamily.bold },
 });

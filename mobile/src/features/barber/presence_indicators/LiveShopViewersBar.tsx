@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import { DARK_GREEN, PoppinsFamily } from '../../../core/theme';
+import { DARK_GREEN, ON_DARK, PoppinsFamily } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import type { Strings } from '../../../i18n/Strings';
 import { Keys } from '../../../interaction';
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: DARK_GREEN,
   },
-  text: { flex: 1, marginLeft: 10, color: '#FFFFFF', fontSize: 13, fontFamily: PoppinsFamily.bold },
+  text: { flex: 1, marginLeft: 10, color: ON_DARK, fontSize: 13, fontFamily: PoppinsFamily.bold },
 });

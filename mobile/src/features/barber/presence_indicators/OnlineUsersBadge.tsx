@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import { PoppinsFamily } from '../../../core/theme';
+import { BRAND_TEXT, PoppinsFamily, SURFACE, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 
@@ -29,8 +29,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: SURFACE,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#39FF14', marginRight: 6 },
-  total: { color: '#FFFFFF', fontSize: 13, fontFamily: PoppinsFamily.bold },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: BRAND_TEXT, marginRight: 6 },
+  total: { color: TEXT_COLOR, fontSize: 13, fontFamily: PoppinsFamily.bold },
 });

@@ -1,5 +1,7 @@
+import { AVATAR_PALETTE } from '../../../core/theme';
+
 /** The avatar palette; an id always maps to the same entry, on every device. */
-export const AVATAR_PALETTE = Object.freeze(['#00A8E8', '#FFB000', '#E83F6F', '#7B61FF', '#00B894'] as const);
+export { AVATAR_PALETTE };
 
 /** A stable colour for an anonymous viewer id: a 31-multiplier hash over its UTF-16 code units. */
 export function avatarColor(id: string): string {

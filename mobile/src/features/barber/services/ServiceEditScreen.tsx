@@ -3,14 +3,14 @@ import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, ON_BRAND, PAGE_BACKGROUND } from '../../../core/theme';
+import { componentStyles, DANGER, ON_BRAND, PAGE_BACKGROUND } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { currentShopIdProvider } from '../../../providers/auth';
 import { firestoreServiceProvider, shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
-import { errorText, useModalSlot } from '../../../widgets/dialogs';
+import { AppDialog, errorText, useModalSlot } from '../../../widgets/dialogs';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
@@ -34,7 +34,6 @@ export const serviceEditIds = Object.freeze({
 });
 
 const SERVICES_LOCATION = '/barber/services';
-const DELETE_RED = '#D32F2F';
 
 // Watched instead of the menu once the form is filled, or while there is nothing to fill it from.
 const notWatching: Atom<AsyncValue<Service[]>> = atom(AsyncValue.loading<Service[]>());
@@ -208,7 +207,7 @@ function DeleteServiceDialog({
   const strings = useStrings();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(false)} style={styles.dialog}>
+      <AppDialog visible onDismiss={() => onClose(false)}>
         <Dialog.Title>{strings.deleteServiceQuestion}</Dialog.Title>
         <Dialog.Content>
           <PaperText variant="bodyMedium">{deleteConfirmation(strings, name)}</PaperText>
@@ -217,11 +216,11 @@ function DeleteServiceDialog({
           <Button testID={serviceEditIds.confirmCancel} onPress={() => onClose(false)}>
             {strings.cancel}
           </Button>
-          <Button testID={serviceEditIds.confirmDelete} textColor={DELETE_RED} onPress={() => onClose(true)}>
+          <Button testID={serviceEditIds.confirmDelete} textColor={DANGER} onPress={() => onClose(true)}>
             {strings.delete}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -234,5 +233,4 @@ const styles = StyleSheet.create({
   saveBusy: { opacity: 0.7 },
   pressed: { opacity: 0.85 },
   spinner: { width: 20, height: 20 },
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
 });

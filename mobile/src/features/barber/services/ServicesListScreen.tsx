@@ -2,7 +2,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import {
+  BRAND_PRESSED,
   componentStyles,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
   ON_BRAND,
   PAGE_BACKGROUND,
   PoppinsFamily,
@@ -98,7 +101,7 @@ function ServiceCard({ service }: { service: Service }) {
         style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       >
         <ServiceSummary service={service} durationText={(minutes) => strings.minutes(minutes)} />
-        <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+        <MaterialIcons name="chevron-right" size={24} color={DECORATIVE_ICON} />
       </Pressable>
     </Card>
   );
@@ -108,7 +111,7 @@ function EmptyServices() {
   const strings = useStrings();
   return (
     <View style={styles.centre} testID={servicesListIds.empty}>
-      <MaterialIcons name="list" size={56} color="#9E9E9E" />
+      <MaterialIcons name="list" size={56} color={DECORATIVE_ICON} />
       <Text style={styles.emptyTitle}>{strings.noServicesYet}</Text>
       <Text style={styles.emptyHint}>{strings.servicesEmptyHint}</Text>
     </View>
@@ -120,7 +123,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   centredText: { fontSize: 16, color: TEXT_COLOR, fontFamily: PoppinsFamily.medium, textAlign: 'center' },
   emptyTitle: { fontSize: 18, fontFamily: PoppinsFamily.semiBold, color: TEXT_COLOR },
-  emptyHint: { fontSize: 14, fontFamily: PoppinsFamily.regular, color: '#666666', textAlign: 'center' },
+  emptyHint: { fontSize: 14, fontFamily: PoppinsFamily.regular, color: MUTED_TEXT, textAlign: 'center' },
   // Room below the last card for the floating button.
   list: { padding: 16, paddingBottom: 96, gap: 10 },
   tile: {
@@ -131,6 +134,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 14,
   },
-  pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
+  pressed: { backgroundColor: BRAND_PRESSED },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: SEED_GREEN },
 });

@@ -1,6 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_PRESSED,
+  componentStyles,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';
@@ -26,7 +34,7 @@ export function LocationCard({ location, onPress }: { location: LatLng | null; o
             {location ? `${strings.locationSet} · ${location.toString()}` : strings.tapToSetOnMap}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+        <MaterialIcons name="chevron-right" size={24} color={DECORATIVE_ICON} />
       </Pressable>
     </Card>
   );
@@ -41,7 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
   },
-  pressed: { backgroundColor: 'rgba(96, 187, 70, 0.08)' },
+  pressed: { backgroundColor: BRAND_PRESSED },
   texts: { flex: 1 },
   title: { fontSize: 16, fontFamily: PoppinsFamily.medium, color: TEXT_COLOR },
   subtitle: { fontSize: 13, fontFamily: PoppinsFamily.regular, color: MUTED_TEXT, marginTop: 2 },

@@ -2,7 +2,14 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
-import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_PRESSED,
+  componentStyles,
+  ON_BRAND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';
@@ -12,7 +19,7 @@ export const shopPhotoCardIds = Object.freeze({
   empty: 'barber.settings.shopPhoto.empty',
 });
 
-const LIGHT_GREEN = 'rgba(96, 187, 70, 0.08)';
+const LIGHT_GREEN = BRAND_PRESSED;
 
 interface ShopPhotoCardProps {
   readonly photoUrl: string | undefined;
@@ -70,12 +77,14 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
 
 /** The photo through the image cache, whole; a spinner while it loads, the placeholder if it fails. */
 function CachedPhoto({ url }: { url: string }) {
+  const strings = useStrings();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <EmptyPhoto />;
   return (
     <View style={styles.photoBackground}>
       <Image
         source={{ uri: url }}
+        accessibilityLabel={strings.shopPhoto}
         cachePolicy="memory-disk"
         contentFit="contain"
         style={styles.fill}

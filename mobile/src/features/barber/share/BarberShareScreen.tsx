@@ -4,7 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { config } from '@/core/config';
 import { useAppNavigation } from '@/core/navigation';
-import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/core/theme';
+import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '@/core/theme';
 import { useMounted } from '@/core/useMounted';
 import { languageCodeOf, useStrings } from '@/i18n';
 import { Keys } from '@/interaction';
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignSelf: 'center' },
   column: { padding: 16, gap: 12, alignItems: 'stretch' },
   intro: { color: TEXT_COLOR, fontFamily: PoppinsFamily.regular, fontSize: 14 },
-  qr: { alignSelf: 'center', padding: 4, backgroundColor: '#FFFFFF', borderRadius: 8 },
+  qr: { alignSelf: 'center', padding: 4, backgroundColor: SURFACE, borderRadius: 8 },
   link: {
     alignSelf: 'center',
     color: TEXT_COLOR,

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PoppinsFamily, TEXT_COLOR } from '@/core/theme';
+import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '@/core/theme';
 import { useStrings } from '@/i18n';
 import { hourOfWeek, type BusyHours, type HourAverage } from '@/models';
 import { HourBars, largestAverage } from '@/widgets/hour_bars';
@@ -44,7 +44,7 @@ export function WeekChart({ busyHours, now }: { busyHours: BusyHours; now: numbe
 const styles = StyleSheet.create({
   week: { gap: 6 },
   day: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  dayName: { width: 44, paddingTop: 8, color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 12 },
+  dayName: { width: 44, paddingTop: 8, color: MUTED_TEXT, fontFamily: PoppinsFamily.regular, fontSize: 12 },
   today: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold },
   bars: { flex: 1 },
 });

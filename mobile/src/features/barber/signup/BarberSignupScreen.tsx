@@ -3,7 +3,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  componentStyles,
+  MUTED_TEXT,
+  ON_BRAND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -15,7 +22,7 @@ import { storageServiceProvider } from '../../../providers/presence';
 import { nextSettled, useWatch } from '../../../providers/store';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { useSnackBar } from '../../../widgets/snackbar';
+import { useSnackBar, useSnackBarClearance } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import { useShopLocationPicker } from '../location_picker';
 import { DASHBOARD_LOCATION, LOGIN_LOCATION, userDocNamesShop } from '../login/userDoc';
@@ -29,7 +36,9 @@ import { StepDots } from './StepDots';
 const GOOGLE_STEP = 0;
 const SHOP_STEP = 2;
 type StepIndex = typeof GOOGLE_STEP | typeof SHOP_STEP;
-const STEP_POSITIONS = 3;
+const SNACK_BAR_CLEARANCE = 88;
+/** The indicator shows the two steps a barber goes through, whatever their indices. */
+const STEP_POSITIONS = 2;
 
 /** A shop this screen has written, so a retry after a later failure never writes a second one. */
 interface CreatedShop {
@@ -56,6 +65,8 @@ export function BarberSignupScreen() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const snackBar = useSnackBar();
+  // Messages sit above the continue button (56 high, 24 from the bottom), not over it.
+  useSnackBarClearance(SNACK_BAR_CLEARANCE);
   const errorDialog = useErrorDialog();
   const photoSheet = usePhotoSourceSheet();
   const locationPicker = useShopLocationPicker();
@@ -276,7 +287,7 @@ export function BarberSignupScreen() {
         onBack={() => navigation.popOrGo(LOGIN_LOCATION)}
       />
       <View style={styles.body} pointerEvents={busy ? 'none' : 'auto'}>
-        <StepDots count={STEP_POSITIONS} current={stepIndex} />
+        <StepDots count={STEP_POSITIONS} current={stepIndex === GOOGLE_STEP ? 0 : 1} />
         <Text style={styles.stepTitle}>{title(strings, stepIndex)}</Text>
         <Text style={styles.stepSubtitle}>{subtitle(strings, stepIndex)}</Text>
         <View style={styles.stepBody}>{buildStepBody()}</View>
@@ -311,11 +322,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, margin: 24 },
   stepTitle: { marginTop: 20, fontFamily: PoppinsFamily.semiBold, fontSize: 22, color: TEXT_COLOR },
-  stepSubtitle: { marginTop: 4, fontFamily: PoppinsFamily.regular, fontSize: 14, color: '#666666' },
+  stepSubtitle: { marginTop: 4, fontFamily: PoppinsFamily.regular, fontSize: 14, color: MUTED_TEXT },
   stepBody: { flex: 1, marginTop: 20, marginBottom: 16 },
   hintCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   hintText: { flex: 1, fontFamily: PoppinsFamily.regular, fontSize: 14, color: TEXT_COLOR },
   shopStep: { gap: 14, paddingBottom: 8 },
   busyLabel: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  progressText: { color: '#FFFFFF', fontFamily: PoppinsFamily.semiBold, fontSize: 14 },
+  progressText: { color: ON_BRAND, fontFamily: PoppinsFamily.semiBold, fontSize: 14 },
 });

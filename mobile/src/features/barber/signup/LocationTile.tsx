@@ -1,5 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import {
+  BRAND_PRESSED,
+  DECORATIVE_ICON,
+  DIVIDER,
+  MUTED_TEXT,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+  TEXT_COLOR,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';
@@ -24,22 +33,22 @@ export function LocationTile({ location, onPress }: LocationTileProps) {
       <MaterialIcons
         name={set ? 'location-on' : 'location-off'}
         size={24}
-        color={set ? SEED_GREEN : '#9E9E9E'}
+        color={set ? SEED_GREEN : DECORATIVE_ICON}
       />
       <View style={styles.texts}>
         <Text style={styles.title}>{set ? strings.locationSet : strings.pickShopLocation}</Text>
         <Text style={styles.subtitle}>{set ? location.toString() : strings.locationNotSet}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color="#9E9E9E" />
+      <MaterialIcons name="chevron-right" size={24} color={DECORATIVE_ICON} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 12, borderWidth: 1 },
-  unsetRow: { backgroundColor: '#F5F5F5', borderColor: '#E0E0E0' },
-  setRow: { backgroundColor: 'rgba(96, 187, 70, 0.08)', borderColor: SEED_GREEN },
+  unsetRow: { backgroundColor: PAGE_BACKGROUND, borderColor: DIVIDER },
+  setRow: { backgroundColor: BRAND_PRESSED, borderColor: SEED_GREEN },
   texts: { flex: 1 },
   title: { fontFamily: PoppinsFamily.semiBold, fontSize: 15, color: TEXT_COLOR },
-  subtitle: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: '#666666', marginTop: 2 },
+  subtitle: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { BRAND_BORDER, BRAND_PRESSED, DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
@@ -22,8 +22,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,
-    backgroundColor: 'rgba(96, 187, 70, 0.08)',
-    borderColor: 'rgba(96, 187, 70, 0.25)',
+    backgroundColor: BRAND_PRESSED,
+    borderColor: BRAND_BORDER,
   },
   text: { flex: 1, color: DARK_GREEN, fontSize: 12, fontFamily: PoppinsFamily.regular },
 });

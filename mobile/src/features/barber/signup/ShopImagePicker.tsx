@@ -1,5 +1,14 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import {
+  BRAND_BORDER,
+  BRAND_PRESSED,
+  DARK_GREEN,
+  MUTED_TEXT,
+  ON_DARK,
+  PHOTO_CHIP,
+  PoppinsFamily,
+  SEED_GREEN,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
@@ -31,7 +40,7 @@ export function ShopImagePicker({ image, onPress }: ShopImagePickerProps) {
             style={styles.image}
           />
           <View style={styles.chip}>
-            <MaterialIcons name="edit" size={14} color="#FFFFFF" />
+            <MaterialIcons name="edit" size={14} color={ON_DARK} />
             <Text style={styles.chipLabel}>{strings.change}</Text>
           </View>
         </>
@@ -55,7 +64,7 @@ function ImagePickerEmpty() {
 
 const styles = StyleSheet.create({
   tile: { height: 180, borderRadius: 14, borderWidth: 1.5, overflow: 'hidden' },
-  empty: { backgroundColor: 'rgba(96, 187, 70, 0.08)', borderColor: 'rgba(96, 187, 70, 0.4)' },
+  empty: { backgroundColor: BRAND_PRESSED, borderColor: BRAND_BORDER },
   chosen: { borderColor: SEED_GREEN },
   image: { width: '100%', height: '100%' },
   chip: {
@@ -68,9 +77,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: PHOTO_CHIP,
   },
-  chipLabel: { color: '#FFFFFF', fontSize: 12, fontFamily: PoppinsFamily.regular },
+  chipLabel: { color: ON_DARK, fontSize: 12, fontFamily: PoppinsFamily.regular },
   emptyContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 12 },
   emptyTitle: { color: DARK_GREEN, fontFamily: PoppinsFamily.semiBold, textAlign: 'center' },
   emptyHint: { color: MUTED_TEXT, fontSize: 12, fontFamily: PoppinsFamily.regular, textAlign: 'center' },

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { SEED_GREEN } from '../../../core/theme';
+import { FIELD_OUTLINE, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 
-const LIGHT_GREY = '#DDDDDD';
+const LIGHT_GREY = FIELD_OUTLINE;
 
 interface StepDotsProps {
   readonly count: number;

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '../../../core/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 export interface DetailTab {
@@ -14,7 +14,7 @@ interface DetailTabBarProps {
   onSelect: (index: number) => void;
 }
 
-const UNSELECTED = '#757575';
+const UNSELECTED = MUTED_TEXT;
 
 /** Equal-width tabs with icon and label; the selected one is dark green over a green indicator. */
 export function DetailTabBar({ tabs, selected, onSelect }: DetailTabBarProps) {
@@ -45,9 +45,9 @@ export function DetailTabBar({ tabs, selected, onSelect }: DetailTabBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: SURFACE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: DIVIDER,
   },
   tab: { flex: 1, alignItems: 'center', paddingTop: 8 },
   label: { fontFamily: PoppinsFamily.medium, fontSize: 14, marginTop: 2, marginBottom: 6 },

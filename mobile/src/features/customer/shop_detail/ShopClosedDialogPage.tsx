@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
-import { BRAND_TEXT, PoppinsFamily } from '../../../core/theme';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { DECORATIVE_ICON } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
+import { AppDialog } from '../../../widgets/dialogs';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopMessagePage } from './ShopMessagePage';
 
@@ -39,17 +39,17 @@ export function useClosedShopDialog(goBack: () => void) {
   const dialog = (
     <Portal>
       {/* Tapping outside does nothing; the back gesture is refused and leaves the shop instead. */}
-      <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={leave}>
-        <Dialog.Title style={styles.dialogTitle}>{strings.shopClosedDetailTitle}</Dialog.Title>
+      <AppDialog visible={visible} dismissable={false} dismissableBackButton onDismiss={leave}>
+        <Dialog.Title>{strings.shopClosedDetailTitle}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogMessage}>{strings.shopClosedDetailMessage}</Text>
+          <Text variant="bodyMedium">{strings.shopClosedDetailMessage}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID={Keys.customer.shopDetail.closedGoBack.id} textColor={BRAND_TEXT} onPress={leave}>
+          <Button testID={Keys.customer.shopDetail.closedGoBack.id} onPress={leave}>
             {strings.goBack}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
   return { dialog, show };
@@ -87,14 +87,9 @@ export function ShopClosedDialogPage({ showDialog, goBack, shopName }: ShopClose
     <ShopMessagePage
       appBarTitle={shopName ?? strings.appName}
       onBack={goBack}
-      icon={<MaterialIcons name="lock-clock" size={64} color="#9E9E9E" />}
+      icon={<MaterialIcons name="lock-clock" size={64} color={DECORATIVE_ICON} />}
       heading={strings.shopClosedDetailTitle}
       message={strings.shopClosedDetailMessage}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  dialogMessage: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14 },
-  dialogTitle: { fontFamily: PoppinsFamily.semiBold, fontWeight: 'normal' },
-});

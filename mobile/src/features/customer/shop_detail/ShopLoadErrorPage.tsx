@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { BRAND_TEXT, ON_BRAND, SEED_GREEN } from '../../../core/theme';
+import { BRAND_TEXT, ON_BRAND, SEED_GREEN, WARNING } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopMessagePage } from './ShopMessagePage';
 
-const WARNING_ORANGE = '#FB8C00';
+const WARNING_ORANGE = WARNING;
 
 /** The full page for a shop that could not be loaded. */
 export function ShopLoadErrorPage({ onRetry }: { onRetry: () => void }) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
 import { DetailAppBar } from './DetailAppBar';
 
 export interface ShopMessagePageProps {
@@ -44,5 +44,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   title: { color: TEXT_COLOR, fontFamily: PoppinsFamily.semiBold, fontSize: 18, textAlign: 'center' },
-  message: { color: '#616161', fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
+  message: { color: MUTED_TEXT, fontFamily: PoppinsFamily.regular, fontSize: 14, textAlign: 'center' },
 });

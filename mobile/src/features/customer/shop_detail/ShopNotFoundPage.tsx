@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SEED_GREEN } from '../../../core/theme';
+import { DECORATIVE_ICON, ON_BRAND, SEED_GREEN } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
@@ -16,14 +16,14 @@ export function ShopNotFoundPage({ goBack }: { goBack: () => void }) {
       testID={shopNotFoundIds.page}
       appBarTitle={strings.appName}
       onBack={goBack}
-      icon={<MaterialCommunityIcons name="store-outline" size={64} color="#9E9E9E" />}
+      icon={<MaterialCommunityIcons name="store-outline" size={64} color={DECORATIVE_ICON} />}
       heading={strings.shopNotFoundTitle}
       message={strings.shopNotFoundMessage}
     >
       <Button
         mode="contained"
         buttonColor={SEED_GREEN}
-        textColor="#FFFFFF"
+        textColor={ON_BRAND}
         style={styles.button}
         icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
         onPress={goBack}

@@ -3,7 +3,11 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   BRAND_TEXT,
+  BRAND_TINT,
   componentStyles,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
+  NEUTRAL_TINT,
   ON_BRAND,
   PoppinsFamily,
   SEED_GREEN,
@@ -16,10 +20,10 @@ import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcon
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
 
-const GREY = '#9E9E9E';
-const SECONDARY_TEXT = '#757575';
-const GREEN_TINT = 'rgba(96, 187, 70, 0.12)';
-const GREY_TINT = 'rgba(158, 158, 158, 0.15)';
+const GREY = DECORATIVE_ICON;
+const SECONDARY_TEXT = MUTED_TEXT;
+const GREEN_TINT = BRAND_TINT;
+const GREY_TINT = NEUTRAL_TINT;
 const CLOSED_OPACITY = 0.55;
 
 /** One decimal and the unit (0.4 km, 3.0 km), or an em dash when the distance is not known. */
@@ -97,8 +101,11 @@ function Thumbnail({ shop, onPhoto }: Pick<ShopCardProps, 'shop' | 'onPhoto'>) {
       onPress={() => onPhoto(imageUrl, shop.id)}
       style={styles.thumbnail}
     >
+      {/* The button around it carries the name; the picture itself says nothing more. */}
       <Image
         source={{ uri: imageUrl }}
+        accessible={false}
+        accessibilityLabel=""
         style={[styles.thumbnail, styles.thumbnailLoading]}
         contentFit="cover"
         transition={120}
@@ -148,7 +155,7 @@ const styles = StyleSheet.create({
   wrappingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 2 },
   queue: { fontFamily: PoppinsFamily.regular, fontSize: 13, color: TEXT_COLOR },
   freshness: { fontFamily: PoppinsFamily.regular, fontSize: 11, color: SECONDARY_TEXT },
-  closed: { fontFamily: PoppinsFamily.semiBold, fontSize: 13, color: GREY },
+  closed: { fontFamily: PoppinsFamily.semiBold, fontSize: 13, color: MUTED_TEXT },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { color: ON_BRAND, fontFamily: PoppinsFamily.bold, fontSize: 10, letterSpacing: 0.5 },
 });

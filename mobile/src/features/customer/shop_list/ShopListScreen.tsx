@@ -24,11 +24,14 @@ import { useAppNavigation } from '../../../core/navigation';
 import {
   BRAND_TEXT,
   componentStyles,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
   ON_BRAND,
   PAGE_BACKGROUND,
   PoppinsFamily,
   SEED_GREEN,
   TEXT_COLOR,
+  WARNING,
 } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -43,9 +46,9 @@ import { ShopCard } from './ShopCard';
 import { useShopPhotoPreview } from './ShopPhotoPreview';
 
 const WHITE = ON_BRAND;
-const ORANGE = '#F57C00';
-const GREY = '#9E9E9E';
-const SECONDARY_TEXT = '#616161';
+const ORANGE = WARNING;
+const GREY = DECORATIVE_ICON;
+const SECONDARY_TEXT = MUTED_TEXT;
 /** Up to this many shops form one plain list; past it the list splits into two sections. */
 const NEAREST_COUNT = 10;
 /** Cards drawn in the list's first render; the rest follow two at a time. */
@@ -407,7 +410,7 @@ const styles = StyleSheet.create({
   sectionHeader: {
     fontFamily: PoppinsFamily.bold,
     fontSize: 12,
-    color: GREY,
+    color: SECONDARY_TEXT,
     paddingHorizontal: 20,
     paddingTop: 12,
     paddingBottom: 4,

@@ -1,7 +1,14 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, MUTED_TEXT, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import {
+  componentStyles,
+  DECORATIVE_ICON,
+  MUTED_TEXT,
+  PAGE_BACKGROUND,
+  PoppinsFamily,
+  SEED_GREEN,
+} from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
@@ -70,7 +77,7 @@ function Empty() {
   const strings = useStrings();
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="list" size={64} color="#BDBDBD" />
+      <MaterialIcons name="list" size={64} color={DECORATIVE_ICON} />
       <Text style={styles.centredText}>{strings.noServicesListedYet}</Text>
     </View>
   );

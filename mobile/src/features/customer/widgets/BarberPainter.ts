@@ -1,10 +1,8 @@
 import { point, upperHalfDisc, type CanvasSize, type Shape } from './shapes';
+import { illustrationColors } from '../../../core/theme';
 
-const CHAIR_BROWN = '#8D6E63';
-const CAPE_GREY = '#E0E0E0';
-const SKIN = '#FFCC80';
-const HAIR_GREY = '#424242';
-export const BARBER_GREEN = '#3F8E2C';
+const { chairBrown: CHAIR_BROWN, capeGrey: CAPE_GREY, skin: SKIN, hairGrey: HAIR_GREY } = illustrationColors;
+export const BARBER_GREEN = illustrationColors.barberGreen;
 
 /** Phase offset between neighbouring barbers, so they snip out of step. */
 export const BARBER_PHASE_STEP = 0.18;

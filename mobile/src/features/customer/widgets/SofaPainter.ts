@@ -1,13 +1,16 @@
 import { upperHalfDisc, type CanvasSize, type Shape } from './shapes';
+import { illustrationColors } from '../../../core/theme';
 
-const BACKREST_BROWN = '#6D4C41';
-const SEAT_BROWN = '#8D6E63';
-const LEG_BROWN = '#3E2723';
-const BODY_GREEN = '#60BB46';
-const SKIN = '#FFCC80';
-const HAIR = '#263238';
-const PHONE = '#212121';
-const PHONE_SCREEN = '#40C4FF';
+const {
+  backrestBrown: BACKREST_BROWN,
+  seatBrown: SEAT_BROWN,
+  legBrown: LEG_BROWN,
+  bodyGreen: BODY_GREEN,
+  skin: SKIN,
+  hair: HAIR,
+  phone: PHONE,
+  phoneScreen: PHONE_SCREEN,
+} = illustrationColors;
 
 /** The sofa seats at most this many figures; more people waiting still draw this many. */
 export const SOFA_MAX_FIGURES = 8;

@@ -112,7 +112,7 @@ describe('BarberSignupScreen, Google step', () => {
     expect(continueButton(0)).toHaveTextContent(en.continue_with_google);
     expect(screen.getByTestId('stepDots.0.current')).toBeOnTheScreen();
     expect(screen.getByTestId('stepDots.1.todo')).toBeOnTheScreen();
-    expect(screen.getByTestId('stepDots.2.todo')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/^stepDots\.2\./)).toBeNull();
   });
 
   it('moves to the shop step after signing in without a shop', async () => {
@@ -128,8 +128,8 @@ describe('BarberSignupScreen, Google step', () => {
     expect(continueButton(2)).toHaveTextContent(en.create_shop);
     expect(continueButton(2)).toBeEnabled();
     expect(screen.getByTestId('stepDots.0.done')).toBeOnTheScreen();
-    expect(screen.getByTestId('stepDots.1.done')).toBeOnTheScreen();
-    expect(screen.getByTestId('stepDots.2.current')).toBeOnTheScreen();
+    expect(screen.getByTestId('stepDots.1.current')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/^stepDots\.2\./)).toBeNull();
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 

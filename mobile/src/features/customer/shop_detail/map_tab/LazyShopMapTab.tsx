@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadShopMapTab } from './loadShopMapTab';
 import type { ShopMapTabProps } from './ShopMapTab';
+import { DIVIDER } from '../../../../core/theme';
 
 const ShopMapTabImpl = lazy(loadShopMapTab);
 
@@ -21,5 +22,5 @@ export function ShopMapTab(props: ShopMapTabProps) {
 export type { ShopMapTabProps };
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: '#E0E0E0' },
+  loading: { flex: 1, backgroundColor: DIVIDER },
 });

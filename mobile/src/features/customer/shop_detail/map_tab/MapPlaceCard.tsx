@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, IconButton, Tooltip } from 'react-native-paper';
 
-import { MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../../core/theme';
+import { MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '../../../../core/theme';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';
@@ -44,7 +44,7 @@ export function MapPlaceCard({ shop, onOpenGoogleMaps }: MapPlaceCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14 },
+  card: { backgroundColor: SURFACE, borderRadius: 14 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingVertical: 4, gap: 12 },
   texts: { flex: 1 },
   name: { fontFamily: PoppinsFamily.bold, fontSize: 15, color: TEXT_COLOR },

@@ -1,6 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
+import {
+  DARK_GREEN,
+  FLOATING_SHADOW,
+  FLOATING_SURFACE,
+  PoppinsFamily,
+  SEED_GREEN,
+} from '../../../../core/theme';
 import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import type { RoutePath } from '../route_places';
 import { routeText } from './texts';
@@ -30,8 +36,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.96)',
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.18)',
+    backgroundColor: FLOATING_SURFACE,
+    boxShadow: FLOATING_SHADOW,
   },
   text: { fontFamily: PoppinsFamily.bold, fontSize: 12, color: DARK_GREEN },
 });

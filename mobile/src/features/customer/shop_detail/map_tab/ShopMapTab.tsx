@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN } from '../../../../core/theme';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '../../../../core/theme';
 import { useMounted } from '../../../../core/useMounted';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
@@ -76,7 +76,7 @@ export function ShopMapTab({ shop, position }: ShopMapTabProps) {
             points={shown.points}
             color={SEED_GREEN}
             width={5}
-            borderColor="#FFFFFF"
+            borderColor={SURFACE}
             borderWidth={2}
           />
         ) : null}

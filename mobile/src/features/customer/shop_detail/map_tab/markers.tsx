@@ -1,13 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DARK_GREEN, PoppinsFamily } from '../../../../core/theme';
+import {
+  DARK_GREEN,
+  FLOATING_SHADOW,
+  MAP_PIN,
+  PoppinsFamily,
+  SURFACE,
+  TEXT_HALO,
+} from '../../../../core/theme';
 import { useStrings } from '../../../../i18n';
 import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 
 /** The shop's pin stands out from the grey place dots and the green "you" marker. */
-export const SHOP_PIN_RED = '#E53935';
+export const SHOP_PIN_RED = MAP_PIN;
 
 export const mapMarkerTestIds = Object.freeze({
   you: 'customer.shopDetail.map.you',
@@ -46,7 +53,7 @@ export function ShopMarker({ position, name }: { readonly position: MapCoordinat
 const styles = StyleSheet.create({
   youBox: { width: 72, height: 56, alignItems: 'center', justifyContent: 'center' },
   youIcon: {
-    textShadowColor: 'rgba(255,255,255,0.9)',
+    textShadowColor: TEXT_HALO,
     textShadowRadius: 6,
     textShadowOffset: { width: 0, height: 0 },
   },
@@ -57,8 +64,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 2px 6px rgba(0,0,0,0.2)',
+    backgroundColor: SURFACE,
+    boxShadow: FLOATING_SHADOW,
   },
   shopName: { fontFamily: PoppinsFamily.bold, fontSize: 13, color: DARK_GREEN },
 });

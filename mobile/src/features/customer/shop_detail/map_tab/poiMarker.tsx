@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PoppinsFamily } from '../../../../core/theme';
+import { DIVIDER, FLOATING_SURFACE, MAP_PLACE, MUTED_TEXT, PoppinsFamily } from '../../../../core/theme';
 import MaterialCommunityIcons from '../../../../widgets/icons/MaterialCommunityIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { OsmPoi, PoiKind } from '../route_places';
@@ -17,7 +17,7 @@ export const POI_ICONS: Readonly<Record<PoiKind, IconName>> = Object.freeze({
   place: 'map-marker-outline',
 });
 
-const POI_GREY = '#757575';
+const POI_GREY = MAP_PLACE;
 
 export const poiMarkerTestId = (poi: OsmPoi) =>
   `customer.shopDetail.map.poi.${poi.lat},${poi.lon}.${poi.name}`;
@@ -56,9 +56,9 @@ const styles = StyleSheet.create({
     marginBottom: 3,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E0E0E0',
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    borderColor: DIVIDER,
+    backgroundColor: FLOATING_SURFACE,
   },
-  name: { flexShrink: 1, fontFamily: PoppinsFamily.semiBold, fontSize: 10, color: '#424242' },
+  name: { flexShrink: 1, fontFamily: PoppinsFamily.semiBold, fontSize: 10, color: MUTED_TEXT },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: POI_GREY },
 });
