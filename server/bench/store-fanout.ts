@@ -14,11 +14,17 @@
  */
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { idTokenClaims, tempDir, TEST_PROJECT_ID, unsignedIdToken } from '../test/support/index.ts';
 import { RawStoreClient } from '../test/support/store-server-client.ts';
 import { spawnStoreServer } from '../test/support/store-server-process.ts';
+import { DocumentStore } from '../src/store/documentStore.ts';
+import { parseDocPath } from '../src/store/paths.ts';
+import { STORE_FILE } from '../src/store/routes.ts';
+import { ADMIN } from '../src/store/rules.ts';
+import type { WireMap } from '../src/store/values.ts';
 
 const BENCH_FILE = fileURLToPath(import.meta.url);
 
@@ -121,9 +127,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function fanOut() {
   const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, 'bench'));
-  const store = await spawnStoreServer({ dataDir: tempDir('fadeline-bench-') });
+  const dataDir = tempDir('fadeline-bench-');
   const raw = await spawnRawServer();
-  const writer = await RawStoreClient.connect(store.url);
   const seed = Array.from({ length: 100 }, (_, i) => ({
     op: 'set',
     path: `shops/b${String(i).padStart(3, '0')}`,
@@ -142,8 +147,18 @@ async function fanOut() {
       created_at: { $st: true },
     },
   }));
-  const seeded = await writer.request({ op: 'commit', cid: 'bench-seed-0001', token, writes: seed });
-  if (seeded.ok !== true) throw new Error(`seeding failed: ${JSON.stringify(seeded)}`);
+  // One account owns every shop here (each writes its own in the app): seeded past the rules.
+  const seeding = DocumentStore.open(path.join(dataDir, STORE_FILE));
+  seeding.commit(
+    {
+      reads: [],
+      writes: seed.map((w) => ({ op: 'set', doc: parseDocPath(w.path), data: w.data as WireMap })),
+    },
+    ADMIN,
+  );
+  seeding.close();
+  const store = await spawnStoreServer({ dataDir });
+  const writer = await RawStoreClient.connect(store.url);
 
   const openShops = { query: { collection: 'shops', where: [['is_open', true]], limit: 100 } };
   const rawWriter = await Listener.open(raw.url);
@@ -257,10 +272,12 @@ async function queueCommits() {
     FirestoreService: new (store: AppStore) => AppFirestoreService;
   };
   const store = await spawnStoreServer({ dataDir: tempDir('fadeline-bench-') });
-  const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, 'bench'));
   const results: string[] = [];
   const clients: AppStore[] = [];
-  const service = () => {
+  // One account per shop, as the rules allow.
+  const owner = (i: number) => `bench-${i}`;
+  const service = (uid: string) => {
+    const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, uid));
     const client = new EmbeddedStore({
       url: store.url,
       getIdToken: async () => token,
@@ -269,19 +286,21 @@ async function queueCommits() {
     clients.push(client);
     return new FirestoreService(client);
   };
-  const admin = service();
   const shopIds: string[] = [];
-  for (let i = 0; i < 100; i++)
-    shopIds.push(await admin.createShopAndOwner('bench', `Shop ${i}`, 27.7, 85.3));
+  for (let i = 0; i < 100; i++) {
+    shopIds.push(await service(owner(i)).createShopAndOwner(owner(i), `Shop ${i}`, 27.7, 85.3));
+    clients.pop()!.close();
+  }
 
-  const scenarios: [string, number, (i: number) => string][] = [
-    ['1 shop, 1 client', 1, () => shopIds[0]],
-    ['1 shop, 10 clients at once', 10, () => shopIds[0]],
-    ['100 shops, 1 client each', 100, (i) => shopIds[i]],
+  const scenarios: [string, number, (i: number) => number][] = [
+    ['1 shop, 1 client', 1, () => 0],
+    ['1 shop, 10 clients at once', 10, () => 0],
+    ['100 shops, 1 client each', 100, (i) => i],
   ];
-  for (const [name, writers, shopOf] of scenarios) {
-    const services = Array.from({ length: writers }, service);
-    await Promise.all(services.map((s) => s.getUserDoc('bench'))); // connected
+  for (const [name, writers, shopAt] of scenarios) {
+    const services = Array.from({ length: writers }, (_, i) => service(owner(shopAt(i))));
+    await Promise.all(services.map((s, i) => s.getUserDoc(owner(shopAt(i))))); // connected
+    const shopOf = (i: number) => shopIds[shopAt(i)];
     let committed = 0;
     let failed = 0;
     let running = true;

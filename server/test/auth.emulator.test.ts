@@ -148,7 +148,7 @@ describe('a forged token over the store socket', () => {
         op: 'commit',
         cid: `emulator-commit-${n}`,
         token,
-        writes: [{ op: 'set', path: `users/${victim.uid}`, data: { role: 'owner', shop_id: `s${n}` } }],
+        writes: [{ op: 'set', path: `users/${victim.uid}`, data: { role: 'owner' } }],
       });
     const refused = await write(forged(victim.uid, { email: 'victim@example.test' }), 1);
     assert.deepEqual([refused.ok, refused.code, refused.message], [false, 'unauthenticated', REFUSED]);

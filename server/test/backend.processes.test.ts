@@ -151,6 +151,7 @@ const shopWrite = (count: number, cid: string) => ({
       path: 'shops/shop-1',
       data: { owner_uid: ownerUid, name: 'Kathmandu Cuts', queue_count: count },
     },
+    { op: 'set', path: `users/${ownerUid}`, data: { shop_id: 'shop-1' } },
   ],
 });
 

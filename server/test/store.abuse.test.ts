@@ -52,7 +52,10 @@ describe('malformed document paths', () => {
       const emoji = await client.request({
         op: 'commit',
         cid: cid(),
-        writes: [{ op: 'set', path: 'shops/bob\u{1F488}', data: { owner_uid: 'bob' } }],
+        writes: [
+          { op: 'set', path: 'shops/bob\u{1F488}', data: { owner_uid: 'bob' } },
+          { op: 'set', path: 'users/bob', data: { shop_id: 'bob\u{1F488}' } },
+        ],
         token: bob,
       });
       assert.equal(emoji.ok, true, JSON.stringify(emoji));
@@ -130,6 +133,17 @@ describe('store limits per socket and per address', () => {
       const url = await listenServer(app);
       const flood = await RawStoreClient.connect(url);
       const other = await RawStoreClient.connect(url);
+      const opened = await other.request({
+        op: 'commit',
+        cid: cid(),
+        token: bob,
+        writes: [
+          { op: 'set', path: 'shops/bobs', data: { owner_uid: 'bob' } },
+          { op: 'set', path: 'users/bob', data: { shop_id: 'bobs' } },
+        ],
+      });
+      assert.equal(opened.ok, true, JSON.stringify(opened));
+      const started = performance.now();
       const replies = await Promise.race([
         Promise.all(
           Array.from({ length: 200 }, (_, n) =>
@@ -137,7 +151,9 @@ describe('store limits per socket and per address', () => {
               op: 'commit',
               cid: cid(),
               token: bob,
-              writes: [{ op: 'set', path: `shops/flood-${n}`, data: { owner_uid: 'bob', queue_count: 1 } }],
+              writes: [
+                { op: 'set', path: `shops/bobs/services/flood-${n}`, data: { name: 'Cut', price: 1 } },
+              ],
             }),
           ),
         ),
@@ -145,14 +161,19 @@ describe('store limits per socket and per address', () => {
       ]);
       await flood.closed;
       const acknowledged = replies.filter((r) => r.ok === true).length;
-      assert.ok(acknowledged >= 1 && acknowledged <= 5, `${acknowledged} commits went through`);
+      // Five at once, and the allowance that came back while they were being written.
+      const allowed = 5 + Math.floor(((performance.now() - started) / 1000) * 5);
+      assert.ok(acknowledged >= 1 && acknowledged <= allowed, `${acknowledged} commits went through`);
       assert.ok(
         flood.replies.some(
           (r) => r.code === 'resource-exhausted' && /commits a second/.test(String(r.message)),
         ),
       );
       // The other client of the same address is still served, and sees exactly what was acknowledged.
-      const listen = await other.request({ op: 'listen', target: { query: { collection: 'shops' } } });
+      const listen = await other.request({
+        op: 'listen',
+        target: { query: { collection: 'shops/bobs/services' } },
+      });
       assert.equal(listen.ok, true);
       const snapshot = await other.nextSnapshot();
       const flooded = (snapshot.docs as { id: string }[]).filter((d) => d.id.startsWith('flood-'));

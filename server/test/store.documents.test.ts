@@ -10,6 +10,7 @@ import {
 } from '../src/store/documentStore.ts';
 import { StoreFault } from '../src/store/errors.ts';
 import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
+import { MAX_SERVICES_PER_SHOP } from '../src/store/limits.ts';
 import { ADMIN, type Caller } from '../src/store/rules.ts';
 import { compareValues, type WireMap, type WireValue } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
@@ -54,16 +55,20 @@ function rejectsWith(fn: () => unknown, code: string) {
 }
 
 const shop = (owner: string, extra: WireMap = {}): WireMap => ({ owner_uid: owner, name: 'Cuts', ...extra });
+/** A new shop as the rules want it: with its owner's user document naming it. */
+const ownShop = (owner: string, id: string, extra: WireMap = {}) => [
+  set(`shops/${id}`, shop(owner, extra)),
+  set(`users/${owner}`, { shop_id: id }),
+];
 
 describe('commits', () => {
   it('applies every write of a batch or none of them', () => {
     const { store } = openStore();
     const sink = follow(store, { kind: 'doc', doc: parseDocPath('shops/a') });
     // The second write is bob's shop, which alice may not touch.
-    store.commit(commit([set('shops/b', shop('bob'))]), bob);
+    store.commit(commit([set('shops/b', shop('bob'))]), ADMIN);
     rejectsWith(
-      () =>
-        store.commit(commit([set('shops/a', shop('alice')), update('shops/b', { queue_count: 1 })]), alice),
+      () => store.commit(commit([...ownShop('alice', 'a'), update('shops/b', { queue_count: 1 })]), alice),
       'permission-denied',
     );
     assert.equal(store.get(parseDocPath('shops/a'), alice), undefined);
@@ -110,12 +115,12 @@ describe('commits', () => {
     for (const [name, next] of steps) {
       it(`never gives a later commit an earlier time, ${name}`, () => {
         const opened = openStore();
-        const first = opened.store.commit(commit([set('shops/a', stamped)]), alice);
+        const first = opened.store.commit(commit([set('shops/a', stamped)]), ADMIN);
         assert.equal(millis(first.time), start);
         mock.timers.setTime(start - 60_000);
         const store = next(opened.dir, opened.store);
         const sameDoc = store.commit(commit([update('shops/a', { last_updated: { $st: true } })]), alice);
-        const otherDoc = store.commit(commit([set('shops/b', stamped)]), alice);
+        const otherDoc = store.commit(commit([set('shops/b', stamped)]), ADMIN);
         for (const later of [sameDoc, otherDoc])
           assert.ok(millis(later.time) >= start, JSON.stringify(later));
         assert.deepEqual(store.get(parseDocPath('shops/a'), alice)!.data.last_updated, sameDoc.time);
@@ -132,7 +137,7 @@ describe('commits', () => {
 
   it('merges an update into the stored fields and refuses one for a missing document', () => {
     const { store } = openStore();
-    store.commit(commit([set('shops/a', shop('alice', { queue_count: 3, is_open: true }))]), alice);
+    store.commit(commit([set('shops/a', shop('alice', { queue_count: 3, is_open: true }))]), ADMIN);
     store.commit(commit([update('shops/a', { queue_count: 4 })]), alice);
     assert.deepEqual(
       store.get(parseDocPath('shops/a'), alice)!.data,
@@ -142,10 +147,61 @@ describe('commits', () => {
   });
 });
 
+describe('a shop and what its account owns', () => {
+  it('deletes a shop with its menu and busy hours, so a new shop of that id starts empty', () => {
+    const { store } = openStore();
+    store.commit(commit(ownShop('alice', 'a')), alice);
+    store.commit(
+      commit([
+        set('shops/a/services/cut', { name: 'Cut', price: 250 }),
+        set('shops/a/stats/busy_hours', { count: 1 }),
+      ]),
+      ADMIN,
+    );
+    const menu = follow(store, {
+      kind: 'query',
+      query: { collection: parseCollectionPath('shops/a/services'), where: [], orderBy: [], limit: null },
+    });
+    store.commit(commit([remove('shops/a')]), ADMIN);
+    assert.deepEqual(
+      applyFrames(menu.frames).map((d) => d.id),
+      [],
+    );
+    // Bob takes the freed id: the old menu is not his to read or edit.
+    store.commit(commit(ownShop('bob', 'a')), bob);
+    assert.equal(store.get(parseDocPath('shops/a/services/cut'), bob), undefined);
+    assert.equal(store.get(parseDocPath('shops/a/stats/busy_hours'), bob), undefined);
+    rejectsWith(() => store.commit(commit([update('shops/a/services/cut', { price: 1 })]), bob), 'not-found');
+  });
+
+  it('bounds a menu and a commit, for clients', () => {
+    const { store } = openStore();
+    store.commit(commit(ownShop('alice', 'a')), alice);
+    const services = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        set(`shops/a/services/s${from + i}`, { name: 'Cut', price: 1 }),
+      );
+    store.commit(commit(services(0, MAX_SERVICES_PER_SHOP - 1)), alice);
+    rejectsWith(() => store.commit(commit(services(1000, 2)), alice), 'resource-exhausted');
+    store.commit(commit(services(1000, 1)), alice);
+    // A full menu still changes: an entry replaced, one removed and another added.
+    store.commit(commit([update('shops/a/services/s0', { price: 2 })]), alice);
+    store.commit(commit([remove('shops/a/services/s1'), ...services(2000, 1)]), alice);
+    rejectsWith(() => store.commit(commit(services(3000, 1)), alice), 'resource-exhausted');
+    // The server's own maintenance is not held to it.
+    store.commit(commit(services(4000, 1)), ADMIN);
+    rejectsWith(
+      () =>
+        store.commit(commit(Array.from({ length: 501 }, () => update('shops/a', { queue_count: 1 }))), alice),
+      'invalid-argument',
+    );
+  });
+});
+
 describe('transactions', () => {
   it('commits when nothing read has changed and aborts when something has', () => {
     const { store } = openStore();
-    store.commit(commit([set('shops/a', shop('alice', { queue_count: 1 }))]), alice);
+    store.commit(commit(ownShop('alice', 'a', { queue_count: 1 })), alice);
     const read = store.get(parseDocPath('shops/a'), alice)!;
     // Another writer commits in between.
     store.commit(commit([update('shops/a', { queue_count: 2 })]), alice);
@@ -187,13 +243,13 @@ describe('transactions', () => {
 
   it('never reuses a version, even for a document deleted and recreated after a restart', () => {
     const { dir, store } = openStore();
-    store.commit(commit([set('shops/a', shop('alice'))]), alice);
-    store.commit(commit([set('shops/b', shop('alice'))]), alice);
+    store.commit(commit(ownShop('alice', 'a')), alice);
+    store.commit(commit([set('shops/b', shop('alice'))]), ADMIN);
     const stale = store.get(parseDocPath('shops/b'), alice)!.version;
-    store.commit(commit([remove('shops/b')]), alice);
+    store.commit(commit([remove('shops/b')]), ADMIN);
     store.close();
     const reopened = DocumentStore.open(path.join(dir, 'store.sqlite'));
-    reopened.commit(commit([set('shops/b', shop('alice'))]), alice);
+    reopened.commit(commit([set('shops/b', shop('alice'))]), ADMIN);
     assert.notEqual(reopened.get(parseDocPath('shops/b'), alice)!.version, stale);
     rejectsWith(
       () =>
@@ -212,7 +268,7 @@ describe('transactions', () => {
 describe('commit ids', () => {
   it('answers a repeated commit from its first outcome without applying it again', () => {
     const { store } = openStore();
-    store.commit(commit([set('shops/a', shop('alice', { queue_count: 1 }))]), alice);
+    store.commit(commit(ownShop('alice', 'a', { queue_count: 1 })), alice);
     const first = store.commit(
       commit([update('shops/a', { queue_count: 2 })], { cid: 'commit-0001' }),
       alice,
@@ -228,7 +284,7 @@ describe('commit ids', () => {
 
   it('settles a lost commit: applied ones say so, unknown ones can no longer apply', () => {
     const { store } = openStore();
-    store.commit(commit([set('shops/a', shop('alice'))], { cid: 'applied-01' }), alice);
+    store.commit(commit(ownShop('alice', 'a'), { cid: 'applied-01' }), alice);
     assert.equal(store.resolve('applied-01', alice), true);
     assert.equal(store.resolve('never-arrived', alice), false);
     rejectsWith(
@@ -237,7 +293,7 @@ describe('commit ids', () => {
     );
     assert.equal(store.get(parseDocPath('shops/a'), alice)!.data.queue_count, undefined);
     // Ids are per user: bob's commit with the same id is his own.
-    store.commit(commit([set('shops/b', shop('bob'))], { cid: 'never-arrived' }), bob);
+    store.commit(commit(ownShop('bob', 'b'), { cid: 'never-arrived' }), bob);
     assert.ok(store.get(parseDocPath('shops/b'), bob));
   });
 });
@@ -260,7 +316,7 @@ describe('queries and listeners', () => {
         set('shops/b', shop('alice', { is_open: false, name: 'Alpha' })),
         set('shops/d', { owner_uid: 'alice', is_open: true }),
       ]),
-      alice,
+      ADMIN,
     );
     return store;
   }
@@ -302,7 +358,7 @@ describe('queries and listeners', () => {
     assert.deepEqual(ids(sink), ['a', 'd'], 'a shop leaving the results is');
     store.commit(commit([update('shops/b', { is_open: true })]), alice);
     assert.deepEqual(ids(sink), ['a', 'b', 'd']);
-    store.commit(commit([remove('shops/a')]), alice);
+    store.commit(commit([remove('shops/a')]), ADMIN);
     assert.deepEqual(ids(sink), ['b', 'd']);
   });
 
@@ -375,9 +431,9 @@ describe('queries and listeners', () => {
     const { store } = openStore();
     const sink = follow(store, { kind: 'doc', doc: parseDocPath('shops/x') });
     assert.deepEqual(sink.last().d, null);
-    store.commit(commit([set('shops/x', shop('alice', { queue_count: 2 }))]), alice);
+    store.commit(commit(ownShop('alice', 'x', { queue_count: 2 })), alice);
     assert.equal((sink.last().d as WireMap).queue_count, 2);
-    store.commit(commit([remove('shops/x')]), alice);
+    store.commit(commit([remove('shops/x')]), ADMIN);
     assert.deepEqual([sink.last().v, sink.last().d], [0, null]);
   });
 });

@@ -6,7 +6,8 @@ import { spawnStoreServer } from './support/store-server-process.ts';
 
 it('keeps every acknowledged write when the server is killed with SIGKILL mid-stream', async () => {
   const dataDir = tempDir();
-  const token = unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, 'writer'));
+  // One account per shop, as the rules allow.
+  const tokenOf = (n: number) => unsignedIdToken(idTokenClaims(TEST_PROJECT_ID, `writer-${n}`));
   const server = await spawnStoreServer({ dataDir });
   const client = await RawStoreClient.connect(server.url);
 
@@ -21,8 +22,11 @@ it('keeps every acknowledged write when the server is killed with SIGKILL mid-st
         client.request({
           op: 'commit',
           cid: `durable-${n.toString().padStart(6, '0')}`,
-          token,
-          writes: [{ op: 'set', path: `shops/s${n}`, data: { owner_uid: 'writer', queue_count: n % 10000 } }],
+          token: tokenOf(n),
+          writes: [
+            { op: 'set', path: `shops/s${n}`, data: { owner_uid: `writer-${n}`, queue_count: n % 10000 } },
+            { op: 'set', path: `users/writer-${n}`, data: { shop_id: `s${n}` } },
+          ],
         }),
         client.closed.then(() => null),
       ]);

@@ -70,7 +70,12 @@ describe('access rules', () => {
   }
 
   before(async () => {
-    await ok(commit([{ op: 'set', path: 'shops/bobs', data: shop('bob') }]));
+    await ok(
+      commit([
+        { op: 'set', path: 'shops/bobs', data: shop('bob') },
+        { op: 'set', path: 'users/bob', data: { role: 'owner', shop_id: 'bobs' } },
+      ]),
+    );
     await ok(
       commit([
         { op: 'set', path: 'shops/bobs/services/cut', data: { name: 'Cut', price: 250 } },
@@ -292,7 +297,13 @@ describe('access rules', () => {
     const busy = (await ok({ op: 'get', path: 'shops/bobs/stats/busy_hours' }, null)).d as Message;
     assert.equal(busy.count, 3);
     assert.equal((busy.open_seconds as number[]).length, 168);
-    await ok(commit([{ op: 'set', path: 'shops/alices', data: shop('alice') }]), alice);
+    await ok(
+      commit([
+        { op: 'set', path: 'shops/alices', data: shop('alice') },
+        { op: 'set', path: 'users/alice', data: { shop_id: 'alices' } },
+      ]),
+      alice,
+    );
     const signedOut = await ok(
       { op: 'listen', target: { query: { collection: 'shops', where: [['is_open', true]] } } },
       null,
@@ -423,10 +434,17 @@ describe('listening', () => {
     await listener.nextSnapshot(first.q as number);
     await listener.nextSnapshot(first.q as number);
     await listener.request({ op: 'unlisten', q: first.q });
-    await ok(commit([{ op: 'set', path: 'shops/twice', data: shop('bob', { queue_count: 1 }) }]));
+    const tess = await identity.tokenFor('tess');
+    await ok(
+      commit([
+        { op: 'set', path: 'shops/twice', data: shop('tess', { queue_count: 1 }) },
+        { op: 'set', path: 'users/tess', data: { shop_id: 'twice' } },
+      ]),
+      tess,
+    );
     assert.equal(((await listener.nextSnapshot(first.q as number)).d as Message).queue_count, 1);
     await listener.request({ op: 'unlisten', q: first.q });
-    await ok(commit([{ op: 'update', path: 'shops/twice', data: { queue_count: 2 } }]));
+    await ok(commit([{ op: 'update', path: 'shops/twice', data: { queue_count: 2 } }]), tess);
     await ok({ op: 'get', path: 'shops/twice' }, null);
     // A round trip on the listener's own connection: any snapshot would have arrived before it.
     await listener.request({ op: 'get', path: 'shops/twice' });

@@ -6,7 +6,9 @@ import type { DocPath } from './paths.ts';
 import { IntervalSet } from './intervalSet.ts';
 import { keyOf, planQuery, type Bound, type Plan, type QueryTarget } from './query.ts';
 import { QueryIndex } from './queryIndex.ts';
+import { QueryShapes } from './queryShapes.ts';
 import { checkDocRead, checkQuery, checkWrite, checkWriter, type Caller } from './rules.ts';
+import { MAX_COMMIT_WRITES, MAX_SERVICES_PER_SHOP } from './limits.ts';
 import { MAX_DOCUMENT_BYTES, resolveServerTimestamps, timestampValue, type WireMap } from './values.ts';
 
 export interface StoredDoc {
@@ -90,6 +92,24 @@ interface QueryWatch {
 
 type Watch = DocWatch | QueryWatch;
 
+/** One query shape's index over a collection, with the live queries that read it. */
+interface IndexEntry {
+  readonly shape: Plan['shape'];
+  readonly index: QueryIndex<StoredDoc>;
+  readonly watches: IntervalSet<QueryWatch>;
+  /** Never dropped when idle. */
+  kept: boolean;
+}
+
+/** Idle indexes kept for a listen that comes back; past this the oldest is dropped. */
+const MAX_IDLE_INDEXES = 256;
+
+let declared: QueryShapes | undefined;
+const declaredShapes = () => (declared ??= QueryShapes.fromFile());
+
+/** The sub-collections a shop may have (see rules.ts); deleting the shop deletes them. */
+const SHOP_SUBCOLLECTIONS = ['services', 'stats'];
+
 /** How long a commit id is remembered for answering a client that lost the reply. */
 const COMMIT_MEMORY_MS = 24 * 60 * 60 * 1000;
 
@@ -103,10 +123,9 @@ export class DocumentStore {
   private readonly watches = new Map<string, Watch>();
   private readonly docWatches = new Map<string, DocWatch>();
   /** Per collection, the indexes made for its queries, each with the live queries that read it. */
-  private readonly indexes = new Map<
-    string,
-    Map<string, { index: QueryIndex<StoredDoc>; watches: IntervalSet<QueryWatch> }>
-  >();
+  private readonly indexes = new Map<string, Map<string, IndexEntry>>();
+  /** Indexes no live query reads, oldest first: kept a while for the next listen, then dropped. */
+  private readonly idle = new Set<IndexEntry>();
   private seq: number;
   private nextQid = 1;
   private rereads = 0;
@@ -114,13 +133,17 @@ export class DocumentStore {
   private commitsSincePrune = 0;
   private readonly statements;
 
-  static open(file: string): DocumentStore {
+  /** `shapes`: the query shapes clients may use; by default those firestore.indexes.json serves. */
+  static open(file: string, shapes: QueryShapes = declaredShapes()): DocumentStore {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // No busy wait: the only contention is a second process, which must fail at once.
-    return new DocumentStore(new Database(file, { timeout: 0 }));
+    return new DocumentStore(new Database(file, { timeout: 0 }), shapes);
   }
 
-  private constructor(db: Database.Database) {
+  private constructor(
+    db: Database.Database,
+    private readonly shapes: QueryShapes,
+  ) {
     this.db = db;
     try {
       this.prepare(db);
@@ -196,6 +219,7 @@ export class DocumentStore {
     this.watches.clear();
     this.docWatches.clear();
     this.indexes.clear();
+    this.idle.clear();
     if (this.db.open) this.db.close();
   }
 
@@ -231,11 +255,8 @@ export class DocumentStore {
       string,
       { doc: DocPath; before: StoredDoc | undefined; after: StoredDoc | undefined }
     >();
-    const committed = (p: string) => {
-      const slash = p.lastIndexOf('/');
-      return this.lookup(p, p.slice(0, slash), p.slice(slash + 1))?.data;
-    };
-    for (const write of request.writes) {
+    const committed = (p: string) => this.lookupPath(p)?.data;
+    const stage = (write: WriteOp) => {
       const entry = staged.get(write.doc.path);
       const current = entry ? entry.after : this.lookup(write.doc.path, write.doc.collection, write.doc.id);
       let afterData: WireMap | undefined;
@@ -249,7 +270,6 @@ export class DocumentStore {
         checkWriter(caller, write.doc);
         throw new StoreFault('not-found', `No document to update: ${write.doc.path}`);
       }
-      checkWrite(caller, write.doc, current?.data, afterData, committed, time);
       let after: StoredDoc | undefined;
       if (afterData !== undefined) {
         const json = JSON.stringify(afterData);
@@ -272,7 +292,26 @@ export class DocumentStore {
         before: entry ? entry.before : this.lookup(write.doc.path, write.doc.collection, write.doc.id),
         after,
       });
+    };
+    if (!caller.admin && request.writes.length > MAX_COMMIT_WRITES) {
+      throw invalid(`A commit holds at most ${MAX_COMMIT_WRITES} writes`);
     }
+    for (const write of request.writes) {
+      stage(write);
+      // A shop goes with everything under it, so that its id never leads to an old menu.
+      if (write.op === 'delete' && write.doc.collection === 'shops') {
+        for (const child of this.childrenOf(write.doc.path, staged)) stage({ op: 'delete', doc: child });
+      }
+    }
+    // The rules see the commit as a whole, as firestore.rules' getAfter does.
+    const after = (p: string) => {
+      const entry = staged.get(p);
+      return entry ? entry.after?.data : committed(p);
+    };
+    for (const { doc, before, after: written } of staged.values()) {
+      checkWrite(caller, doc, before?.data, written?.data, committed, after, time);
+    }
+    if (!caller.admin) this.checkTotals(staged.values());
 
     const timeText = JSON.stringify(time);
     this.db.transaction(() => {
@@ -317,7 +356,7 @@ export class DocumentStore {
 
   listen(target: ListenTarget, caller: Caller, sink: Sink): Subscription {
     if (target.kind === 'doc') checkDocRead(caller, target.doc);
-    else checkQuery(caller, target.query.collection);
+    else this.checkQueryOf(caller, target.query);
     const key = watchKey(target);
     const watch = this.watches.get(key) ?? this.watch(key, target);
     watch.sinks.add(sink);
@@ -331,7 +370,11 @@ export class DocumentStore {
         if (!watch.sinks.delete(sink) || watch.sinks.size > 0) return;
         this.watches.delete(watch.key);
         if (watch.kind === 'doc') this.docWatches.delete(watch.target.doc.path);
-        else this.indexOf(watch.plan).watches.delete(watch);
+        else {
+          const entry = this.indexOf(watch.plan);
+          entry.watches.delete(watch);
+          this.release(entry);
+        }
       },
     };
   }
@@ -346,6 +389,7 @@ export class DocumentStore {
     } else {
       const plan = planQuery(target.query);
       const entry = this.indexOf(plan);
+      this.idle.delete(entry);
       watch = {
         kind: 'query',
         qid,
@@ -365,17 +409,49 @@ export class DocumentStore {
   }
 
   /** The index for the plan's shape, built from the collection the first time a query needs it. */
-  private indexOf(plan: Plan): { index: QueryIndex<StoredDoc>; watches: IntervalSet<QueryWatch> } {
+  private indexOf(plan: Plan): IndexEntry {
     const { shape } = plan;
     let byShape = this.indexes.get(shape.collection);
     if (!byShape) this.indexes.set(shape.collection, (byShape = new Map()));
     let entry = byShape.get(shape.id);
     if (!entry) {
       const docs = this.collections.get(shape.collection)?.values() ?? [];
-      entry = { index: new QueryIndex(shape, docs), watches: new IntervalSet(shape) };
+      entry = { shape, index: new QueryIndex(shape, docs), watches: new IntervalSet(shape), kept: false };
       byShape.set(shape.id, entry);
     }
     return entry;
+  }
+
+  /** Marks an index no live query reads as idle, dropping the oldest idle ones past the bound. */
+  private release(entry: IndexEntry): void {
+    if (entry.kept || entry.watches.size > 0) return;
+    this.idle.delete(entry);
+    this.idle.add(entry);
+    if (this.idle.size <= MAX_IDLE_INDEXES) return;
+    const oldest = this.idle.values().next().value!;
+    this.idle.delete(oldest);
+    const byShape = this.indexes.get(oldest.shape.collection);
+    byShape?.delete(oldest.shape.id);
+    if (byShape?.size === 0) this.indexes.delete(oldest.shape.collection);
+  }
+
+  /** Builds a query's index and keeps it for good (the customers' own, warmed at start). */
+  keepIndex(query: QueryTarget): void {
+    const entry = this.indexOf(planQuery(query));
+    entry.kept = true;
+    this.idle.delete(entry);
+  }
+
+  /** Indexes held in memory (for diagnostics and tests). */
+  get indexCount(): number {
+    let count = 0;
+    for (const byShape of this.indexes.values()) count += byShape.size;
+    return count;
+  }
+
+  private checkQueryOf(caller: Caller, query: QueryTarget): void {
+    checkQuery(caller, query.collection);
+    if (!caller.admin) this.shapes.check(query);
   }
 
   /** Every document of a collection, in no order: for the server's own maintenance, past the rules. */
@@ -385,9 +461,12 @@ export class DocumentStore {
 
   /** The results of a query, read from its index (for tests and maintenance). */
   query(query: QueryTarget, caller: Caller): StoredDoc[] {
-    checkQuery(caller, query.collection);
+    this.checkQueryOf(caller, query);
     const plan = planQuery(query);
-    return this.indexOf(plan).index.scan(plan);
+    const entry = this.indexOf(plan);
+    const results = entry.index.scan(plan);
+    this.release(entry);
+    return results;
   }
 
   /** How many times a live query has been read again after a commit (for diagnostics and tests). */
@@ -398,6 +477,45 @@ export class DocumentStore {
   /** Listen targets currently open (for diagnostics and tests). */
   get watchCount(): number {
     return this.watches.size;
+  }
+
+  private lookupPath(p: string): StoredDoc | undefined {
+    const slash = p.lastIndexOf('/');
+    return this.lookup(p, p.slice(0, slash), p.slice(slash + 1));
+  }
+
+  /** The documents of a shop's sub-collections, stored or written earlier in the same commit. */
+  private childrenOf(shopPath: string, staged: ReadonlyMap<string, { doc: DocPath }>): DocPath[] {
+    const children = new Map<string, DocPath>();
+    for (const sub of SHOP_SUBCOLLECTIONS) {
+      const collection = `${shopPath}/${sub}`;
+      for (const doc of this.collections.get(collection)?.values() ?? []) {
+        children.set(doc.path, { path: doc.path, collection, id: doc.id, segments: doc.path.split('/') });
+      }
+    }
+    for (const { doc } of staged.values()) {
+      if (doc.path.startsWith(`${shopPath}/`)) children.set(doc.path, doc);
+    }
+    return [...children.values()];
+  }
+
+  /** What one account may own in total: a menu of bounded size (the rules allow one shop). */
+  private checkTotals(changes: Iterable<{ doc: DocPath; before?: StoredDoc; after?: StoredDoc }>): void {
+    const growth = new Map<string, number>();
+    for (const { doc, before, after } of changes) {
+      if (doc.segments.length !== 4 || doc.segments[2] !== 'services') continue;
+      const delta = (after ? 1 : 0) - (before ? 1 : 0);
+      if (delta !== 0) growth.set(doc.collection, (growth.get(doc.collection) ?? 0) + delta);
+    }
+    for (const [collection, delta] of growth) {
+      if (delta <= 0) continue;
+      if ((this.collections.get(collection)?.size ?? 0) + delta > MAX_SERVICES_PER_SHOP) {
+        throw new StoreFault(
+          'resource-exhausted',
+          `A shop's menu holds at most ${MAX_SERVICES_PER_SHOP} services (${collection})`,
+        );
+      }
+    }
   }
 
   private lookup(p: string, collection: string, id: string): StoredDoc | undefined {

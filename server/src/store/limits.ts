@@ -1,5 +1,13 @@
 import type { ServerConfig } from '../config.ts';
 
+/** Writes in one commit, as Cloud Firestore allows. */
+export const MAX_COMMIT_WRITES = 500;
+/**
+ * Services on one shop's menu. With one shop per account (the rules), an account owns at most its
+ * user document, its shop, the shop's busy hours and this many services.
+ */
+export const MAX_SERVICES_PER_SHOP = 100;
+
 /** What one store socket, and every socket of one client address together, may use. */
 export interface StoreLimits {
   readonly socketsPerAddress: number;

@@ -34,13 +34,10 @@ export function addShopGeohashes(store: DocumentStore): number {
  * first customer after a start does not wait for it.
  */
 export function warmShopIndexes(store: DocumentStore): void {
-  store.query(
-    {
-      collection: parseCollectionPath('shops'),
-      where: [{ field: 'is_open', value: true }],
-      orderBy: [{ field: 'geohash', direction: 'asc' }],
-      limit: 1,
-    },
-    ADMIN,
-  );
+  store.keepIndex({
+    collection: parseCollectionPath('shops'),
+    where: [{ field: 'is_open', value: true }],
+    orderBy: [{ field: 'geohash', direction: 'asc' }],
+    limit: 1,
+  });
 }

@@ -1,4 +1,5 @@
 import { invalid } from './errors.ts';
+import { MAX_COMMIT_WRITES } from './limits.ts';
 import type { CommitRequest, ListenTarget, QueryTarget, WriteOp } from './documentStore.ts';
 import type { FilterOp } from './query.ts';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.ts';
@@ -37,7 +38,7 @@ export type ClientMessage =
   | { readonly op: 'resolve'; readonly id: number; readonly token: string | null; readonly cid: string };
 
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
-export const MAX_WRITES = 500;
+export const MAX_WRITES = MAX_COMMIT_WRITES;
 export const MAX_READS = 500;
 export const MAX_FILTERS = 10;
 export const MAX_ORDER_BY = 5;

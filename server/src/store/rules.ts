@@ -108,26 +108,53 @@ export function checkWriter(caller: Caller, doc: DocPath): Resource {
   return resource;
 }
 
+/** Reads a document's data: as stored before the commit, or as the commit leaves it. */
+export type Reader = (path: string) => WireMap | undefined;
+
 /**
- * Checks one write of a commit. `before` and `after` are the document's data before and after it
- * (undefined when absent); `committed` reads the data stored before the commit, for rules that look
- * at another document; `requestTime` is the commit's time, the only time a client may write.
+ * Checks one write of a commit. `before` and `after` are the document's data before and after the
+ * commit (undefined when absent); `committed` reads the data stored before the commit and `staged`
+ * the data the whole commit leaves, for rules that look at another document (as `get` and
+ * `getAfter` in firestore.rules); `requestTime` is the commit's time, the only time a client may write.
  */
 export function checkWrite(
   caller: Caller,
   doc: DocPath,
   before: WireMap | undefined,
   after: WireMap | undefined,
-  committed: (path: string) => WireMap | undefined,
+  committed: Reader,
+  staged: Reader,
   requestTime: WireMap,
 ): void {
   if (caller.admin) return;
   const resource = checkWriter(caller, doc);
   const uid = caller.uid!;
   switch (resource.kind) {
-    case 'user':
-      if (after !== undefined) checkFields(USER_FIELDS, before, after, requestTime, doc.path);
+    case 'user': {
+      const named = before === undefined ? undefined : fieldOf(before, 'shop_id');
+      if (after === undefined) {
+        // Its shop would stay while the account could name, and so create, another.
+        if (named !== undefined) {
+          throw denied(`Missing or insufficient permissions: ${doc.path} names a shop and cannot be deleted`);
+        }
+        return;
+      }
+      checkFields(USER_FIELDS, before, after, requestTime, doc.path);
+      const naming = fieldOf(after, 'shop_id');
+      if (naming === named) return;
+      // One shop per account: once named, the shop is the account's for good.
+      if (named !== undefined) {
+        throw denied(
+          `Missing or insufficient permissions: "shop_id" of ${doc.path} names a shop and cannot name another`,
+        );
+      }
+      if (naming !== undefined && fieldOf(staged(`shops/${String(naming)}`) ?? {}, 'owner_uid') !== uid) {
+        throw denied(
+          `Missing or insufficient permissions: "shop_id" of ${doc.path} must name a shop you own`,
+        );
+      }
       return;
+    }
     case 'shop': {
       if (before === undefined) {
         if (after === undefined)
@@ -137,15 +164,24 @@ export function checkWrite(
             `Missing or insufficient permissions: a new shop must have "owner_uid" equal to your user id`,
           );
         }
+        if (fieldOf(staged(`users/${uid}`) ?? {}, 'shop_id') !== resource.shopId) {
+          throw denied(
+            `Missing or insufficient permissions: a new shop needs the same commit to set "shop_id" of users/${uid} to it`,
+          );
+        }
       } else {
         if (fieldOf(before, 'owner_uid') !== uid) {
           throw denied(`Missing or insufficient permissions: only the shop's owner may write ${doc.path}`);
         }
-        if (after !== undefined && fieldOf(after, 'owner_uid') !== fieldOf(before, 'owner_uid')) {
+        // A shop is closed, never deleted: its id, and so its menu, can then never pass to another.
+        if (after === undefined) {
+          throw denied(`Missing or insufficient permissions: a shop cannot be deleted, only closed`);
+        }
+        if (fieldOf(after, 'owner_uid') !== fieldOf(before, 'owner_uid')) {
           throw denied(`Missing or insufficient permissions: "owner_uid" of ${doc.path} cannot change`);
         }
       }
-      if (after !== undefined) checkFields(SHOP_FIELDS, before, after, requestTime, doc.path);
+      checkFields(SHOP_FIELDS, before, after, requestTime, doc.path);
       return;
     }
     case 'service':

@@ -14,6 +14,9 @@ export interface RuleCase {
   readonly allowed: boolean;
   /** Part of the refusal's message. */
   readonly says?: RegExp;
+  /** The account that writes, when not bob, and the case's other writes in the same commit. */
+  readonly by?: string;
+  readonly with?: readonly Write[];
 }
 
 const NOW = { $st: true };
@@ -49,6 +52,24 @@ export const newShop = (extra: Data = {}): Data => ({
   ...extra,
 });
 
+/** A write of a batch case, in the store's wire form. */
+export interface Write {
+  readonly op: 'set' | 'update' | 'delete';
+  readonly path: string;
+  readonly data?: Data;
+}
+
+const shopOf = (uid: string, id: string): Write => ({
+  op: 'set',
+  path: `shops/${id}`,
+  data: newShop({ owner_uid: uid }),
+});
+const naming = (uid: string, id: string): Write => ({
+  op: 'set',
+  path: `users/${uid}`,
+  data: { role: 'owner', shop_id: id, created_at: NOW },
+});
+
 const shopUpdate = (name: string, data: Data, allowed: boolean, says?: RegExp): RuleCase => ({
   name,
   op: 'update',
@@ -65,31 +86,35 @@ const range = (field: string, ok: readonly number[], bad: readonly unknown[]): R
   ),
 ];
 
+/** A new account's first shop, with its user document naming it in the same commit. */
+const newShopCase = (name: string, uid: string, extra: Data, allowed: boolean, says?: RegExp): RuleCase => ({
+  name,
+  op: 'set',
+  path: `shops/${uid}-shop`,
+  data: newShop({ owner_uid: uid, ...extra }),
+  allowed,
+  says,
+  by: uid,
+  with: [naming(uid, `${uid}-shop`)],
+});
+
 export const RULE_CASES: readonly RuleCase[] = [
-  { name: 'a new shop as the app writes it', op: 'set', path: 'shops/fresh', data: newShop(), allowed: true },
-  {
-    name: 'a new shop with a photo',
-    op: 'set',
-    path: 'shops/fresh-photo',
-    data: newShop({ image_url: '/api/photos/abc.jpg' }),
-    allowed: true,
-  },
-  {
-    name: 'a new shop "fresh" until the year 9999',
-    op: 'set',
-    path: 'shops/forever',
-    data: newShop({ ranking_fresh_at: YEAR_9999 }),
-    allowed: false,
-    says: /"ranking_fresh_at" .*request time/,
-  },
-  {
-    name: 'a new shop with an unknown field',
-    op: 'set',
-    path: 'shops/extra',
-    data: newShop({ is_featured: true }),
-    allowed: false,
-    says: /"is_featured" .*not a field/,
-  },
+  newShopCase('a new shop as the app writes it', 'nia', {}, true),
+  newShopCase('a new shop with a photo', 'noa', { image_url: '/api/photos/abc.jpg' }, true),
+  newShopCase(
+    'a new shop "fresh" until the year 9999',
+    'ned',
+    { ranking_fresh_at: YEAR_9999 },
+    false,
+    /"ranking_fresh_at" .*request time/,
+  ),
+  newShopCase(
+    'a new shop with an unknown field',
+    'nat',
+    { is_featured: true },
+    false,
+    /"is_featured" .*not a field/,
+  ),
 
   // Times: only the request time, or the stored time left as it was.
   shopUpdate('last_updated as the request time', { last_updated: NOW }, true),
@@ -236,4 +261,91 @@ export const RULE_CASES: readonly RuleCase[] = [
     allowed,
     says,
   })),
+];
+
+/**
+ * One shop per account, as batches: `setup` is committed first (and must be allowed), then `writes`
+ * in one commit, both by `by`, an account of its own for the case ("bob" owns shops/bobs, named in
+ * users/bob). firestore.rules must answer each the same way.
+ */
+export interface BatchCase {
+  readonly name: string;
+  readonly by: string;
+  readonly setup?: readonly Write[];
+  readonly writes: readonly Write[];
+  readonly allowed: boolean;
+  readonly says?: RegExp;
+}
+
+export const ONE_SHOP_CASES: readonly BatchCase[] = [
+  {
+    name: 'a first shop with its user document, as the app writes them',
+    by: 'ann',
+    writes: [shopOf('ann', 'anns'), naming('ann', 'anns')],
+    allowed: true,
+  },
+  {
+    name: 'a shop without its user document',
+    by: 'cat',
+    writes: [shopOf('cat', 'cats')],
+    allowed: false,
+    says: /same commit .*"shop_id" of users\/cat/,
+  },
+  {
+    name: 'a second shop for an account that has one',
+    by: 'dan',
+    setup: [shopOf('dan', 'dans'), naming('dan', 'dans')],
+    writes: [shopOf('dan', 'dans-2'), naming('dan', 'dans-2')],
+    allowed: false,
+    says: /names a shop and cannot name another/,
+  },
+  {
+    name: 'a second shop while the user document keeps the first',
+    by: 'eve',
+    setup: [shopOf('eve', 'eves'), naming('eve', 'eves')],
+    writes: [shopOf('eve', 'eves-2')],
+    allowed: false,
+    says: /same commit/,
+  },
+  {
+    name: 'two shops in one batch',
+    by: 'fay',
+    writes: [shopOf('fay', 'fays'), shopOf('fay', 'fays-2'), naming('fay', 'fays')],
+    allowed: false,
+    says: /shops\/fays-2|same commit/,
+  },
+  {
+    name: 'a user document naming a shop of another account',
+    by: 'gus',
+    writes: [naming('gus', 'bobs')],
+    allowed: false,
+    says: /must name a shop you own/,
+  },
+  {
+    name: 'a user document dropping its shop',
+    by: 'bob',
+    writes: [{ op: 'set', path: 'users/bob', data: { role: 'owner', created_at: NOW } }],
+    allowed: false,
+    says: /cannot name another/,
+  },
+  {
+    name: 'deleting a user document that names a shop',
+    by: 'bob',
+    writes: [{ op: 'delete', path: 'users/bob' }],
+    allowed: false,
+    says: /cannot be deleted/,
+  },
+  {
+    name: 'deleting a shop, which leaves its id and menu to whoever creates it next',
+    by: 'bob',
+    writes: [{ op: 'delete', path: 'shops/bobs' }],
+    allowed: false,
+    says: /cannot be deleted, only closed/,
+  },
+  {
+    name: 'rewriting the user document with the shop it names',
+    by: 'bob',
+    writes: [naming('bob', 'bobs')],
+    allowed: true,
+  },
 ];

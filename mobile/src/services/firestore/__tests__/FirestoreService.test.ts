@@ -103,16 +103,29 @@ describe('createShopAndOwner', () => {
   });
 
   it('adds the photo and the account details that are given', async () => {
-    const id = await bob.createShopAndOwner('bob', 'Photo Cuts', 1, 2, {
+    const { service: ann } = client('ann');
+    const id = await ann.createShopAndOwner('ann', 'Photo Cuts', 1, 2, {
       imageUrl: 'http://127.0.0.1/photos/a.jpg',
-      email: 'bob@example.test',
-      displayName: 'Bob',
+      email: 'ann@example.test',
+      displayName: 'Ann',
     });
     expect((await raw(`shops/${id}`))!.image_url).toBe('http://127.0.0.1/photos/a.jpg');
-    expect(await bob.getUserDoc('bob')).toEqual(
-      expect.objectContaining({ email: 'bob@example.test', display_name: 'Bob', role: 'owner', shop_id: id }),
+    expect(await ann.getUserDoc('ann')).toEqual(
+      expect.objectContaining({ email: 'ann@example.test', display_name: 'Ann', role: 'owner', shop_id: id }),
     );
-    expect(Object.keys((await bob.getUserDoc('bob'))!)).not.toContain('phone');
+    expect(Object.keys((await ann.getUserDoc('ann'))!)).not.toContain('phone');
+  });
+
+  it('refuses a second shop for an account that has one, writing neither document', async () => {
+    const { service: cy } = client('cy');
+    const first = await cy.createShopAndOwner('cy', 'First Cuts', 1, 2);
+    await expect(cy.createShopAndOwner('cy', 'Second Cuts', 1, 2)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await cy.getUserDoc('cy'))!.shop_id).toBe(first);
+    const shops = follow(customer.streamOpenShops({ latitude: 1, longitude: 2 }));
+    expect((await shops.next()).some((s) => s.name === 'Second Cuts')).toBe(false);
+    shops.stop();
   });
 
   it('writes neither document when one of them is refused', async () => {
@@ -222,10 +235,12 @@ describe('reading shops', () => {
   });
 
   it('emits null for a shop that does not exist or is deleted, not an error', async () => {
-    const id = await bob.createShopAndOwner('bob', 'Short lived', 1, 1);
+    const { service: dee } = client('dee');
+    const id = await dee.createShopAndOwner('dee', 'Short lived', 1, 1);
     const stream = follow(customer.streamShop(id));
     expect((await stream.next())?.name).toBe('Short lived');
-    await bobStore.deleteDoc(doc('shops', id));
+    // A barber cannot delete a shop; the server's maintenance can.
+    await server.admin([{ op: 'delete', path: `shops/${id}` }]);
     expect(await stream.next()).toBeNull();
     expect(stream.errors).toEqual([]);
     stream.stop();
@@ -605,7 +620,8 @@ describe('updateShopSettings', () => {
   };
 
   it('writes exactly the given fields and "last_updated"', async () => {
-    const id = await bob.createShopAndOwner('bob', 'Settings', 1, 2);
+    const { service: bob } = client('sam');
+    const id = await bob.createShopAndOwner('sam', 'Settings', 1, 2);
     const before = (await raw(`shops/${id}`))!;
     await bob.updateShopSettings(id, { isOpen: false });
     const after = (await raw(`shops/${id}`))!;
@@ -643,7 +659,8 @@ describe('updateShopSettings', () => {
 
 describe('services', () => {
   it('adds, orders, updates and deletes services with the read rules for price and duration', async () => {
-    const id = await bob.createShopAndOwner('bob', 'Menu', 1, 2);
+    const { service: bob } = client('meg');
+    const id = await bob.createShopAndOwner('meg', 'Menu', 1, 2);
     const stream = follow(customer.streamServices(id));
     expect(await stream.next()).toEqual([]);
     await bob.addService(id, 'Shave', 120.5);
