@@ -216,3 +216,69 @@ describe('an oversized store frame', () => {
     }
   });
 });
+
+describe('store frames by kind, and resolves', () => {
+  const padded = (message: Message, bytes: number) => {
+    const text = JSON.stringify(message);
+    return `${text.slice(0, -1)},"pad":"${'p'.repeat(bytes - text.length - 9)}"}`;
+  };
+
+  for (const [name, message] of [
+    ['get', { id: 1, op: 'get', path: 'shops/x' }],
+    ['listen', { id: 1, op: 'listen', target: { doc: 'shops/x' } }],
+    ['resolve', { id: 1, op: 'resolve', cid: 'resolve-commit-1' }],
+  ] as const) {
+    it(`refuses a ${name} frame of 2 MiB and closes the socket; a commit that large is served`, async () => {
+      const client = await RawStoreClient.connect(url);
+      const code = new Promise<number>((resolve) => client.socket.once('close', (c) => resolve(c)));
+      client.socket.send(padded(message, MAX_MESSAGE_BYTES - 16));
+      assert.equal(await code, 1009);
+      assert.match(String(client.replies[0]?.message), /Only a commit may be larger than 65536 bytes/);
+    });
+  }
+
+  it('serves a commit frame near 2 MiB', async () => {
+    const client = await RawStoreClient.connect(url);
+    const ann = await identity.tokenFor('frames-ann');
+    const reply = await client.request({
+      op: 'commit',
+      cid: cid(),
+      token: ann,
+      writes: [
+        { op: 'set', path: 'shops/frames-anns', data: { owner_uid: 'frames-ann' } },
+        { op: 'set', path: 'users/frames-ann', data: { shop_id: 'frames-anns' } },
+        ...Array.from({ length: 4 }, (_, i) => ({
+          op: 'set',
+          path: `shops/frames-anns/services/s${i}`,
+          data: { name: 'Cut', price: 1, note: 'n'.repeat(400 * 1024) },
+        })),
+      ],
+    });
+    // Past the frame check, the rules answer (a new shop's menu waits for the shop).
+    assert.equal(reply.code, 'permission-denied', JSON.stringify(reply).slice(0, 200));
+    assert.equal(client.socket.readyState, client.socket.OPEN);
+    await client.close();
+  });
+
+  it('closes a socket past its resolves', async () => {
+    const app = await buildApp(
+      testConfig({ projectId: identity.projectId, jwksUrl: identity.jwksUrl, storeCommitsPerSecond: 1000 }),
+    );
+    try {
+      const client = await RawStoreClient.connect(await listenServer(app));
+      const replies = await Promise.race([
+        Promise.all(
+          Array.from({ length: 101 }, (_, n) =>
+            client.request({ op: 'resolve', cid: `lost-commit-${n}`, token: bob }),
+          ),
+        ),
+        client.closed.then(() => client.replies),
+      ]);
+      await client.closed;
+      assert.equal(replies.filter((r) => r.ok === true && r.applied === false).length, 100);
+      assert.match(String(client.replies[100]?.message), /At most 100 resolves per connection/);
+    } finally {
+      await app.close();
+    }
+  });
+});

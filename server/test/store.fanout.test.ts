@@ -191,6 +191,7 @@ describe('the writer over its local channel', () => {
         doc: parseDocPath('shops/shop-1'),
         data: { owner_uid: 'owner-1', name: 'Kathmandu Cuts', queue_count: count } as WireMap,
       },
+      { op: 'set' as const, doc: parseDocPath('users/owner-1'), data: { shop_id: 'shop-1' } as WireMap },
     ],
   });
 

@@ -112,6 +112,11 @@ const SHOP_SUBCOLLECTIONS = ['services', 'stats'];
 
 /** How long a commit id is remembered for answering a client that lost the reply. */
 const COMMIT_MEMORY_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a commit given up by `resolve` is remembered: it only has to outlast the commit still on
+ * its way over the lost connection, seconds at most.
+ */
+const GIVEN_UP_MEMORY_MS = 60 * 60 * 1000;
 
 /**
  * Documents in SQLite, mirrored in memory for reads, queries and listeners. Every commit is one
@@ -170,7 +175,7 @@ export class DocumentStore {
       recordCommit: db.prepare(
         'INSERT INTO commits (cid, uid, applied, at, version, time) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      prune: db.prepare('DELETE FROM commits WHERE at < ?'),
+      prune: db.prepare<[number, number]>('DELETE FROM commits WHERE at < ? OR (applied = 0 AND at < ?)'),
     };
     const rows = db.prepare('SELECT path, collection, id, version, data FROM documents').all() as {
       path: string;
@@ -189,7 +194,7 @@ export class DocumentStore {
     this.seq = Math.max(meta.get('seq')?.value ?? 0, maxVersion);
     // Nor does a commit time go back after a restart whose clock has stepped back.
     this.lastCommitMs = meta.get('last_commit_ms')?.value ?? 0;
-    this.statements.prune.run(Date.now() - COMMIT_MEMORY_MS);
+    this.statements.prune.run(Date.now() - COMMIT_MEMORY_MS, Date.now() - GIVEN_UP_MEMORY_MS);
   }
 
   private prepare(db: Database.Database): void {
@@ -327,10 +332,7 @@ export class DocumentStore {
     })();
     this.seq = version;
     this.lastCommitMs = ms;
-    if (++this.commitsSincePrune >= 1000) {
-      this.commitsSincePrune = 0;
-      this.statements.prune.run(ms - COMMIT_MEMORY_MS);
-    }
+    this.pruneNow(ms);
 
     for (const { doc, before, after } of staged.values()) {
       if (after) this.put(after);
@@ -347,10 +349,14 @@ export class DocumentStore {
    * recorded as given up, so that it can no longer be applied should it still arrive.
    */
   resolve(cid: string, caller: Caller): boolean {
+    // A signed-out commit never applies: nothing to settle, nothing to keep.
+    if (caller.uid === null && !caller.admin) return false;
     const uidKey = caller.uid ?? '';
     const prior = this.statements.findCommit.get(cid, uidKey);
     if (prior) return prior.applied === 1;
-    this.statements.recordCommit.run(cid, uidKey, 0, Date.now(), null, null);
+    const now = Date.now();
+    this.statements.recordCommit.run(cid, uidKey, 0, now, null, null);
+    this.pruneNow(now);
     return false;
   }
 
@@ -477,6 +483,13 @@ export class DocumentStore {
   /** Listen targets currently open (for diagnostics and tests). */
   get watchCount(): number {
     return this.watches.size;
+  }
+
+  /** Forgets old commit ids every thousand records. */
+  private pruneNow(ms: number): void {
+    if (++this.commitsSincePrune < 1000) return;
+    this.commitsSincePrune = 0;
+    this.statements.prune.run(ms - COMMIT_MEMORY_MS, ms - GIVEN_UP_MEMORY_MS);
   }
 
   private lookupPath(p: string): StoredDoc | undefined {

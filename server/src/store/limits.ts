@@ -7,6 +7,11 @@ export const MAX_COMMIT_WRITES = 500;
  * user document, its shop, the shop's busy hours and this many services.
  */
 export const MAX_SERVICES_PER_SHOP = 100;
+/**
+ * Resolves one connection may send: it settles the commits an earlier connection left unanswered,
+ * never more than a few.
+ */
+export const RESOLVES_PER_SOCKET = 100;
 
 /** What one store socket, and every socket of one client address together, may use. */
 export interface StoreLimits {

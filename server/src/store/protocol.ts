@@ -38,6 +38,8 @@ export type ClientMessage =
   | { readonly op: 'resolve'; readonly id: number; readonly token: string | null; readonly cid: string };
 
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** Every message but a commit: a path, a query and a token fit well within it. */
+export const MAX_SMALL_MESSAGE_BYTES = 64 * 1024;
 export const MAX_WRITES = MAX_COMMIT_WRITES;
 export const MAX_READS = 500;
 export const MAX_FILTERS = 10;

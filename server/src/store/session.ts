@@ -5,9 +5,15 @@ import type { StoreBackend } from './backend.ts';
 import type { Sink, Subscription } from './documentStore.ts';
 import { StoreFault } from './errors.ts';
 import type { OutboxTarget, SnapshotOutbox } from './outbox.ts';
-import { MAX_MESSAGE_BYTES, parseClientMessage, requestIdOf, type ClientMessage } from './protocol.ts';
+import {
+  MAX_MESSAGE_BYTES,
+  MAX_SMALL_MESSAGE_BYTES,
+  parseClientMessage,
+  requestIdOf,
+  type ClientMessage,
+} from './protocol.ts';
 import { SIGNED_OUT, type Caller } from './rules.ts';
-import { TokenBucket, type AddressBudget, type StoreLimits } from './limits.ts';
+import { RESOLVES_PER_SOCKET, TokenBucket, type AddressBudget, type StoreLimits } from './limits.ts';
 
 /** The close code of a socket that went over one of its limits ("policy violation"). */
 export const OVER_LIMIT_CLOSE = 1008;
@@ -18,6 +24,18 @@ class OverLimit extends StoreFault {
     super('resource-exhausted', message);
   }
 }
+
+/** A frame over the size its kind of message may have: the client is told, and the socket closes. */
+class TooLarge extends StoreFault {
+  constructor(message: string) {
+    super('invalid-argument', message);
+  }
+}
+
+/** The close code of a socket that sent a message too large ("message too big"). */
+const TOO_LARGE_CLOSE = 1009;
+
+const tooLarge = `Only a commit may be larger than ${MAX_SMALL_MESSAGE_BYTES} bytes`;
 
 type Reply = Record<string, unknown>;
 
@@ -58,6 +76,7 @@ export class StoreSession {
   private readonly subscriptions = new Map<number, Listener>();
   private closed = false;
   private readonly commits: TokenBucket;
+  private resolves = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -90,22 +109,29 @@ export class StoreSession {
     let raw: unknown;
     try {
       if (isBinary) throw new StoreFault('invalid-argument', 'Messages must be JSON text');
-      const text = Array.isArray(data) ? Buffer.concat(data).toString() : data.toString();
-      if (text.length > MAX_MESSAGE_BYTES)
-        throw new StoreFault('invalid-argument', 'The message is too large');
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      if (bytes.length > MAX_MESSAGE_BYTES) throw new TooLarge('The message is too large');
+      // Only a commit carries documents: anything else this large is refused before it is parsed.
+      if (bytes.length > MAX_SMALL_MESSAGE_BYTES && !bytes.includes('"commit"')) throw new TooLarge(tooLarge);
       try {
-        raw = JSON.parse(text);
+        raw = JSON.parse(bytes.toString());
       } catch {
         throw new StoreFault('invalid-argument', 'The message is not valid JSON');
       }
       const message = parseClientMessage(raw);
+      if (bytes.length > MAX_SMALL_MESSAGE_BYTES && message.op !== 'commit') throw new TooLarge(tooLarge);
       const body = await this.serve(message);
       if (body !== null) this.reply(message.id, body);
     } catch (error) {
       this.reply(requestIdOf(raw), this.refusal(error));
-      if (error instanceof OverLimit) {
+      if (error instanceof OverLimit || error instanceof TooLarge) {
         // Once the refusal is on its way; nothing more of this client is served.
-        this.socket.close(OVER_LIMIT_CLOSE, 'over a limit of the store');
+        if (error instanceof TooLarge) this.socket.close(TOO_LARGE_CLOSE, 'message too large for its kind');
+        else this.socket.close(OVER_LIMIT_CLOSE, 'over a limit of the store');
         this.close();
       }
     }
@@ -158,6 +184,13 @@ export class StoreSession {
         return { ok: true, v: result.version, time: result.time };
       }
       case 'resolve': {
+        // Each is a record kept a while, so they count as commits do, and a connection settles
+        // only what its predecessors can have left in flight.
+        if (++this.resolves > RESOLVES_PER_SOCKET || !this.address.commits.take()) {
+          throw new OverLimit(
+            `At most ${RESOLVES_PER_SOCKET} resolves per connection, within the commits of its client address`,
+          );
+        }
         const caller = await this.caller(message.token);
         return { ok: true, applied: await this.store.resolve(message.cid, caller) };
       }

@@ -1,4 +1,4 @@
-import { MAX_NESTING, safeMap } from '../../../mobile/src/services/telemetry/sanitize.ts';
+import { MAX_NESTING, safeMap, sanitizeText } from '../../../mobile/src/services/telemetry/sanitize.ts';
 
 /**
  * One event as the app posts it. The app sanitises the maps before they leave the phone; they are
@@ -25,6 +25,9 @@ const MAX_NAME_LENGTH = 128;
 const MAX_MODE_LENGTH = 32;
 // Dotted lower-case paths: "barber.nudge_timer.configured", "decision.barber.nudge_due_check".
 const NAME_PATTERN = /^[a-z0-9_]+(?:\.[a-z0-9_]+)*$/;
+
+// A phone number in a dotted name: 8 to 15 digits, single dots or underscores between them.
+const PHONE_IN_NAME = /(?<!\d)\d(?:[._]?\d){7,14}(?!\d)/g;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,9 +72,10 @@ export function parseTelemetryMessage(body: unknown): TelemetryMessage {
   }
   const clean = (map: unknown) => ({ ...safeMap(map as Record<string, unknown>) });
   const message = {
-    name,
+    // A name or a mode is free text to whoever posts: masked as any other text is.
+    name: name.replace(PHONE_IN_NAME, '[phone]'),
     level: level as TelemetryLevel,
-    mode,
+    mode: sanitizeText(mode),
     app: clean(app),
     device: clean(device),
     context: clean(context),

@@ -20,8 +20,10 @@ const KEY_PATTERN = /^[a-zA-Z0-9_.:-]{1,64}$/;
 const SENSITIVE_SEGMENT =
   /(^|_)(token|secret|password|passwd|email|phone|photo|image|display_name|full_name|first_name|last_name|authorization|cookie|credentials?|jwt|api_key|apikey)(_|$)/;
 
-// A phone number: 8 to 15 digits, with the separators people write between them; not a date.
-const PHONE = /(?<![\w.+])(?!\d{4}-\d\d-\d\d)\+?\d(?:[ ()-]{0,2}\d){7,14}(?![\w.])/g;
+// A phone number: 8 to 15 digits of any script, with the separators people write between them;
+// not a date. Dots only in the 3.3.4 grouping ("981.234.5678"), which a decimal never takes.
+const PHONE =
+  /(?<![\p{L}\p{N}_.+])(?:\+?\p{Nd}{3}\.\p{Nd}{3}\.\p{Nd}{4}(?![\p{L}\p{N}_]|\.\p{N})|(?!\p{Nd}{4}-\p{Nd}{2}-\p{Nd}{2})\+?\p{Nd}(?:[ ()-]{0,2}\p{Nd}){7,14}(?![\p{L}\p{N}_.]))/gu;
 
 const TEXT_MASKS: readonly [RegExp, string][] = [
   [/https?:\/\/\S+/gi, '[url]'],
@@ -54,7 +56,8 @@ export function isSensitiveKey(key: string): boolean {
     lower === 'uri' ||
     lower.endsWith('_url') ||
     lower.endsWith('_uri') ||
-    SENSITIVE_SEGMENT.test(lower)
+    SENSITIVE_SEGMENT.test(lower) ||
+    hasPhone(key.replace(/[_.:]/g, ' '))
   );
 }
 
@@ -63,7 +66,16 @@ export function isSensitiveKey(key: string): boolean {
  * device paths and phone numbers.
  */
 export function sanitizeText(text: string): string {
-  return TEXT_MASKS.reduce((result, [pattern, replacement]) => result.replace(pattern, replacement), text);
+  // Full-width and other compatibility forms ("＠", "１２３") read as the characters they stand for.
+  return TEXT_MASKS.reduce(
+    (result, [pattern, replacement]) => result.replace(pattern, replacement),
+    text.normalize('NFKC'),
+  );
+}
+
+function hasPhone(text: string): boolean {
+  PHONE.lastIndex = 0;
+  return PHONE.test(text);
 }
 
 /**
