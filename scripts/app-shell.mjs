@@ -5,6 +5,8 @@
 // takes it away when it has something else to show (mobile/src/core/appShell.web.ts). It draws only
 // plain HTML and CSS; taps go through it to the app beneath. The app's scripts start once the page
 // has painted that screen: a slow phone busy evaluating them would paint nothing until done.
+// It also writes customer-shop.<language>.html: the same page with a slot where the backend draws
+// an open shop's Details page from its store, for the address a shop's QR code opens.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +17,10 @@ const SHELL_ID = 'fadeline-shell';
 const SHELL_LANGUAGES = ['en', 'ne'];
 /** The shell page of a language, beside index.html. */
 const shellFileName = (language) => `customer.${language}.html`;
+/** The template of an open shop's page of a language (server/src/web/shellScripts.ts). */
+const shopFileName = (language) => `customer-shop.${language}.html`;
 
-const WEIGHTS = ['400Regular', '500Medium', '600SemiBold'];
+const WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
 
 const escapeHtml = (text) =>
   text.replace(
@@ -60,6 +64,8 @@ function shellStyle(all) {
   // texts wait for Poppins (preloaded, so briefly) rather than show in a fallback: the app's own
   // screen then replaces them with texts of exactly their size, with nothing shifting.
   const rules = [
+    // As the app's own reset sets it once its styles are in: the page does not move then.
+    `body{margin:0}`,
     // Taps go through to the app's own controls, drawn beneath it in the same places.
     `#${SHELL_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#F5F5F5;pointer-events:none}`,
     `#${SHELL_ID} .bar{display:flex;align-items:center;height:64px;padding:0 10px;background:#60BB46}`,
@@ -74,6 +80,25 @@ function shellStyle(all) {
     `#${SHELL_ID} .small{width:20px;height:20px;border-color:#032100;border-bottom-color:transparent}`,
     `#${SHELL_ID} .large{width:36px;height:36px}`,
     `@keyframes fadeline-shell-spin{to{transform:rotate(360deg)}}`,
+    // An open shop's Details page, drawn by the backend (server/src/web/drawnShopPage.ts), as
+    // ShopDetailScreen lays it out.
+    `#${SHELL_ID} .tabs{display:flex;background:#FFFFFF;border-bottom:1px solid #E0E0E0}`,
+    `#${SHELL_ID} .tab{flex:1;display:flex;flex-direction:column;align-items:center;padding-top:8px;color:#757575}`,
+    `#${SHELL_ID} .tab.selected{color:#416834}`,
+    `#${SHELL_ID} .tab-icon{font:normal 22px/1 "fadeline-shell-icons"}`,
+    // Poppins' own line height (1.5) set outright, so a text's box does not change when the font
+    // arrives after a fallback laid it out.
+    `#${SHELL_ID} .tab span:not(.tab-icon){font:14px/1.5 "fadeline-shell-500Medium",sans-serif;margin:2px 0 6px}`,
+    `#${SHELL_ID} .tab i{align-self:stretch;height:3px}`,
+    `#${SHELL_ID} .tab.selected i{background:#60BB46}`,
+    `#${SHELL_ID} .hero{display:flex;flex-direction:column;align-items:center;gap:4px;padding:20px 16px;background:#60BB46;color:#032100;text-align:center}`,
+    `#${SHELL_ID} .hero p{margin:0}`,
+    `#${SHELL_ID} .caption{font:13px/1.5 "fadeline-shell-400Regular",sans-serif}`,
+    `#${SHELL_ID} .wait{font:28px/1.5 "fadeline-shell-700Bold",sans-serif}`,
+    `#${SHELL_ID} .fresh{font:12px/1.5 "fadeline-shell-400Regular",sans-serif}`,
+    `#${SHELL_ID} .section{display:flex;align-items:center;gap:8px;padding:16px 16px 4px}`,
+    `#${SHELL_ID} .section-icon{font:normal 22px/1 "fadeline-shell-icons";color:#416834}`,
+    `#${SHELL_ID} .section p{margin:0;font:16px/1.5 "fadeline-shell-600SemiBold",sans-serif;color:#212121}`,
   ];
   return `<style id="${SHELL_ID}-style">${faces.join('')}${rules.join('')}</style>`;
 }
@@ -98,7 +123,7 @@ function shellBody(language, { radiusKm, glyphs }) {
   };
   const text = (key) => escapeHtml(tableText(source, key, { km: radiusKm }));
   return (
-    `<div id="${SHELL_ID}" aria-hidden="true">` +
+    `<div id="${SHELL_ID}" data-path="/customer" aria-hidden="true">` +
     `<div class="bar">${icon('arrow-back')}<h1>${text('find_a_shop')}</h1>${icon('my-location')}</div>` +
     `<div class="banner">${icon('gps-not-fixed')}<p>${text('getting_location')}</p><span class="spin small"></span></div>` +
     `<div class="main"><span class="spin large"></span><p>${text('looking_for_shops_within_km')}</p></div>` +
@@ -139,10 +164,13 @@ const LOADER_SOURCE = `(function () {
 })();`;
 
 /**
- * The routes the router loads for "/customer" beyond the root layout, whose chunk every page
- * preloads (preload-assets.mjs).
+ * The routes the router loads for "/customer" and for a shop's page beyond the root layout, whose
+ * chunk every page preloads (preload-assets.mjs).
  */
-const CUSTOMER_ROUTES = ['./customer/index.tsx'];
+const LIST_ROUTES = ['./customer/index.tsx'];
+const SHOP_ROUTES = ['./customer/shop/[id]/index.tsx'];
+/** Where the backend puts an open shop's drawn page (server/src/web/drawnShopPage.ts). */
+const SHOP_PAGE_SLOT = '<!--fadeline-shop-page-->';
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
@@ -151,18 +179,18 @@ const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * route files into the main script as one module: each route's getter loads `d[n]`, and the
  * module's dependency map names the chunk that holds the module `d[n]` stands for.
  */
-function customerRouteChunks(dir, scripts) {
+function routeChunks(dir, scripts, routes) {
   const table = scripts
     .flatMap((script) => readFileSync(path.join(dir, script), 'utf8').split('\n'))
     .find((line) => line.includes('"./_layout.tsx":'));
   const dependencies = table && /\},\d+,(\{"0".*\})\);?$/.exec(table);
   const map = dependencies ? JSON.parse(dependencies[1]) : {};
-  const chunks = CUSTOMER_ROUTES.map((route) => {
+  const chunks = routes.map((route) => {
     const getter = new RegExp(`"${escapeRegExp(route)}":\\{[^}]*?d\\[(\\d+)\\],d\\.paths`).exec(table ?? '');
     return getter ? map.paths?.[map[getter[1]]] : undefined;
   });
   if (!chunks.every((chunk) => typeof chunk === 'string')) {
-    throw new Error(`The web export's route table does not name the chunks of ${CUSTOMER_ROUTES.join(', ')}`);
+    throw new Error(`The web export's route table does not name the chunks of ${routes.join(', ')}`);
   }
   return chunks;
 }
@@ -173,32 +201,46 @@ function customerRouteChunks(dir, scripts) {
  * only the time to that paint, and a preload would make them compete with the fonts the texts
  * wait for.
  */
-function withScriptsAfterPaint(html, dir) {
+function withScriptsAfterPaint(html, dir, routes) {
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   if (scripts.length === 0) throw new Error('index.html lists no deferred scripts');
-  const routeChunks = customerRouteChunks(dir, scripts);
   const attributes =
     `data-scripts="${escapeHtml(JSON.stringify(scripts))}" ` +
-    `data-preload="${escapeHtml(JSON.stringify(routeChunks))}"`;
+    `data-preload="${escapeHtml(JSON.stringify(routeChunks(dir, scripts, routes)))}"`;
   const loader = `<script ${attributes}>${LOADER_SOURCE}</script>`;
   return html.replace(/<script src="[^"]+" defer><\/script>/g, '').replace('</body>', `${loader}</body>`);
 }
 
-/** Writes one shell page per language from the export's index.html; returns their names. */
-export function writeAppShells(dir) {
+/**
+ * Writes one shell page per language from the export's index.html, and the templates of an open
+ * shop's page the backend draws into; returns their names. An app that reads Cloud Firestore gets
+ * no shop templates: the backend's store does not hold its shops.
+ */
+export function writeAppShells(dir, env = process.env) {
   const all = [...files(path.join(dir, 'assets'), /./, dir)];
-  const html = withScriptsAfterPaint(readFileSync(path.join(dir, 'index.html'), 'utf8'), dir);
-  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root to draw above');
+  const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  if (!index.includes('<div id="root"></div>'))
+    throw new Error('index.html has no empty #root to draw above');
   const style = shellStyle(all);
   const common = shellCommon();
-  return SHELL_LANGUAGES.map((language) => {
-    const name = shellFileName(language);
-    const page = html
-      .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
-      .replace('</head>', `${style}</head>`)
-      .replace('<div id="root"></div>', `${shellBody(language, common)}<div id="root"></div>`);
+  const pages = [];
+  const write = (name, page) => {
     rmSync(path.join(dir, name), { force: true });
     writeFileSync(path.join(dir, name), page);
-    return name;
-  });
+    pages.push(name);
+  };
+  const inLanguage = (html, language, drawn) =>
+    html
+      .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
+      .replace('</head>', `${style}</head>`)
+      .replace('<div id="root"></div>', `${drawn}<div id="root"></div>`);
+  const list = withScriptsAfterPaint(index, dir, LIST_ROUTES);
+  const shop =
+    env.EXPO_PUBLIC_STORE_ADAPTER === 'firebase' ? null : withScriptsAfterPaint(index, dir, SHOP_ROUTES);
+  for (const language of SHELL_LANGUAGES) {
+    write(shellFileName(language), inLanguage(list, language, shellBody(language, common)));
+    rmSync(path.join(dir, shopFileName(language)), { force: true });
+    if (shop) write(shopFileName(language), inLanguage(shop, language, SHOP_PAGE_SLOT));
+  }
+  return pages;
 }

@@ -1,21 +1,37 @@
 // What "/customer" costs a phone on mobile data, on the seeded demo city: the bytes it moves over
-// the wire before the first shop card appears (responses finished by then, and the store's frames), and Lighthouse's mobile-preset performance score. Each figure is
-// measured twice in the same run: as served (brotli or gzip, by what Chromium accepts), and the way
-// the backend served it before, uncompressed (the browser asking for "identity").
+// the wire before the first shop card appears (responses finished by then, and the store's frames),
+// and Lighthouse's mobile-preset performance score, each measured twice in the same run: as served
+// (brotli or gzip, by what Chromium accepts), and uncompressed (the browser asking for "identity").
+// Then what a person on a budget phone waits (slowPhone.ts: 150 ms RTT, 1.6 / 0.75 Mbps, 4× CPU):
+// navigation → the first shop card seen on "/customer", cold and warm, and → the shop's name and
+// queue seen on "/customer/shop/{id}", cold, each beside a static reference page in the same run.
 //
-//   npm run bench -- customer-delivery [--runs 3] [--lighthouse-runs 3]
+//   npm run bench -- customer-delivery [--runs 3] [--lighthouse-runs 3] [--slow-runs 5]
 import { launch as launchPuppeteer, type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import lighthouse from 'lighthouse';
 import type { Browser, CDPSession } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
-import { kb, median, readFlags, table } from '../support/benchStats.ts';
+import { kb, median, ms, readFlags, table } from '../support/benchStats.ts';
 import { seedDemoCity, startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
+import {
+  BASELINE_ROW,
+  seenWatch,
+  SLOW_PHONE,
+  startBaselineServer,
+  throttle,
+  timeToSeen,
+} from './slowPhone.ts';
 
 const POSITION = { latitude: 27.7172, longitude: 85.324 };
 const WIRE_BUDGET_BYTES = 450 * 1024;
 const LIGHTHOUSE_BUDGET = 90;
 /** The list has settled: a shop card, or the text saying there are none within reach. */
 const LIST_SHOWN = '[data-testid^="customer.shopList.shop."]';
+/** On a shop's page: its name and how many are waiting. */
+const SHOP_SHOWN = ['[data-testid="customer.shopDetail.name"]', '[data-testid="customer.shopDetail.queue"]'];
+const SLOW_BUDGETS_MS = { listCold: 2000, listWarm: 1000, shopCold: 1500 } as const;
+/** Time for a loaded page to fetch what it loads late, before the warm visit. */
+const SETTLE_BEFORE_WARM_MS = 3000;
 
 type Delivery = 'compressed' | 'uncompressed';
 /** How the reference asks: no compression, which is what the backend sent before. */
@@ -140,6 +156,118 @@ async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<numbe
   }
 }
 
+interface SlowVisit {
+  readonly cold: number;
+  readonly warm?: number;
+  /** The first shop card's shop, on the list. */
+  readonly firstShopId?: string;
+}
+
+/** One phone: a cold visit, and a warm one after it when asked. */
+async function slowVisit(
+  browser: Browser,
+  url: string,
+  selectors: readonly string[],
+  warm: boolean,
+): Promise<SlowVisit> {
+  const context = await newPhoneContext(browser, { position: POSITION });
+  try {
+    await context.addInitScript({ content: seenWatch(selectors) });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await throttle(context, page);
+    const cold = await timeToSeen(page, url);
+    const testId = await page.evaluate(
+      (selector) => document.querySelector(selector)?.getAttribute('data-testid') ?? null,
+      LIST_SHOWN,
+    );
+    let warmMs: number | undefined;
+    if (warm) {
+      await page.waitForTimeout(SETTLE_BEFORE_WARM_MS);
+      warmMs = await timeToSeen(page, url);
+    }
+    if (errors.length) throw new Error(`page errors on ${url}: ${errors.join(' | ')}`);
+    return {
+      cold,
+      ...(warmMs !== undefined ? { warm: warmMs } : {}),
+      ...(testId ? { firstShopId: testId.slice('customer.shopList.shop.'.length) } : {}),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SlowRun {
+  readonly baseline: SlowVisit;
+  readonly list: SlowVisit;
+  readonly shop: SlowVisit;
+  readonly shopBaseline: SlowVisit;
+}
+
+/** Budget-phone visits, each run's beside the reference page's of the same run. */
+async function measureSlow(system: BenchSystem, runs: number): Promise<SlowRun[]> {
+  const browser = await launchBrowser();
+  const baseline = await startBaselineServer();
+  const out: SlowRun[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const reference = await slowVisit(browser, baseline.url, [BASELINE_ROW], true);
+      const list = await slowVisit(browser, `${system.baseUrl}/customer`, [LIST_SHOWN], true);
+      if (!list.firstShopId) throw new Error('the list showed no shop card to open');
+      const shopUrl = `${system.baseUrl}/customer/shop/${encodeURIComponent(list.firstShopId)}`;
+      const shopBaseline = await slowVisit(browser, baseline.url, [BASELINE_ROW], false);
+      const shop = await slowVisit(browser, shopUrl, SHOP_SHOWN, false);
+      out.push({ baseline: reference, list, shop, shopBaseline });
+    }
+  } finally {
+    await baseline.stop();
+    await browser.close();
+  }
+  return out;
+}
+
+function slowTable(runs: readonly SlowRun[]): string {
+  const row = (
+    name: string,
+    of: (run: SlowRun) => number,
+    reference: (run: SlowRun) => number,
+    budget: number,
+  ) => {
+    const values = runs.map(of);
+    const mid = median(values);
+    const ratio = median(runs.map((run) => of(run) / reference(run)));
+    return [
+      name,
+      `${ms(mid)} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`,
+      ms(median(runs.map(reference))),
+      ratio.toFixed(2),
+      `≤ ${ms(budget)}`,
+      mid <= budget ? 'within' : 'OVER',
+    ];
+  };
+  return table([
+    ['navigation → seen', `median of ${runs.length} (range)`, 'reference page', 'ratio', 'budget', 'verdict'],
+    row(
+      '"/customer" first shop card, cold',
+      (run) => run.list.cold,
+      (run) => run.baseline.cold,
+      SLOW_BUDGETS_MS.listCold,
+    ),
+    row(
+      '"/customer" first shop card, warm',
+      (run) => run.list.warm!,
+      (run) => run.baseline.warm!,
+      SLOW_BUDGETS_MS.listWarm,
+    ),
+    row(
+      '"/customer/shop/{id}" name and queue, cold',
+      (run) => run.shop.cold,
+      (run) => run.shopBaseline.cold,
+      SLOW_BUDGETS_MS.shopCold,
+    ),
+  ]);
+}
+
 async function measure(system: BenchSystem, runs: number, lighthouseRuns: number) {
   const browser = await launchBrowser();
   const loads: Record<Delivery, WireLoad[]> = { compressed: [], uncompressed: [] };
@@ -162,7 +290,8 @@ async function measure(system: BenchSystem, runs: number, lighthouseRuns: number
 }
 
 async function main() {
-  const flags = readFlags(process.argv.slice(2), { runs: 3, 'lighthouse-runs': 3 });
+  const flags = readFlags(process.argv.slice(2), { runs: 3, 'lighthouse-runs': 3, 'slow-runs': 5 });
+  const slowRuns = Math.max(1, Math.floor(flags['slow-runs']));
   const runs = Math.max(1, Math.floor(flags.runs));
   const lighthouseRuns = Math.max(1, Math.floor(flags['lighthouse-runs']));
   let seeded = '';
@@ -172,6 +301,7 @@ async function main() {
     },
   });
   try {
+    const slow = await measureSlow(system, slowRuns);
     const { loads, scores } = await measure(system, runs, lighthouseRuns);
     const wire = (delivery: Delivery) => median(loads[delivery].map((load) => load.bytes));
     const score = (delivery: Delivery) => median(scores[delivery]);
@@ -208,13 +338,24 @@ async function main() {
         ['requests', String(first.requests), String(before.requests)],
       ]),
     );
+    console.log(
+      `\nOn a budget phone (${SLOW_PHONE.latencyMs} ms RTT, ${(SLOW_PHONE.downloadBytesPerSecond * 8) / 1e6} / ` +
+        `${(SLOW_PHONE.uploadBytesPerSecond * 8) / 1e6} Mbps, ${SLOW_PHONE.cpuSlowdown}× CPU, Chromium CDP throttling), ` +
+        'ratio = median of each run against its own reference visit (a static page, one JSON fetch, 30 rows):',
+    );
+    console.log(slowTable(slow));
+    const over =
+      median(slow.map((run) => run.list.cold)) > SLOW_BUDGETS_MS.listCold ||
+      median(slow.map((run) => run.list.warm!)) > SLOW_BUDGETS_MS.listWarm ||
+      median(slow.map((run) => run.shop.cold)) > SLOW_BUDGETS_MS.shopCold;
+    if (over) process.exitCode = 1;
   } finally {
     await system.stop();
   }
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error) => {
     console.error(error);
     process.exit(1);

@@ -14,6 +14,8 @@ import { LANGUAGE_COOKIE, shellLanguage } from '../src/web/shellLanguage.ts';
 import { inlineScriptHashes } from '../src/web/shellScripts.ts';
 import { createHash } from 'node:crypto';
 import { shopPageHead, withShopHead } from '../src/web/shopPage.ts';
+import { SHOP_PAGE_SLOT } from '../src/web/drawnShopPage.ts';
+import { Strings } from '@fadeline/mobile/src/i18n/Strings.ts';
 import { tempDir, testConfig } from './support/index.ts';
 
 const INDEX =
@@ -390,6 +392,92 @@ describe("a shop's public page", () => {
         const rest = html.replace(/<title>[^<]*<\/title>/, '<title></title>').replace(/<meta [^>]*>/g, '');
         assert.equal(rest, HEAD_SHELL.replace('<title>Fadeline</title>', '<title></title>'));
       });
+    }
+  });
+
+  it("draws an open shop's page into the template of the reader's language, escaped, and not a closed one's", async () => {
+    const webDir = exportFixture();
+    writeFileSync(path.join(webDir, 'index.html'), SHELL);
+    for (const language of ['en', 'ne']) {
+      writeFileSync(
+        path.join(webDir, `customer-shop.${language}.html`),
+        SHELL.replace('lang="en"', `lang="${language}"`).replace(
+          '<div id="root">',
+          `${SHOP_PAGE_SLOT}<div id="root">`,
+        ),
+      );
+    }
+    const config = testConfig({ webDir });
+    const store = DocumentStore.open(storeFile(config));
+    const minutesAgo = (n: number) => ({ $ts: [Math.floor(Date.now() / 1000) - n * 60, 0] });
+    store.commit(
+      {
+        reads: [],
+        writes: [
+          {
+            op: 'set' as const,
+            doc: parseDocPath('shops/busy'),
+            data: {
+              name: 'Fade & <script>alert(1)</script>',
+              is_open: true,
+              active_barbers: 2,
+              avg_service_time_minutes: 20,
+              queue_count: 5,
+              last_updated: minutesAgo(3),
+              ranking_fresh_at: minutesAgo(3),
+              owner_uid: 'bob',
+            },
+          },
+          {
+            op: 'set' as const,
+            doc: parseDocPath('shops/shut'),
+            data: { name: 'Shut', is_open: false, owner_uid: 'bob' },
+          },
+        ],
+      },
+      ADMIN,
+    );
+    store.close();
+    const drawn = await buildApp(config);
+    try {
+      const strings = { en: new Strings('en'), ne: new Strings('ne') };
+      for (const [headers, language] of [
+        [{}, 'en'],
+        [{ 'accept-language': 'ne-NP,ne;q=0.9' }, 'ne'],
+        [{ cookie: `${LANGUAGE_COOKIE}=ne` }, 'ne'],
+      ] as const) {
+        const response = await drawn.inject({ url: '/customer/shop/busy?from=qr', headers: { ...headers } });
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers.vary, 'Accept-Encoding, Accept-Language, Cookie');
+        const html = response.body;
+        assert.match(html, new RegExp(`<html lang="${language}"`));
+        const t = strings[language];
+        // 5 in the queue, 2 barbers at 20 min: two being cut, three waiting, 50 minutes of work each.
+        for (const text of [
+          t.waitingN(3),
+          t.cuttingNowN(2),
+          t.approxWaitRange(40, 65),
+          t.freshnessLive,
+          t.detailsTab,
+        ]) {
+          assert.ok(html.includes(text), `"${text}" is drawn in ${language}`);
+        }
+        assert.match(
+          html,
+          /<h1 data-testid="customer\.shopDetail\.name">Fade &#38; &#60;script&#62;alert\(1\)&#60;\/script&#62;<\/h1>/,
+        );
+        assert.doesNotMatch(html, /<script>alert/);
+        assert.match(html, /data-testid="customer\.shopDetail\.queue"/);
+        assert.match(html, /data-path="\/customer\/shop\/busy"/);
+        assert.ok(!html.includes(SHOP_PAGE_SLOT));
+      }
+      // A closed shop's page is the app's own dialog: the plain shell, as before.
+      const closed = await drawn.inject('/customer/shop/shut');
+      assert.equal(closed.statusCode, 200);
+      assert.doesNotMatch(closed.body, /fadeline-shell/);
+      assert.ok(closed.body.includes('<div id="root"></div>'));
+    } finally {
+      await drawn.close();
     }
   });
 

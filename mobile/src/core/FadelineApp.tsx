@@ -11,14 +11,11 @@ import { InAppNudgeHost } from '../services/notification_nudge/InAppNudgeHost';
 import { TelemetryService } from '../services/telemetry/TelemetryService';
 import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
 import { SnackBarHost } from '../widgets/snackbar';
-import { removeAppShell } from './appShell';
+import { appShellPath, removeAppShell } from './appShell';
 import { useAppFonts } from './fonts';
 import { usePageLanguage } from './pageLanguage';
 import { useRedirectRule } from './router/useRedirectRule';
 import { PAGE_BACKGROUND, buildAppTheme } from './theme';
-
-/** The one address whose web page arrives pre-drawn (scripts/app-shell.mjs). */
-const SHELLED_PATH = '/customer';
 
 /** The application root: theme, language, the router and the wrapper around every page. */
 export function FadelineApp() {
@@ -33,11 +30,13 @@ export function FadelineApp() {
     TelemetryService.instance.registerNavigationContainer(navigationRef);
   }, [navigationRef]);
 
-  // The web page for the shop list arrives with a pre-drawn copy of its waiting view, which the
-  // list takes away once it has something else to show; any other screen takes it away here.
+  // The web pages of the shop list and of an open shop arrive pre-drawn (scripts/app-shell.mjs):
+  // their screens take the drawing away once they have drawn their own; any other page the
+  // reader moves to takes it away here.
   const pathname = usePathname();
   useEffect(() => {
-    if (pathname !== SHELLED_PATH) removeAppShell();
+    const drawnFor = appShellPath();
+    if (drawnFor !== null && drawnFor !== pathname) removeAppShell();
   }, [pathname]);
 
   return (

@@ -3,5 +3,10 @@ export function hasAppShell(): boolean {
   return false;
 }
 
+/** No page was pre-drawn on a phone. */
+export function appShellPath(): string | null {
+  return null;
+}
+
 /** Nothing to take away on a phone. */
 export function removeAppShell(): void {}

@@ -6,6 +6,12 @@ export function hasAppShell(doc: Document = document): boolean {
   return doc.getElementById(APP_SHELL_ID) !== null;
 }
 
+/** The page the pre-drawn screen was drawn for: the shop list's, or the shop page it names. */
+export function appShellPath(doc: Document = document): string | null {
+  const shell = doc.getElementById(APP_SHELL_ID);
+  return shell === null ? null : (shell.getAttribute('data-path') ?? '/customer');
+}
+
 /**
  * Takes the pre-drawn first screen away once the app has something else to draw: it stands in
  * for the waiting screen, and lets every tap through to the app's own controls beneath it.

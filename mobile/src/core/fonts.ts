@@ -9,3 +9,8 @@ import { useFonts } from 'expo-font';
 export function useAppFonts(): void {
   useFonts({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
 }
+
+/** A phone's fonts are in before the first screen: nothing to wait for. */
+export function useFontsLoaded(_text: string): boolean {
+  return true;
+}

@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { useEffect, useState } from 'react';
 import ranges from '../../assets/fonts/web/ranges.json';
 import { PoppinsFamily } from './theme';
 
@@ -54,4 +55,27 @@ export function useAppFonts(): void {
   style.id = 'fadeline-fonts';
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
+}
+
+/**
+ * Whether the Poppins weights have loaded for `text`'s characters. A screen that takes over a
+ * pre-drawn page waits for it: drawn first in the system font, its texts would change size when
+ * the font came and move everything below them.
+ */
+export function useFontsLoaded(text: string): boolean {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const measurable = typeof document !== 'undefined' && document.fonts !== undefined;
+  useEffect(() => {
+    if (!measurable) return;
+    let current = true;
+    const sample = text === '' ? 'A' : text;
+    const done = () => current && setLoaded(text);
+    Promise.all(
+      Object.values(PoppinsFamily).map((family) => document.fonts.load(`16px "${family}"`, sample)),
+    ).then(done, done);
+    return () => {
+      current = false;
+    };
+  }, [text, measurable]);
+  return !measurable || loaded === text;
 }

@@ -28,6 +28,8 @@ export const Keys = Object.freeze({
       photoClose: key('customer.shopList.photo.close', 'Close shop photo preview'),
     },
     shopDetail: {
+      name: key('customer.shopDetail.name', "The shop's name over its page"),
+      queue: key('customer.shopDetail.queue', 'How many are waiting at the shop'),
       closedGoBack: key('customer.shopDetail.closed.goBack', 'Go back after the shop closes'),
       busyHours: key('customer.shopDetail.busyHours', "Today's usual queue by hour and when it is quiet"),
       services: (shopId: string, shopName: string) =>

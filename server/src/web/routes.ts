@@ -6,7 +6,8 @@ import type { ServerConfig } from '../config.ts';
 import type { PageHeadersHook } from '../http/securityHeaders.ts';
 import type { WireMap } from '../store/values.ts';
 import { shellLanguage } from './shellLanguage.ts';
-import { SHELL_LANGUAGES, shellPageName } from './shellScripts.ts';
+import { drawShopPage, shopFromStored, withDrawnShopPage } from './drawnShopPage.ts';
+import { SHELL_LANGUAGES, shellPageName, shopPageName } from './shellScripts.ts';
 import { SHOP_PAGE_PATH, shopPageHead, withShopHead } from './shopPage.ts';
 
 export const NOT_EXPORTED_TEXT =
@@ -82,24 +83,37 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (
   });
 
   // A shop's link opens its page: the shell named for the shop, so a link preview shows which shop.
-  let shell: { mtimeMs: number; html: string } | undefined;
-  const indexFile = path.join(root, 'index.html');
-  const currentShell = () => {
-    const { mtimeMs } = statSync(indexFile);
-    if (shell?.mtimeMs !== mtimeMs) shell = { mtimeMs, html: readFileSync(indexFile, 'utf8') };
-    return shell.html;
+  // An open shop's page also arrives drawn, in the reader's language, when the export has the
+  // templates for it (not made for an app that reads Cloud Firestore, whose shops this store lacks).
+  const files = new Map<string, { mtimeMs: number; html: string }>();
+  const current = (name: string) => {
+    const file = path.join(root, name);
+    const { mtimeMs } = statSync(file);
+    let entry = files.get(name);
+    if (entry?.mtimeMs !== mtimeMs) files.set(name, (entry = { mtimeMs, html: readFileSync(file, 'utf8') }));
+    return entry.html;
   };
+  const shopPages = SHELL_LANGUAGES.filter((language) => existsSync(path.join(root, shopPageName(language))));
   if (readShop) {
     app.get('/customer/shop/:id', async (request, reply) => {
       const [pathOnly] = request.url.split('?');
       const id = decodeShopId(pathOnly);
-      const shop = id === undefined ? undefined : await readShop(id);
-      const head = shopPageHead(shop, pathOnly, config.publicUrl);
+      const stored = id === undefined ? undefined : await readShop(id);
+      const head = shopPageHead(stored, pathOnly, config.publicUrl);
+      const shop = stored === undefined || id === undefined ? undefined : shopFromStored(id, stored);
+      let html: string;
+      if (shop?.isOpen && shopPages.length > 0) {
+        const language = shellLanguage(request.headers, shopPages);
+        html = withDrawnShopPage(current(shopPageName(language)), drawShopPage(shop, language, pathOnly));
+        reply.header('vary', 'Accept-Encoding, Accept-Language, Cookie');
+      } else {
+        html = current('index.html');
+      }
       return reply
-        .code(shop === undefined ? 404 : 200)
+        .code(stored === undefined ? 404 : 200)
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(withShopHead(currentShell(), head));
+        .send(withShopHead(html, head));
     });
   }
 

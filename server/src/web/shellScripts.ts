@@ -5,6 +5,8 @@ import path from 'node:path';
 /** The shop list's pre-drawn pages (scripts/app-shell.mjs), one per language. */
 export const SHELL_LANGUAGES = ['en', 'ne'] as const;
 export const shellPageName = (language: string) => `customer.${language}.html`;
+/** The template of an open shop's pre-drawn page, one per language. */
+export const shopPageName = (language: string) => `customer-shop.${language}.html`;
 
 /** The CSP source (`'sha256-…'`) of every inline script in a page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -23,8 +25,11 @@ export function shellScriptHashes(webDir: string): string[] {
   if (webDir === '') return [];
   const hashes = new Set<string>();
   for (const language of SHELL_LANGUAGES) {
-    const file = path.join(path.resolve(webDir), shellPageName(language));
-    if (existsSync(file)) for (const hash of inlineScriptHashes(readFileSync(file, 'utf8'))) hashes.add(hash);
+    for (const name of [shellPageName(language), shopPageName(language)]) {
+      const file = path.join(path.resolve(webDir), name);
+      if (existsSync(file))
+        for (const hash of inlineScriptHashes(readFileSync(file, 'utf8'))) hashes.add(hash);
+    }
   }
   return [...hashes];
 }

@@ -9,11 +9,13 @@ export function TitledAppBar({
   title,
   onBack,
   backTestID,
+  titleTestID,
   children,
 }: {
   title: string;
   onBack?: () => void;
   backTestID?: string;
+  titleTestID?: string;
   children?: ReactNode;
 }) {
   const strings = useStrings();
@@ -27,7 +29,12 @@ export function TitledAppBar({
           onPress={onBack}
         />
       ) : null}
-      <Appbar.Content title={title} color={componentStyles.appBarForeground} titleStyle={styles.title} />
+      <Appbar.Content
+        testID={titleTestID}
+        title={title}
+        color={componentStyles.appBarForeground}
+        titleStyle={styles.title}
+      />
       {children}
     </Appbar.Header>
   );

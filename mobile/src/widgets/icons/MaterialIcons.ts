@@ -9,5 +9,6 @@ import glyphMap from './MaterialIcons.glyphmap.json';
  * cut down to them (scripts/subset-icons.mjs), so neither the full map nor the full font ships.
  * A family of its own, so the library's set, if anything loads it, keeps its full font apart.
  */
-const MaterialIcons = decorativeIconSet(createIconSet(glyphMap, 'fadeline-material', font));
+export const MATERIAL_ICONS_FAMILY = 'fadeline-material';
+const MaterialIcons = decorativeIconSet(createIconSet(glyphMap, MATERIAL_ICONS_FAMILY, font));
 export default MaterialIcons;

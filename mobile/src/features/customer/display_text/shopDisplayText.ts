@@ -1,4 +1,4 @@
-import type { Strings } from '../../../i18n';
+import type { Strings } from '../../../i18n/Strings';
 import { clock, ShopFreshness, type Shop } from '../../../models';
 
 const SECOND_MS = 1_000;

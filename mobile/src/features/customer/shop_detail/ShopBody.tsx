@@ -9,26 +9,24 @@ import type { Shop } from '../../../models';
 import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
+import { shopPageText } from '../display_text/shopPageText';
 import { BusyHoursToday } from '../busy_hours';
 import { AnimatedBarbers, AnimatedSofa } from '../widgets';
 
 /** The Details tab: the wait, who is being cut, who is waiting, and the way to the menu. */
 export function ShopBody({ shop }: { shop: Shop }) {
-  const strings = useStrings();
+  const text = shopPageText(useStrings(), shop);
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.header}>
-        <Text style={styles.caption}>{strings.estimatedWait}</Text>
-        <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
-        <Text
-          style={styles.freshness}
-        >{`${freshnessLabel(strings, shop)} · ${freshnessLine(strings, shop)}`}</Text>
+        <Text style={styles.caption}>{text.waitCaption}</Text>
+        <Text style={styles.wait}>{text.wait}</Text>
+        <Text style={styles.freshness}>{text.freshness}</Text>
       </View>
-      <SectionTitle icon="content-cut" text={strings.cuttingNowN(shop.peopleCuttingNow)} />
+      <SectionTitle icon="content-cut" text={text.cuttingNow} />
       <AnimatedBarbers count={shop.peopleCuttingNow} />
       <Divider style={styles.divider} />
-      <SectionTitle icon="event-seat" text={strings.waitingN(shop.peopleWaiting)} />
+      <SectionTitle icon="event-seat" text={text.waiting} testID={Keys.customer.shopDetail.queue.id} />
       <AnimatedSofa count={shop.peopleWaiting} />
       <BusyHoursToday shopId={shop.id} />
       <ServicesButton shop={shop} />
@@ -36,9 +34,17 @@ export function ShopBody({ shop }: { shop: Shop }) {
   );
 }
 
-function SectionTitle({ icon, text }: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string }) {
+function SectionTitle({
+  icon,
+  text,
+  testID,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  text: string;
+  testID?: string;
+}) {
   return (
-    <View style={styles.sectionTitle}>
+    <View style={styles.sectionTitle} testID={testID}>
       <MaterialIcons name={icon} size={22} color={DARK_GREEN} />
       <Text style={styles.sectionText}>{text}</Text>
     </View>

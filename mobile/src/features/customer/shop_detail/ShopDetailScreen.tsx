@@ -1,11 +1,13 @@
 import { useSetAtom, useStore } from 'jotai';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { hasAppShell, removeAppShell } from '../../../core/appShell';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, SEED_GREEN } from '../../../core/theme';
 import { useDocumentTitle } from '../../../core/useDocumentTitle';
 import { useStrings } from '../../../i18n';
+import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { locationServiceProvider, userPositionProvider } from '../../../providers/customer';
@@ -22,6 +24,7 @@ import { ShopClosedDialogPage, useClosedShopDialog } from './ShopClosedDialogPag
 import { ShopLoadErrorPage } from './ShopLoadErrorPage';
 import { ShopNotFoundPage } from './ShopNotFoundPage';
 import { ShopMapTab } from './map_tab';
+import { useReadyOverDrawnPage } from './useReadyOverDrawnPage';
 
 const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';
 
@@ -52,6 +55,18 @@ export function ShopDetailScreen({ id }: { id: string }) {
     [found],
   );
 
+  // The page may have arrived with the open shop drawn by the backend, over this screen: it goes
+  // in the same commit that draws the screen's own answer, so no frame shows neither, and once
+  // the fonts are in, so that answer is drawn at its final size.
+  const fontsLoaded = useReadyOverDrawnPage(
+    `${named ?? ''}${strings.estimatedWait}${strings.detailsTab}0123456789`,
+  );
+  const overDrawnPage = hasAppShell() && !fontsLoaded;
+  const answered = (shopValue.status === 'error' || shopValue.hasValue) && !overDrawnPage;
+  useLayoutEffect(() => {
+    if (answered) removeAppShell();
+  }, [answered]);
+
   let page;
   if (shopValue.status === 'error') {
     page = isPermissionDenied(shopValue.error) ? (
@@ -59,7 +74,7 @@ export function ShopDetailScreen({ id }: { id: string }) {
     ) : (
       <ShopLoadErrorPage onRetry={retry} />
     );
-  } else if (!shopValue.hasValue) {
+  } else if (!shopValue.hasValue || overDrawnPage) {
     page = <LoadingPage onBack={goBack} />;
   } else if (shopValue.value === null) {
     page = <ShopNotFoundPage goBack={goBack} />;
@@ -124,7 +139,7 @@ function ShopTabsPage({ shop, position, onBack }: ShopTabsPageProps) {
   );
   return (
     <View style={styles.screen}>
-      <DetailAppBar title={shop.name} onBack={onBack} />
+      <DetailAppBar title={shop.name} onBack={onBack} titleTestID={Keys.customer.shopDetail.name.id} />
       <DetailTabBar tabs={tabs} selected={tab} onSelect={setTab} />
       <View style={styles.tabBody}>
         {tab === 0 ? <ShopBody shop={shop} /> : <ShopMapTab shop={shop} position={position} />}
