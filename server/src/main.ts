@@ -10,7 +10,11 @@ const config = readServerConfig();
 const starting = StoreProcess.start();
 starting.catch(() => {});
 const { buildApp, ownAddress } = await import('./app.ts');
-const store = await starting;
+const store = await starting.catch((error: unknown) => {
+  // A store that cannot open (damaged, empty, a full disk) is told in one line, not a stack.
+  console.error(`Fadeline backend: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 store.onUnexpectedExit = (code, signal) => {
   console.error(`Fadeline backend: a store process ended (${signal ?? code}); stopping`);
   process.exit(1);

@@ -23,11 +23,11 @@ export class LocalPhotoStorage implements PhotoStorage {
 
   async save(name: string, bytes: Buffer): Promise<void> {
     const target = this.pathOf(name);
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     // Write aside, then rename: a reader never sees half a photo.
     const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
     try {
-      await writeFile(partial, bytes, { flag: 'wx' });
+      await writeFile(partial, bytes, { flag: 'wx', mode: 0o600 });
       await rename(partial, target);
     } catch (error) {
       await unlink(partial).catch(() => {});

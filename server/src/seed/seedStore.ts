@@ -193,14 +193,16 @@ function readCollection(store: DocumentStore, collection: string): { id: string;
 
 /** Writes every cover before the documents that name them, each file whole or not at all. */
 async function writeCovers(shops: readonly DemoShop[], photoDir: string): Promise<string[]> {
-  await fs.mkdir(photoDir, { recursive: true });
+  await fs.mkdir(photoDir, { recursive: true, mode: 0o700 });
   const files: string[] = [];
   for (const shop of shops) {
     if (!shop.cover) continue;
     const file = coverFile(shop);
     const target = path.join(photoDir, file);
     const partial = `${target}.${process.pid}.partial`;
-    await fs.writeFile(partial, await coverJpeg(shop.cover.initials, shop.cover.hue, shop.cover.pattern));
+    await fs.writeFile(partial, await coverJpeg(shop.cover.initials, shop.cover.hue, shop.cover.pattern), {
+      mode: 0o600,
+    });
     await fs.rename(partial, target);
     files.push(file);
   }

@@ -104,6 +104,30 @@ interface IndexEntry {
 /** Idle indexes kept for a listen that comes back; past this the oldest is dropped. */
 const MAX_IDLE_INDEXES = 256;
 
+/** Why the store file could not be opened, in one line for whoever starts the server. */
+export class StoreOpenError extends Error {
+  override name = 'StoreOpenError';
+}
+
+function openError(file: string, error: unknown): Error {
+  if (error instanceof StoreOpenError) return error;
+  const code = (error as { code?: string }).code ?? '';
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+    return new StoreOpenError(
+      `The document store ${file} is damaged or not a store (${code}); restore it from a backup, or move it aside to start with an empty store`,
+    );
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new StoreOpenError(`The document store ${file} cannot be opened: the disk is full`);
+  }
+  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {
+    return new StoreOpenError(
+      `The document store ${file} cannot be opened (${code}); check its folder's permissions`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 let declared: QueryShapes | undefined;
 const declaredShapes = () => (declared ??= QueryShapes.fromFile());
 
@@ -140,9 +164,32 @@ export class DocumentStore {
 
   /** `shapes`: the query shapes clients may use; by default those firestore.indexes.json serves. */
   static open(file: string, shapes: QueryShapes = declaredShapes()): DocumentStore {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // No busy wait: the only contention is a second process, which must fail at once.
-    return new DocumentStore(new Database(file, { timeout: 0 }), shapes);
+    let created = false;
+    try {
+      // It holds e-mail addresses and phone numbers: the owner's alone.
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      const size = fs.statSync(file, { throwIfNoEntry: false })?.size;
+      // SQLite would take an empty file for a new store and start with nothing where a store was.
+      if (size === 0) {
+        throw new StoreOpenError(
+          `The document store ${file} is an empty file, not a store; restore it from a backup, or remove it to start with an empty store`,
+        );
+      }
+      if (size === undefined) {
+        fs.closeSync(fs.openSync(file, 'a', 0o600));
+        created = true;
+      }
+      const store = new DocumentStore(new Database(file, { timeout: 0 }), shapes);
+      for (const suffix of ['', '-wal', '-shm']) {
+        if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+      }
+      return store;
+    } catch (error) {
+      // Not left behind as an empty file, which the next start would refuse.
+      if (created && fs.statSync(file, { throwIfNoEntry: false })?.size === 0)
+        fs.rmSync(file, { force: true });
+      throw openError(file, error);
+    }
   }
 
   private constructor(
@@ -155,7 +202,7 @@ export class DocumentStore {
     } catch (error) {
       db.close();
       if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-        throw new Error(`The document store ${db.name} is already open in another process`);
+        throw new StoreOpenError(`The document store ${db.name} is already open in another process`);
       }
       throw error;
     }

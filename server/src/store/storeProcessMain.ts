@@ -33,7 +33,7 @@ let store: DocumentStore;
 try {
   store = await openStore(storeFile(config));
 } catch (error) {
-  post({ t: 'failed', message: String(error) });
+  post({ t: 'failed', message: error instanceof Error ? error.message : String(error) });
   process.exit(1);
 }
 const log = pino({ level: config.logLevel });

@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { TelemetryMessage } from './message.ts';
 
@@ -41,7 +41,8 @@ export class TelemetryLog {
   ) {}
 
   async open(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
   }
 
   append(message: TelemetryMessage): Promise<void> {
@@ -109,13 +110,13 @@ export class TelemetryLog {
   private async handleFor(day: string): Promise<FileHandle> {
     if (this.current?.day === day) return this.current.handle;
     await this.releaseCurrent();
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const file = path.join(this.dir, dayFileName(day));
     const existed = await stat(file).then(
       () => true,
       () => false,
     );
-    const handle = await open(file, 'a+');
+    const handle = await open(file, 'a+', 0o600);
     try {
       await endWithNewline(handle);
       if (!existed) await syncDirectory(this.dir);
