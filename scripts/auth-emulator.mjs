@@ -14,6 +14,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  exportAccounts,
+  importAccounts,
+  readAccounts,
+  startAccountsProxy,
+  writeAccounts,
+} from './emulator-accounts.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const firebaseTools = path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json'));
@@ -72,17 +79,8 @@ async function answers(url) {
   }
 }
 
-/**
- * Starts the Auth emulator and resolves once it answers HTTP.
- * `port`: the port to listen on; 0 picks a free one; by default the one in firebase.json.
- * `log`: receives the emulator's output lines (it is otherwise kept only for error messages).
- */
-export async function startAuthEmulator({
-  port,
-  projectId = DEFAULT_PROJECT_ID,
-  startTimeoutMs = 120_000,
-  log,
-} = {}) {
+/** Checks the settings shared by every way of starting the emulator; the port to listen on. */
+async function requestedPort(port, projectId) {
   if (!/^demo-[a-z0-9-]+$/.test(projectId)) {
     // Any other project id makes the CLI try to reach the real project, which needs a login and a network.
     throw new Error(`The Auth emulator runs offline only for a "demo-" project id, got "${projectId}"`);
@@ -92,8 +90,34 @@ export async function startAuthEmulator({
   if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
     throw new Error(`Auth emulator port must be an integer from 0 to 65535, got ${requested}`);
   }
-  const authPort = requested === 0 ? await freePort() : requested;
+  return requested === 0 ? await freePort() : requested;
+}
 
+/**
+ * Starts the Auth emulator and resolves once it answers HTTP.
+ * `port`: the port to listen on; 0 picks a free one; by default the one in firebase.json.
+ * `log`: receives the emulator's output lines (it is otherwise kept only for error messages).
+ * `accountsFile`: keeps the accounts in that file (see accounts.mjs): they are loaded at start,
+ *   and every change is written there before the emulator's answer reaches the client. The
+ *   emulator then listens on a port of its own behind `port`, and one that stops is started
+ *   again (`onRestart` hears of it) on the same accounts.
+ */
+export async function startAuthEmulator({
+  port,
+  projectId = DEFAULT_PROJECT_ID,
+  startTimeoutMs = 120_000,
+  log,
+  accountsFile,
+  onRestart,
+} = {}) {
+  const authPort = await requestedPort(port, projectId);
+  if (accountsFile === undefined) return launch({ authPort, projectId, startTimeoutMs, log });
+  return startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, accountsFile, onRestart });
+}
+
+/** One emulator process on `authPort`. */
+async function launch({ authPort, projectId, startTimeoutMs, log }) {
+  const emulators = await repoEmulatorConfig();
   const workDir = await mkdtemp(path.join(tmpdir(), 'fadeline-auth-emulator-'));
   const removeWorkDir = () => rm(workDir, { recursive: true, force: true });
   // The hub and the logging emulator listen too (4400 and 4500 by default): emulators started side by
@@ -172,6 +196,87 @@ export async function startAuthEmulator({
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return { url, projectId, pid: child.pid, exited, stop };
+}
+
+/** Back-off before each restart of an emulator that stopped on its own, in ms. */
+const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
+
+/** The emulator behind a proxy that keeps its accounts in `accountsFile` (see emulator-accounts.mjs). */
+async function startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, accountsFile, onRestart }) {
+  const saved = readAccounts(accountsFile);
+  const start = async () => {
+    const emulator = await launch({ authPort: await freePort(), projectId, startTimeoutMs, log });
+    try {
+      await importAccounts(emulator.url, projectId, readAccounts(accountsFile));
+    } catch (error) {
+      await emulator.stop();
+      throw error;
+    }
+    return emulator;
+  };
+  let current = await start();
+  let stopping = false;
+  let proxy;
+  try {
+    proxy = await startAccountsProxy({
+      host,
+      port: authPort,
+      target: () => current.url,
+      changed: async () => writeAccounts(accountsFile, await exportAccounts(current.url, projectId)),
+    });
+  } catch (error) {
+    await current.stop();
+    throw error.code === 'EADDRINUSE'
+      ? new Error(`Port ${authPort} on ${host} is in use: another Auth emulator (or npm start) holds it`)
+      : error;
+  }
+  // The file is written before anything changes, so it exists (0600) from the first start on.
+  if (saved.length === 0) writeAccounts(accountsFile, []);
+
+  let resolveExited;
+  const exited = new Promise((resolve) => (resolveExited = resolve));
+  const supervise = async () => {
+    let startedAt = Date.now();
+    let quickRestarts = 0;
+    for (;;) {
+      const how = await current.exited;
+      if (stopping) return resolveExited(how);
+      // One that ran a while starts the back-off afresh.
+      if (Date.now() - startedAt > 30_000) quickRestarts = 0;
+      for (;;) {
+        await new Promise((resolve) =>
+          setTimeout(resolve, RESTART_DELAYS_MS[Math.min(quickRestarts++, RESTART_DELAYS_MS.length - 1)]),
+        );
+        if (stopping) return resolveExited(how);
+        try {
+          current = await start();
+          if (stopping) {
+            await current.stop();
+            return resolveExited(how);
+          }
+          startedAt = Date.now();
+          onRestart?.(`The Auth emulator stopped (${how}); started it again with its accounts.`);
+          break;
+        } catch (error) {
+          onRestart?.(`The Auth emulator stopped (${how}) and did not start again: ${error.message}`);
+        }
+      }
+    }
+  };
+  void supervise();
+  return {
+    url: `http://${host}:${authPort}`,
+    projectId,
+    get pid() {
+      return current.pid;
+    },
+    exited,
+    stop: async () => {
+      stopping = true;
+      await current.stop();
+      await proxy.close();
+    },
+  };
 }
 
 function parseArgs(argv) {

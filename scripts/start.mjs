@@ -3,7 +3,8 @@
 //
 //   npm start [-- --verbose]      (or FADELINE_VERBOSE=1; FADELINE_DEMO=0 starts with an empty store)
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { exportWebApp, root, run, runningChildren, telemetryTokenFor } from './lib.mjs';
 import { startAuthEmulator } from './auth-emulator.mjs';
@@ -28,10 +29,42 @@ async function shutdown(code) {
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
-// `npm start` runs this under a shell that dies of SIGTERM without passing it on: losing the
-// parent is the same request.
+// `npm start` runs this under a shell that dies of SIGTERM without passing it on, and a SIGKILL of
+// npm leaves that shell running: losing the parent, or the parent losing its own, is the same request.
 const parent = process.ppid;
-setInterval(() => process.ppid !== parent && void shutdown(0), 300).unref();
+const parentOf = (pid) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+};
+const grandparent = parentOf(parent);
+setInterval(() => {
+  if (process.ppid !== parent || parentOf(parent) !== grandparent) void shutdown(0);
+}, 300).unref();
+
+/** Waits this long before each restart of a backend that stopped on its own. */
+const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
+/** Restarts in a row, each soon after the last, before giving up. */
+const MAX_QUICK_RESTARTS = 6;
+
+/** What holds the port already, if anything: another Fadeline (it answers the health check) or something else. */
+async function portHolder() {
+  const free = await new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(port), host, () => probe.close(() => resolve(true)));
+  });
+  if (free) return null;
+  try {
+    const response = await fetch(`${openUrl}/api/health`, { signal: AbortSignal.timeout(2000) });
+    return response.ok ? 'fadeline' : 'other';
+  } catch {
+    return 'other';
+  }
+}
 
 /** Whether this start may fill the store with the demo city: only a new store, never a real project. */
 function shouldSeedDemo() {
@@ -43,9 +76,21 @@ function shouldSeedDemo() {
 }
 
 async function main() {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const holder = await portHolder();
+  if (holder !== null) {
+    console.error(
+      holder === 'fadeline'
+        ? `Fadeline is already running on ${openUrl}/ (stop it first, or set FADELINE_PORT).`
+        : `Port ${port} on ${host} is in use by another program (stop it, or set FADELINE_PORT).`,
+    );
+    return shutdown(1);
+  }
   const telemetryToken = process.env.FADELINE_TELEMETRY_TOKEN || telemetryTokenFor(dataDir);
   const emulator = await startAuthEmulator({
     port: authPort,
+    accountsFile: path.join(dataDir, 'auth-accounts.json'),
+    onRestart: (line) => console.error(line),
     log: verbose ? (line) => console.log(`[auth] ${line}`) : undefined,
   });
   stopAll.push(emulator.stop);
@@ -80,31 +125,63 @@ async function main() {
   }
   if (stopping) return;
 
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: path.join(root, 'server'),
-    stdio: ['ignore', verbose ? 'inherit' : 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      FADELINE_HOST: host,
-      FADELINE_PORT: port,
-      FADELINE_DATA_DIR: dataDir,
-      FADELINE_WEB_DIR: webDir,
-      FADELINE_TELEMETRY_TOKEN: telemetryToken,
-      FADELINE_AUTH_MODE: 'emulator',
-      FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      FADELINE_LOG_LEVEL: process.env.FADELINE_LOG_LEVEL || (verbose ? 'info' : 'warn'),
-      FADELINE_STOP_WITH_PARENT: '1',
-    },
+  const backendEnv = {
+    ...process.env,
+    FADELINE_HOST: host,
+    FADELINE_PORT: port,
+    FADELINE_DATA_DIR: dataDir,
+    FADELINE_WEB_DIR: webDir,
+    FADELINE_TELEMETRY_TOKEN: telemetryToken,
+    FADELINE_AUTH_MODE: 'emulator',
+    FADELINE_AUTH_EMULATOR_URL: emulator.url,
+    FADELINE_LOG_LEVEL: process.env.FADELINE_LOG_LEVEL || (verbose ? 'info' : 'warn'),
+    FADELINE_STOP_WITH_PARENT: '1',
+  };
+  let backend;
+  stopAll.push(async () => {
+    if (!backend) return;
+    if (backend.child.exitCode === null && backend.child.signalCode === null) backend.child.kill('SIGTERM');
+    await backend.exited;
   });
-  const exited = new Promise((resolve) => server.once('exit', (code) => resolve(code ?? 1)));
-  stopAll.push(() => {
-    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
-    return exited;
-  });
-  exited.then((code) => {
-    if (!stopping) console.error(`The backend stopped (exit code ${code}).`);
-    void shutdown(code || 1);
-  });
+  const startBackend = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+      cwd: path.join(root, 'server'),
+      stdio: ['ignore', verbose ? 'inherit' : 'ignore', 'inherit'],
+      env: backendEnv,
+    });
+    const exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => resolve(signal ?? `exit code ${code}`)),
+    );
+    return { child, exited, startedAt: Date.now() };
+  };
+
+  // Until it first answers, a backend that stops is a failed start; after that, a crash to recover from.
+  backend = startBackend();
+  let served = false;
+  void (async () => {
+    let quickRestarts = 0;
+    for (;;) {
+      const how = await backend.exited;
+      if (stopping) return;
+      if (!served) {
+        console.error(`The backend stopped before it served (${how}).`);
+        return void shutdown(1);
+      }
+      if (Date.now() - backend.startedAt > 30_000) quickRestarts = 0;
+      if (quickRestarts >= MAX_QUICK_RESTARTS) {
+        console.error(
+          `The backend stopped again (${how}) after ${quickRestarts} restarts in a row; giving up.`,
+        );
+        return void shutdown(1);
+      }
+      const delay = RESTART_DELAYS_MS[Math.min(quickRestarts++, RESTART_DELAYS_MS.length - 1)];
+      const what = how === 'exit code 3' ? 'The store process stopped' : `The backend stopped (${how})`;
+      console.error(`${what}; starting the backend again in ${delay / 1000} s.`);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (stopping) return;
+      backend = startBackend();
+    }
+  })();
 
   // "running" only once the backend answers.
   for (;;) {
@@ -117,7 +194,11 @@ async function main() {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  served = true;
   console.log(`Fadeline is running. Open ${openUrl}/ (Ctrl+C stops it)`);
+  console.log(
+    'Sign-in goes through the Auth emulator, which takes any e-mail: it is for trying Fadeline on this machine (README: a real set-up).',
+  );
 }
 
 main().catch((error) => {

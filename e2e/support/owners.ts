@@ -22,14 +22,20 @@ export interface OwnerShop {
 
 const serverTime = { $st: true };
 
-export async function ownerWithShop(
-  system: RunningSystem,
-  label: string,
+export function ownerWithShop(system: RunningSystem, label: string, shop: OwnerShop): Promise<ShopOwner> {
+  return signInOnEmulator(system.authEmulatorUrl, newBarberAccount(label)).then((account) =>
+    giveShop(system.baseUrl, account, shop),
+  );
+}
+
+/** Registers a shop for a signed-in account, as the app's signup does. */
+export async function giveShop(
+  baseUrl: string,
+  account: SignedInAccount,
   shop: OwnerShop,
 ): Promise<ShopOwner> {
-  const account = await signInOnEmulator(system.authEmulatorUrl, newBarberAccount(label));
   const shopId = `e2e-${randomBytes(8).toString('hex')}`;
-  const store = await StoreProbe.connect(system.baseUrl, account.idToken);
+  const store = await StoreProbe.connect(baseUrl, account.idToken);
   await store.commit([
     {
       op: 'set',

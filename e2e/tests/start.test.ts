@@ -2,7 +2,6 @@
 // Kathmandu shows the demo city, the output stays short, and SIGTERM leaves no process behind.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,42 +13,10 @@ import { launchBrowser } from '../support/browser.ts';
 import { freePort } from '../support/benchSystem.ts';
 import { acquirePortLock, type PortLock } from '../support/portLock.ts';
 import { E2E_PORTS, E2E_TELEMETRY_TOKEN } from '../support/system.ts';
+import { alive, descendants } from '../support/npmStart.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const KATHMANDU = { latitude: 27.7172, longitude: 85.324 };
-
-/** Every live descendant of `pid`, read from /proc. */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found: number[] = [];
-  const walk = (parent: number) => {
-    for (const child of children.get(parent) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
 
 let lock: PortLock;
 let browser: Browser;
@@ -107,6 +74,7 @@ describe('npm start on a fresh data dir', () => {
     // "running" means the backend answers.
     assert.equal((await fetch(`${url}/api/health`)).status, 200);
     assert.match(output, /demo city.*FADELINE_DEMO=0/);
+    assert.match(output, /Auth emulator.*for trying Fadeline on this machine/);
     const lines = output.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('>'));
     assert.ok(lines.length <= 4, `routine output stays short:\n${output}`);
     assert.doesNotMatch(output, /sentry/i);

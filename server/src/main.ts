@@ -15,9 +15,12 @@ const store = await starting.catch((error: unknown) => {
   console.error(`Fadeline backend: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
+// Exit code 3 tells `npm start`, which restarts the backend and says why in its own words.
 store.onUnexpectedExit = (code, signal) => {
-  console.error(`Fadeline backend: a store process ended (${signal ?? code}); stopping`);
-  process.exit(1);
+  if (process.env.FADELINE_STOP_WITH_PARENT !== '1') {
+    console.error(`Fadeline backend: a store process ended (${signal ?? code}); stopping`);
+  }
+  process.exit(3);
 };
 const adminToken = randomBytes(32).toString('base64url');
 const app = await buildApp(config, { storeProcess: store, adminToken });

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { tempDir, TEST_PROJECT_ID } from './support/index.ts';
+import { startTestIdentity, tempDir, TEST_PROJECT_ID } from './support/index.ts';
 import { startEmulator, type TestEmulator } from './support/authEmulator.ts';
 import { RawStoreClient } from './support/store-server-client.ts';
 
@@ -312,5 +312,50 @@ describe('backend processes', () => {
     backend.child.kill('SIGTERM');
     await exited(backend.child);
     assert.equal(existsSync(admin), false, 'the admin file goes with the server');
+  });
+});
+
+// The single-machine set-up for real shops (README): the embedded store, with sign-in checked
+// against Firebase Authentication's signing keys; a local key set stands in for Google's here.
+describe('backend in verify mode', () => {
+  it("takes a barber's signed ID token and refuses every emulator token", async () => {
+    const identity = await startTestIdentity({ projectId: 'fadeline-shop-test' });
+    const backend = await startBackend(tempDir(), {
+      FADELINE_AUTH_MODE: 'verify',
+      FADELINE_PROJECT_ID: identity.projectId,
+      FADELINE_JWKS_URL: identity.jwksUrl,
+    });
+    try {
+      const client = await RawStoreClient.connect(backend.storeUrl);
+      const write = (idToken: string, uid: string, cid: string) =>
+        client.request({
+          op: 'commit',
+          cid,
+          token: idToken,
+          writes: [{ op: 'set', path: `users/${uid}`, data: { role: 'owner', created_at: { $st: true } } }],
+        });
+      const signed = await write(await identity.tokenFor('barber-1'), 'barber-1', 'verify-0001');
+      assert.equal(signed.ok, true, JSON.stringify(signed));
+      // What the emulator issued, and one minted in its shape for the same project: both unsigned.
+      const refused = [
+        await write(token, ownerUid, 'verify-0002'),
+        await write(identity.unsignedTokenFor('barber-2'), 'barber-2', 'verify-0003'),
+      ];
+      assert.deepEqual(
+        refused.map((reply) => reply.code),
+        ['unauthenticated', 'unauthenticated'],
+      );
+      const stored = await client.request({
+        op: 'get',
+        path: 'users/barber-2',
+        token: await identity.tokenFor('barber-2'),
+      });
+      assert.equal(stored.d ?? null, null, 'nothing was written with an emulator token');
+      await client.close();
+    } finally {
+      backend.child.kill('SIGTERM');
+      await exited(backend.child);
+      await identity.close();
+    }
   });
 });
