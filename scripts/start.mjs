@@ -45,6 +45,13 @@ setInterval(() => {
   if (process.ppid !== parent || parentOf(parent) !== grandparent) void shutdown(0);
 }, 300).unref();
 
+// Loaded into the export's and the seed's node processes (and theirs): each stops once the process
+// that started it is gone, so a kill -9 of this script mid-export leaves no export running.
+const stopWithParent = `--import=data:text/javascript,${encodeURIComponent(
+  'const p = process.ppid; setInterval(() => process.ppid !== p && process.kill(process.pid, "SIGTERM"), 500).unref();',
+)}`;
+const childEnv = (env) => ({ ...env, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} ${stopWithParent}`.trim() });
+
 /** Waits this long before each restart of a backend that stopped on its own. */
 const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
 /** Restarts in a row, each soon after the last, before giving up. */
@@ -97,11 +104,11 @@ async function main() {
   if (stopping) return;
 
   const webDir = await exportWebApp(
-    {
+    childEnv({
       ...process.env,
       EXPO_PUBLIC_TELEMETRY_TOKEN: telemetryToken,
       EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
-    },
+    }),
     {
       quiet: !verbose,
       // Tests keep their export apart from the developer's mobile/dist.
@@ -116,7 +123,7 @@ async function main() {
     const code = await run(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server', 'src', 'seed', 'main.ts'), '--public-url', openUrl],
-      { env: { ...process.env, FADELINE_DATA_DIR: dataDir }, quiet: !verbose },
+      { env: childEnv({ ...process.env, FADELINE_DATA_DIR: dataDir }), quiet: !verbose },
     );
     if (code !== 0) throw new Error('seeding the demo city failed');
     console.log(

@@ -10,11 +10,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { signInOnEmulator, newBarberAccount, type BarberAccount } from '../support/accounts.ts';
-import { ids, Keys, phone, shownCount, signInAsBarber } from '../support/app.ts';
+import { ids, Keys, phone, signInAsBarber } from '../support/app.ts';
 import { launchBrowser, byKey } from '../support/browser.ts';
 import { freePort } from '../support/benchSystem.ts';
 import { alive, descendants, npmStart, npmStartEnv, type NpmStart } from '../support/npmStart.ts';
-import { giveShop } from '../support/owners.ts';
+import { giveShop, type ShopOwner } from '../support/owners.ts';
 import { acquirePortLock, type PortLock } from '../support/portLock.ts';
 import { eventually, StoreProbe } from '../support/store.ts';
 import { E2E_PORTS } from '../support/system.ts';
@@ -54,22 +54,40 @@ async function onDashboard(page: Page, baseUrl: string, account: BarberAccount):
   await byKey(page, ids.dashboard.count).waitFor({ timeout: 20_000 });
 }
 
-/** Taps Add once and waits until the store holds the count shown. */
-async function addLands(page: Page, baseUrl: string, shopId: string): Promise<number> {
-  const before = await shownCount(page);
-  await byKey(page, Keys.barber.dashboard.queueAdd.id).click();
-  const store = await StoreProbe.connect(baseUrl);
+/**
+ * The open dashboard goes on: a change made elsewhere shows on it (its link to the store is back),
+ * and a tap on Add lands in the store.
+ */
+async function dashboardGoesOn(page: Page, baseUrl: string, owner: ShopOwner, elsewhere: number) {
+  const store = await StoreProbe.connect(baseUrl, owner.idToken);
   try {
+    await store.commit([
+      {
+        op: 'update',
+        path: `shops/${owner.shopId}`,
+        data: { queue_count: elsewhere, last_updated: { $st: true } },
+      },
+    ]);
+    await page
+      .getByTestId(ids.dashboard.count)
+      .filter({ hasText: new RegExp(`^\\s*${elsewhere}\\s*$`) })
+      .waitFor({ timeout: 30_000 });
+    // A dialog asking for a connection may have come up while the backend was away.
+    const dialog = byKey(page, ids.offline.dialog);
+    if (await dialog.isVisible()) {
+      await byKey(page, ids.offline.retry).click();
+      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await byKey(page, Keys.barber.dashboard.queueAdd.id).click();
     await eventually(
-      () => store.get(`shops/${shopId}`),
-      (shop) => shop?.queue_count === before + 1,
-      `the count ${before + 1} is stored`,
+      () => store.get(`shops/${owner.shopId}`),
+      (shop) => shop?.queue_count === elsewhere + 1,
+      `the tap's count ${elsewhere + 1} is stored`,
       30_000,
     );
   } finally {
     await store.close();
   }
-  return before + 1;
 }
 
 /** Kills `pid` outright; how long until the system answers again, in ms. */
@@ -108,26 +126,29 @@ describe('npm start across restarts and crashes', () => {
     try {
       const page = await context.newPage();
       await onDashboard(page, run.url, account);
-      assert.equal((await signInOnEmulator(emulatorUrl, account)).uid, signedUp.uid, 'the same uid');
-      let count = await addLands(page, run.url, owner.shopId);
+      // The same uid, with a token of this run (the emulator takes back no token issued before).
+      const again = await signInOnEmulator(emulatorUrl, account);
+      assert.equal(again.uid, signedUp.uid, 'the same uid');
+      const elsewhere = { ...owner, idToken: again.idToken };
+      await dashboardGoesOn(page, run.url, elsewhere, 5);
 
       // Crashes while the dashboard stays open: each is restarted and the next tap lands.
       const recoveries: [string, RegExp, RegExp][] = [
         ['backend', /server\/src\/main\.ts/, /The backend stopped \(SIGKILL\); starting the backend again/],
         ['store process', /storeProcessMain/, /The store process stopped; starting the backend again/],
       ];
-      for (const [name, pattern, says] of recoveries) {
+      for (const recovery of recoveries) {
+        const [name, pattern, says] = recovery;
         const back = await killAndTimeBack(run, run.processOf(pattern), says);
         console.log(`kill -9 of the ${name}: serving again after ${back} ms`);
-        count = await addLands(page, run.url, owner.shopId);
+        await dashboardGoesOn(page, run.url, elsewhere, 10 * (recoveries.indexOf(recovery) + 2));
       }
-      assert.equal(await shownCount(page), count);
       const emulatorBack = await killAndTimeBack(
         run,
         run.processOf(/emulators:start/),
         /The Auth emulator stopped \(SIGKILL\); started it again/,
       );
-      console.log(`kill -9 of the Auth emulator: serving again after ${emulatorBack} ms`);
+      console.log(`kill -9 of the Auth emulator: started again after ${emulatorBack} ms`);
       assert.equal((await signInOnEmulator(emulatorUrl, account)).uid, signedUp.uid, 'the same uid');
     } finally {
       await context.close();
