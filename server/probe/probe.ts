@@ -20,6 +20,7 @@ import { readServerConfig } from '../src/config.ts';
 import { MAX_MESSAGE_BYTES } from '../src/store/protocol.ts';
 import { RawStoreClient, type Message } from '../test/support/store-server-client.ts';
 import { probeConfirmationThrottle, probeTokens, type TokenProbeContext } from './tokenCases.ts';
+import { probeTotals } from './totalsCases.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -119,18 +120,17 @@ const attacker = await signUp(`probe-attacker-${process.pid}@example.test`);
 const victimShop = `probe-${victim.uid}`;
 {
   const client = await RawStoreClient.connect(storeUrl);
+  // A shop goes with its owner's user document, as the app writes them.
   const setup = await commit(client, victim.token, [
     { op: 'set', path: `shops/${victimShop}`, data: shopFields(victim.uid) },
-  ]);
-  if (setup.ok !== true)
-    throw new Error(`the probe's own shop could not be written: ${JSON.stringify(setup)}`);
-  await commit(client, victim.token, [
     {
       op: 'set',
       path: `users/${victim.uid}`,
       data: { role: 'owner', shop_id: victimShop, created_at: { $st: true } },
     },
   ]);
+  if (setup.ok !== true)
+    throw new Error(`the probe's own shop could not be written: ${JSON.stringify(setup)}`);
   await client.close();
 }
 // A token claiming the very second the emulator issued the real one is that token, to anyone: the
@@ -419,6 +419,8 @@ await probe(
     return { tried: tries, failures: Math.max(0, accepted - limits.telemetryRateLimitPerMinute) };
   },
 );
+
+await probeTotals({ storeUrl, victim, victimShop, attacker, probe, cid, shopFields });
 
 await probeConfirmationThrottle(tokenContext);
 

@@ -10,6 +10,8 @@ export interface ServerConfig {
   /** Bearer token the app's telemetry must carry; empty refuses all telemetry. */
   readonly telemetryToken: string;
   readonly telemetryRetentionDays: number;
+  /** Disk the telemetry files may take together, whoever sent them; the oldest go first. */
+  readonly telemetryMaxBytes: number;
   /** "emulator" accepts the Auth emulator's unsigned tokens once it confirms them; never the default. */
   readonly authMode: AuthMode;
   /** The Auth emulator that confirms unsigned tokens in emulator mode. */
@@ -182,6 +184,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       1,
       3650,
     ),
+    telemetryMaxBytes:
+      integer('FADELINE_TELEMETRY_MAX_MB', env.FADELINE_TELEMETRY_MAX_MB, 256, 1, 1_000_000) * 1024 * 1024,
     authMode,
     authEmulatorUrl,
     // A sign-in needs one; each guess at a forged token needs one too.

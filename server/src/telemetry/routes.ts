@@ -34,7 +34,7 @@ function jsonError(error: FastifyError, request: FastifyRequest, reply: FastifyR
 }
 
 export const telemetryRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
-  const log = new TelemetryLog(path.join(config.dataDir, 'telemetry'));
+  const log = new TelemetryLog(path.join(config.dataDir, 'telemetry'), undefined, config.telemetryMaxBytes);
   await log.open();
   await log.sweep(config.telemetryRetentionDays);
   const sweeper = setInterval(() => {

@@ -9,10 +9,21 @@ export interface StoredTelemetry {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DAY_FILE = /^(\d{4}-\d{2}-\d{2})\.ndjson$/;
+// A day's first file, and the parts it rotates into when it fills ("2026-12-19.3.ndjson").
+const DAY_FILE = /^(\d{4}-\d{2}-\d{2})(?:\.(\d+))?\.ndjson$/;
+/** The budget is spent in this many files at least, so rotation frees a fraction at a time. */
+const PARTS_PER_BUDGET = 8;
 
 export const utcDay = (time: Date): string => time.toISOString().slice(0, 10);
-export const dayFileName = (day: string): string => `${day}.ndjson`;
+export const dayFileName = (day: string, part = 0): string =>
+  part === 0 ? `${day}.ndjson` : `${day}.${part}.ndjson`;
+
+/** Files oldest first: by day, then part. */
+const byAge = (a: string, b: string) => {
+  const [, dayA, partA] = DAY_FILE.exec(a)!;
+  const [, dayB, partB] = DAY_FILE.exec(b)!;
+  return dayA === dayB ? Number(partA ?? 0) - Number(partB ?? 0) : dayA! < dayB! ? -1 : 1;
+};
 
 interface Pending {
   readonly day: string;
@@ -32,17 +43,33 @@ interface Pending {
 export class TelemetryLog {
   private queue: Pending[] = [];
   private draining: Promise<void> | undefined;
-  private current: { day: string; handle: FileHandle } | undefined;
+  private current: { day: string; part: number; name: string; handle: FileHandle } | undefined;
   private closed = false;
+  /** Bytes of every telemetry file, by name. */
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
 
   constructor(
     readonly dir: string,
     private readonly now: () => Date = () => new Date(),
+    /** Disk all the files may take together; past it the oldest are deleted. */
+    private readonly maxBytes = Infinity,
   ) {}
 
   async open(): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await chmod(this.dir, 0o700);
+    for (const name of await readdir(this.dir)) {
+      if (!DAY_FILE.test(name)) continue;
+      const { size } = await stat(path.join(this.dir, name));
+      this.sizes.set(name, size);
+      this.total += size;
+    }
+  }
+
+  /** Bytes the telemetry files take now. */
+  get bytes(): number {
+    return this.total;
   }
 
   append(message: TelemetryMessage): Promise<void> {
@@ -65,9 +92,7 @@ export class TelemetryLog {
     for (const name of await readdir(this.dir)) {
       const day = DAY_FILE.exec(name)?.[1];
       if (day === undefined || day >= oldestKept || day === this.current?.day) continue;
-      await unlink(path.join(this.dir, name)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
+      await this.remove(name);
       removed.push(name);
     }
     return removed;
@@ -102,16 +127,58 @@ export class TelemetryLog {
   }
 
   private async write(day: string, text: string): Promise<void> {
-    const handle = await this.handleFor(day);
-    await handle.appendFile(text, 'utf8');
-    await handle.datasync();
+    const bytes = Buffer.byteLength(text);
+    let current = await this.fileFor(day);
+    // A full part rotates into the next, so the budget is freed a part at a time.
+    const partBytes = this.maxBytes / PARTS_PER_BUDGET;
+    const size = this.sizes.get(current.name) ?? 0;
+    if (size > 0 && size + bytes > partBytes) current = await this.fileFor(day, current.part + 1);
+    await current.handle.appendFile(text, 'utf8');
+    await current.handle.datasync();
+    this.sizes.set(current.name, (this.sizes.get(current.name) ?? 0) + bytes);
+    this.total += bytes;
+    await this.keepWithinBudget();
   }
 
-  private async handleFor(day: string): Promise<FileHandle> {
-    if (this.current?.day === day) return this.current.handle;
+  /** Deletes the oldest files, never the one being written, until all fit the budget. */
+  private async keepWithinBudget(): Promise<void> {
+    if (this.total <= this.maxBytes) return;
+    for (const name of [...this.sizes.keys()].sort(byAge)) {
+      if (this.total <= this.maxBytes) return;
+      if (name !== this.current?.name) await this.remove(name);
+    }
+  }
+
+  private async remove(name: string): Promise<void> {
+    await unlink(path.join(this.dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    this.total -= this.sizes.get(name) ?? 0;
+    this.sizes.delete(name);
+  }
+
+  private async fileFor(
+    day: string,
+    atLeast = 0,
+  ): Promise<{ part: number; name: string; handle: FileHandle }> {
+    if (this.current?.day === day && this.current.part >= atLeast) return this.current;
+    // The day's newest part, so a restart goes on where the last run stopped.
+    let part = atLeast;
+    for (const name of this.sizes.keys()) {
+      const match = DAY_FILE.exec(name);
+      if (match?.[1] === day) part = Math.max(part, Number(match[2] ?? 0));
+    }
+    const name = dayFileName(day, part);
+    const handle = await this.handleFor(name);
+    this.current = { day, part, name, handle };
+    if (!this.sizes.has(name)) this.sizes.set(name, (await handle.stat()).size);
+    return this.current;
+  }
+
+  private async handleFor(name: string): Promise<FileHandle> {
     await this.releaseCurrent();
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    const file = path.join(this.dir, dayFileName(day));
+    const file = path.join(this.dir, name);
     const existed = await stat(file).then(
       () => true,
       () => false,
@@ -124,7 +191,6 @@ export class TelemetryLog {
       await handle.close();
       throw error;
     }
-    this.current = { day, handle };
     return handle;
   }
 
