@@ -128,7 +128,9 @@ export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<Ba
   );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    // The backend starts a process for every two cores or so; on a busy shared machine they
+    // take a while to load.
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 90_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);

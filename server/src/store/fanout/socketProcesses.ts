@@ -61,6 +61,45 @@ export async function forkReady<T extends { t: string }>(
 }
 
 /**
+ * A socket waiting for its turn, with what the client has sent so far. Its reads go on meanwhile, so
+ * that a client that gives up (a reconnect burst outlasting its handshake timeout) is seen to go and
+ * is not handed over for nothing.
+ */
+class Waiting {
+  private readonly chunks: Buffer[];
+  private readonly keep = (chunk: Buffer) => this.chunks.push(chunk);
+  private readonly gone = () => this.socket.destroy();
+
+  constructor(
+    request: IncomingMessage,
+    readonly socket: Socket,
+    head: Buffer,
+  ) {
+    this.chunks = [Buffer.from(requestHead(request), 'latin1'), head];
+    socket.on('data', this.keep);
+    socket.once('end', this.gone);
+    socket.on('error', this.gone);
+    socket.resume();
+  }
+
+  /** Stops this process's reads and gives every byte read so far. */
+  take(): string {
+    // This process keeps its copy of the socket until the socket process acknowledges it, which
+    // may come after that process has answered the handshake and the client has sent its first
+    // requests: its reads must stop now, or they would take those bytes (and drop them). A paused
+    // socket alone keeps reading until its buffer fills.
+    const { socket } = this;
+    socket.pause();
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+    const unread = socket.read() as Buffer | null;
+    if (unread) this.chunks.push(unread);
+    socket.off('data', this.keep);
+    socket.off('end', this.gone);
+    return Buffer.concat(this.chunks).toString('latin1');
+  }
+}
+
+/**
  * One socket process and the sockets waiting to go to it. The IPC channel carries one socket per
  * round trip (Node waits for each to be acknowledged), and its own queue costs a pass over every
  * waiting socket at each acknowledgement: a reconnect burst would stall on it. Here one is in flight
@@ -68,7 +107,7 @@ export async function forkReady<T extends { t: string }>(
  */
 class SocketProcess {
   exited = false;
-  private readonly waiting: { message: ToSocketProcess; socket: Socket }[] = [];
+  private readonly waiting: Waiting[] = [];
   private waitingHead = 0;
   private inFlight = false;
 
@@ -85,15 +124,16 @@ class SocketProcess {
     });
   }
 
-  handOff(message: ToSocketProcess, socket: Socket): void {
-    if (this.exited) return void socket.destroy();
-    this.waiting.push({ message, socket });
+  handOff(entry: Waiting): void {
+    if (this.exited) return void entry.socket.destroy();
+    this.waiting.push(entry);
     this.pump();
   }
 
   private pump(): void {
     while (!this.inFlight && this.waitingHead < this.waiting.length) {
-      const { message, socket } = this.waiting[this.waitingHead]!;
+      const entry = this.waiting[this.waitingHead]!;
+      const { socket } = entry;
       this.waiting[this.waitingHead++] = undefined as never;
       if (this.waitingHead === this.waiting.length) this.waiting.length = this.waitingHead = 0;
       else if (this.waitingHead > 1024 && this.waitingHead * 2 > this.waiting.length) {
@@ -104,7 +144,11 @@ class SocketProcess {
       if (socket.destroyed) continue;
       this.inFlight = true;
       // The socket process keeps its turns short while more are waiting.
-      const sent: ToSocketProcess = { ...message, waiting: this.waiting.length - this.waitingHead };
+      const sent: ToSocketProcess = {
+        t: 'socket',
+        head: entry.take(),
+        waiting: this.waiting.length - this.waitingHead,
+      };
       this.child.send(sent, socket, { keepOpen: false }, (error) => {
         // Sent: the socket object here has given up its handle (and Node has taken it off the
         // server's count). Its close event tells this process's per-address connection count that
@@ -151,24 +195,8 @@ export class SocketProcesses {
 
   /** Passes an upgrade request's socket to the process that holds its client address's sockets. */
   handOff(request: IncomingMessage, socket: Socket, head: Buffer, client: string): void {
-    // This process keeps its copy of the socket until the socket process acknowledges it, which
-    // may come after that process has answered the handshake and the client has sent its first
-    // requests: its reads must stop now, or they would take those bytes (and drop them). A paused
-    // socket alone keeps reading until its buffer fills.
-    socket.pause();
-    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
-    const unread = socket.read() as Buffer | null;
-    const message: ToSocketProcess = {
-      t: 'socket',
-      head: Buffer.concat([
-        Buffer.from(requestHead(request), 'latin1'),
-        head,
-        ...(unread ? [unread] : []),
-      ]).toString('latin1'),
-      waiting: 0,
-    };
     const index = createHash('sha1').update(client).digest().readUInt32BE(0) % this.processes.length;
-    this.processes[index]!.handOff(message, socket);
+    this.processes[index]!.handOff(new Waiting(request, socket, head));
   }
 
   /** Asks every socket process to close its sockets, and waits until they have. */
