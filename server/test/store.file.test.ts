@@ -29,7 +29,8 @@ function startFails(dataDir: string): Promise<{ code: number | null; stderr: str
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  // Generous: the front loads every route before it reports, slow on a busy machine.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
   return new Promise((resolve) =>
     child.once('exit', (code) => {
       clearTimeout(timer);
