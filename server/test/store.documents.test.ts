@@ -11,6 +11,7 @@ import {
 import { StoreFault } from '../src/store/errors.ts';
 import { parseCollectionPath, parseDocPath } from '../src/store/paths.ts';
 import { MAX_SERVICES_PER_SHOP } from '../src/store/limits.ts';
+import { removeOrphans } from '../src/store/migrations.ts';
 import { ADMIN, type Caller } from '../src/store/rules.ts';
 import { compareValues, type WireMap, type WireValue } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
@@ -172,6 +173,24 @@ describe('a shop and what its account owns', () => {
     assert.equal(store.get(parseDocPath('shops/a/services/cut'), bob), undefined);
     assert.equal(store.get(parseDocPath('shops/a/stats/busy_hours'), bob), undefined);
     rejectsWith(() => store.commit(commit([update('shops/a/services/cut', { price: 1 })]), bob), 'not-found');
+  });
+
+  it('removes at start what an older store left under shops that are gone', () => {
+    const { store } = openStore();
+    store.commit(
+      commit([
+        set('shops/kept', shop('alice')),
+        set('shops/kept/services/cut', { name: 'Cut' }),
+        set('shops/gone/services/cut', { name: 'Cut' }),
+        set('shops/gone/stats/busy_hours', { count: 1 }),
+      ]),
+      ADMIN,
+    );
+    assert.equal(removeOrphans(store), 2);
+    assert.ok(store.get(parseDocPath('shops/kept/services/cut'), ADMIN));
+    assert.equal(store.get(parseDocPath('shops/gone/services/cut'), ADMIN), undefined);
+    assert.equal(store.get(parseDocPath('shops/gone/stats/busy_hours'), ADMIN), undefined);
+    assert.equal(removeOrphans(store), 0);
   });
 
   it('bounds a menu and a commit, for clients', () => {

@@ -507,6 +507,11 @@ export class DocumentStore {
     if (!caller.admin) this.shapes.check(query);
   }
 
+  /** The paths of every collection holding documents (for the server's own maintenance). */
+  collectionPaths(): string[] {
+    return [...this.collections].filter(([, docs]) => docs.size > 0).map(([collection]) => collection);
+  }
+
   /** Every document of a collection, in no order: for the server's own maintenance, past the rules. */
   documentsOf(collection: string): StoredDoc[] {
     return [...(this.collections.get(collection)?.values() ?? [])];

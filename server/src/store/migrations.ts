@@ -41,3 +41,22 @@ export function warmShopIndexes(store: DocumentStore): void {
     limit: 1,
   });
 }
+
+/**
+ * Deletes what is left under shops that no longer exist (from before a shop's delete took them
+ * along): whoever created a shop of that id would otherwise own that menu. Returns how many.
+ */
+export function removeOrphans(store: DocumentStore): number {
+  const writes: WriteOp[] = [];
+  for (const collection of store.collectionPaths()) {
+    const [top, shopId, sub] = collection.split('/');
+    if (top !== 'shops' || sub === undefined) continue;
+    if (store.get(parseDocPath(`shops/${shopId}`), ADMIN)) continue;
+    for (const doc of store.documentsOf(collection))
+      writes.push({ op: 'delete', doc: parseDocPath(doc.path) });
+  }
+  for (let i = 0; i < writes.length; i += MAX_WRITES) {
+    store.commit({ reads: [], writes: writes.slice(i, i + MAX_WRITES) }, ADMIN);
+  }
+  return writes.length;
+}

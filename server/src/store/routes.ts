@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config.ts';
 import { verifierFor, type TokenVerifier } from '../auth/tokenVerifier.ts';
 import { LocalStoreBackend, type StoreBackend } from './backend.ts';
 import { DocumentStore } from './documentStore.ts';
-import { addShopGeohashes, warmShopIndexes } from './migrations.ts';
+import { addShopGeohashes, removeOrphans, warmShopIndexes } from './migrations.ts';
 import { SnapshotOutbox } from './outbox.ts';
 import { MAX_MESSAGE_BYTES } from './protocol.ts';
 import { OVER_LIMIT_CLOSE, StoreSession } from './session.ts';
@@ -39,6 +39,8 @@ export function storeFile(config: ServerConfig): string {
 export function prepareStore(store: DocumentStore, log: FastifyBaseLogger): DocumentStore {
   const migrated = addShopGeohashes(store);
   if (migrated > 0) log.info({ shops: migrated }, 'document store: shops given their geohash');
+  const orphans = removeOrphans(store);
+  if (orphans > 0) log.info({ documents: orphans }, 'document store: documents of deleted shops removed');
   warmShopIndexes(store);
   return store;
 }
