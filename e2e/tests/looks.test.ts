@@ -1,4 +1,4 @@
-// What a user sees, measured in the browser: the price field's "Rs", a closed dashboard, the
+// What a user sees, measured in the browser: the price field's "Rs", a closed dashboard's counters, the
 // settings' location row, the map tab's chip, pin and tile notice, the shop-closed page.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -77,24 +77,21 @@ describe('barber screens', () => {
     }
   });
 
-  it('greys out Next and Add on a closed dashboard and names the set location in the settings', async () => {
+  it('keeps Next and Add in colour on a closed dashboard and names the set location in the settings', async () => {
     const { page, close } = await barberPage();
     try {
       await byKey(page, Keys.barber.dashboard.toggleOpen.id).click();
       await page.getByText(t.shop_closed, { exact: true }).waitFor();
+      // The closed state shows in the toggle and the badge; the counters stay usable.
+      await byKey(page, Keys.barber.dashboard.queueAdd.id).click();
       for (const key of [Keys.barber.dashboard.queueNext, Keys.barber.dashboard.queueAdd]) {
         const tile = byKey(page, key.id);
-        assert.equal(await tile.evaluate((e) => getComputedStyle(e).backgroundColor), GREY_TILE);
-        assert.equal(await tile.getAttribute('aria-disabled'), 'true');
+        assert.notEqual(await tile.evaluate((e) => getComputedStyle(e).backgroundColor), GREY_TILE);
+        assert.notEqual(await tile.getAttribute('aria-disabled'), 'true');
       }
+      await byKey(page, Keys.barber.dashboard.queueNext.id).click();
       await byKey(page, Keys.barber.dashboard.toggleOpen.id).click();
       await page.getByText(t.shop_open, { exact: true }).waitFor();
-      assert.notEqual(
-        await byKey(page, Keys.barber.dashboard.queueAdd.id).evaluate(
-          (e) => getComputedStyle(e).backgroundColor,
-        ),
-        GREY_TILE,
-      );
 
       await openDrawerEntry(page, Keys.barber.drawer.settings.id);
       const subtitle = byKey(page, `${Keys.barber.settings.locationUpdate.id}.subtitle`);

@@ -15,3 +15,4 @@ export {
   type HourAverage,
   type UtcOffsetAt,
 } from './busy_hours';
+export { NAME_MAX_CHARACTERS } from './textBounds';

@@ -96,6 +96,21 @@ const describe = (rule: FieldRule): string => {
   }
 };
 
+/** Characters as the rules count them: code points, so a letter outside the BMP is one, not two. */
+export const characterCount = (text: string): number => {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    // A high surrogate followed by a low one is a single character.
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count += 1;
+  }
+  return count;
+};
+
 const secondsOf = (value: WireValue): number => ((value as WireMap).$ts as readonly number[])[0];
 
 const same = (a: WireValue | undefined, b: WireValue | undefined) =>
@@ -104,7 +119,11 @@ const same = (a: WireValue | undefined, b: WireValue | undefined) =>
 function holds(rule: FieldRule, value: WireValue, requestTime: WireMap): boolean {
   switch (rule.type) {
     case 'string':
-      return typeof value === 'string' && value.length <= rule.maxLength;
+      // Code points never outnumber UTF-16 units, so only a long string needs counting.
+      return (
+        typeof value === 'string' &&
+        (value.length <= rule.maxLength || characterCount(value) <= rule.maxLength)
+      );
     case 'boolean':
       return typeof value === 'boolean';
     case 'integer':

@@ -140,6 +140,9 @@ export const RULE_CASES: readonly RuleCase[] = [
   // Bounds count characters: a Nepali name is three UTF-8 bytes a letter.
   shopUpdate('a name of 100 Devanagari letters', { name: 'न'.repeat(100) }, true),
   shopUpdate('a name of 101 Devanagari letters', { name: 'न'.repeat(101) }, false, /"name" .*at most 100/),
+  // Code points, not UTF-16 units: a letter outside the BMP is one character too.
+  shopUpdate('a name of 100 letters outside the BMP', { name: '𑐀'.repeat(100) }, true),
+  shopUpdate('a name of 101 letters outside the BMP', { name: '𑐀'.repeat(101) }, false, /"name"/),
   shopUpdate('a name of 900 KB', { name: 'n'.repeat(900 * 1024) }, false, /"name"/),
   shopUpdate('an address of 201 characters', { address: 'a'.repeat(201) }, false, /"address"/),
   shopUpdate('a photo address of 2049 characters', { image_url: 'u'.repeat(2049) }, false, /"image_url"/),

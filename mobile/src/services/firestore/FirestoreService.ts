@@ -3,11 +3,13 @@ import {
   clock,
   deviceUtcOffset,
   HOURS_PER_WEEK,
+  NAME_MAX_CHARACTERS,
   Service,
   Shop,
   type UtcOffsetAt,
 } from '../../models';
 import { Broadcast } from '@/lib/Broadcast';
+import { cutToCharacters } from '@/lib/characters';
 import type { Observer, Subscribe } from '@/lib/stream';
 import {
   collection,
@@ -65,6 +67,7 @@ export interface ShopSettingsChanges {
 }
 
 const QUEUE_TRANSACTION = Object.freeze({ maxAttempts: 5, timeoutMs: 30_000 });
+const BUSY_HOURS_TRANSACTION = Object.freeze({ maxAttempts: 3, timeoutMs: 10_000 });
 const MINUTE_MS = 60_000;
 
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
@@ -249,6 +252,7 @@ export class FirestoreService {
   ) {}
 
   private readonly retryRequests = new Broadcast<void>();
+  private sampling: Promise<void> = Promise.resolve();
 
   /** The store's own connection state: true while its link is up, undefined where it cannot tell. */
   isStoreConnected(): boolean | undefined {
@@ -361,49 +365,67 @@ export class FirestoreService {
   }
 
   /** Writes the queue count (clamped to 0..9999) and the last-update time, with any freshness credit. */
-  setQueueCount(shopId: string, count: number): Promise<void> {
-    const queueCount = clamp(count, 0, 9999);
-    return this.queueWrite(shopId, { queue_count: queueCount }, (data) => ({
-      count: queueCount,
-      open: isOpenIn(data),
-    }));
+  async setQueueCount(shopId: string, count: number): Promise<void> {
+    await this.queueWrite(shopId, { queue_count: clamp(count, 0, 9999) });
+    this.sampleBusyHours(shopId);
   }
 
   /** Confirms that the count is unchanged: the last-update time, with any freshness credit. */
-  confirmQueue(shopId: string): Promise<void> {
-    return this.queueWrite(shopId, {}, (data) => ({ count: queueCountIn(data), open: isOpenIn(data) }));
+  async confirmQueue(shopId: string): Promise<void> {
+    await this.queueWrite(shopId, {});
+    this.sampleBusyHours(shopId);
   }
 
-  /**
-   * One shop write with its busy-hours sample, in one transaction: the held count is counted up to
-   * now and `sample` (from the shop as read) is held from now on.
-   */
-  private async queueWrite(
-    shopId: string,
-    fields: DocumentData,
-    sample: (shop: DocumentData) => { count: number; open: boolean },
-    credit = true,
-  ): Promise<void> {
+  /** One queue write: a transaction on the shop document alone. */
+  private async queueWrite(shopId: string, fields: DocumentData): Promise<void> {
     const ref = this.shopRef(shopId);
-    const busyRef = this.busyHoursRef(shopId);
-    // Every attempt recomputes the credit and the busy hours from what that attempt read.
+    // Every attempt recomputes the credit from what that attempt read.
     await this.store.runTransaction(async (transaction) => {
-      const [snapshot, busy] = await Promise.all([transaction.get(ref), transaction.get(busyRef)]);
-      const data = snapshot.data();
+      const data = (await transaction.get(ref)).data();
+      // A missing shop fails the update, and so the commit.
       transaction.update(ref, {
         ...fields,
         last_updated: serverTimestamp(),
-        ...(credit ? rankingFreshCredit(data, ref.path) : {}),
+        ...rankingFreshCredit(data, ref.path),
       });
-      if (data === undefined) return; // the update fails the commit
-      const now = clock.now();
-      const { count, open } = sample(data);
+    }, QUEUE_TRANSACTION);
+  }
+
+  /**
+   * Starts a busy-hours sample after a shop write, one at a time. It is only a statistic: its
+   * failure is dropped and never reaches the write that started it.
+   */
+  private sampleBusyHours(shopId: string): void {
+    this.sampling = this.sampling.then(() => this.recordBusyHours(shopId)).catch(() => {});
+  }
+
+  /** Resolves once every busy-hours sample started so far has finished, recorded or not. */
+  busyHoursSettled(): Promise<void> {
+    return this.sampling;
+  }
+
+  /**
+   * Counts the held sample up to the shop's last write and holds the shop's stored count and open
+   * flag from then on. The sample's instant is the store's own time of that write ("last_updated"),
+   * never the phone's clock, which may be days off; a shop without one is not sampled.
+   */
+  async recordBusyHours(shopId: string): Promise<void> {
+    const ref = this.shopRef(shopId);
+    const busyRef = this.busyHoursRef(shopId);
+    await this.store.runTransaction(async (transaction) => {
+      const [snapshot, busy] = await Promise.all([transaction.get(ref), transaction.get(busyRef)]);
+      const data = snapshot.data();
+      const at = data && field(data, 'last_updated');
+      if (data === undefined || !(at instanceof Timestamp)) return;
+      const now = at.toMillis();
+      const count = queueCountIn(data);
+      const open = isOpenIn(data);
       const held = busyHoursFromData(busy.data());
       const next = held
         ? held.record(now, count, open, this.offsetAt)
         : BusyHours.start(now, count, open, this.offsetAt);
       transaction.set(busyRef, busyHoursData(next));
-    }, QUEUE_TRANSACTION);
+    }, BUSY_HOURS_TRANSACTION);
   }
 
   /** Creates the shop and its owner's user document together, returning the new shop's id. */
@@ -434,7 +456,10 @@ export class FirestoreService {
     const user: Record<string, unknown> = {};
     if (given(options.phone)) user.phone = options.phone;
     if (given(options.email)) user.email = options.email;
-    if (given(options.displayName)) user.display_name = options.displayName;
+    // An account's name comes from Google, unbounded: cut to what the store takes, never refused.
+    if (given(options.displayName)) {
+      user.display_name = cutToCharacters(options.displayName, NAME_MAX_CHARACTERS);
+    }
     user.role = 'owner';
     user.shop_id = shopRef.id;
     user.created_at = serverTimestamp();
@@ -462,14 +487,9 @@ export class FirestoreService {
       data.location = new GeoPoint(changes.latitude, changes.longitude!);
       data.geohash = shopGeohash(changes.latitude, changes.longitude!);
     }
-    if (given(changes.isOpen)) {
-      // Opening and closing bound the busy hours' open time, so they go with a busy-hours sample.
-      const isOpen = changes.isOpen;
-      delete data.last_updated;
-      await this.queueWrite(shopId, data, (shop) => ({ count: queueCountIn(shop), open: isOpen }), false);
-      return;
-    }
     await this.store.updateDoc(ref, data);
+    // Opening and closing bound the busy hours' open time.
+    if (given(changes.isOpen)) this.sampleBusyHours(shopId);
   }
 
   async addService(shopId: string, name: string, price: number, durationMinutes?: number): Promise<void> {

@@ -119,15 +119,15 @@ export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
           label={strings.next}
           icon="remove"
           color={NEXT_RED}
-          onPress={view.isOpen && view.queueCount >= 1 ? () => state.changeQueueBy(-1) : undefined}
+          onPress={view.queueCount >= 1 ? () => state.changeQueueBy(-1) : undefined}
         />
-        {/* A closed shop has no queue to keep: both tiles turn grey and take no taps. */}
+        {/* Usable while closed too: the barber counts down those still waiting, or sets the count before opening. */}
         <BigButton
           interactionKey={Keys.barber.dashboard.queueAdd}
           label={strings.add}
           icon="add"
           color={ADD_GREEN}
-          onPress={view.isOpen ? () => state.changeQueueBy(1) : undefined}
+          onPress={() => state.changeQueueBy(1)}
         />
       </View>
 

@@ -128,6 +128,35 @@ describe('createShopAndOwner', () => {
     shops.stop();
   });
 
+  it.each([
+    ['100 Devanagari letters', 'क'.repeat(100)],
+    ['100 letters outside the BMP', '𑐀'.repeat(100)],
+  ])('creates a shop whose name is %s: the bound counts characters', async (_, name) => {
+    const id = await bob.createShopAndOwner('bob', name, 1, 2);
+    expect((await raw(`shops/${id}`))!.name).toBe(name);
+  });
+
+  it('cuts a Google display name longer than the bound instead of refusing the signup', async () => {
+    const long = `${'Ramesh '.repeat(21)}Shrestha`.slice(0, 150);
+    const devanagari = 'श्'.repeat(75); // 150 code points
+    for (const [given, stored] of [
+      [long, long.slice(0, 100)],
+      [devanagari, devanagari.slice(0, 100)],
+      ['😀'.repeat(150), '😀'.repeat(100)],
+    ]) {
+      const id = await bob.createShopAndOwner('bob', 'Long Names', 1, 2, { displayName: given });
+      const user = (await bob.getUserDoc('bob'))!;
+      expect(user).toMatchObject({ shop_id: id, display_name: stored });
+    }
+  });
+
+  it('refuses a shop name over the bound, naming the field', async () => {
+    await expect(bob.createShopAndOwner('bob', 'n'.repeat(101), 1, 2)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/"name" of shops\/\S+ must be a string of at most 100 characters/),
+    });
+  });
+
   it('writes neither document when one of them is refused', async () => {
     const before = await bob.getUserDoc('bob');
     // Bob may not write alice's user document, so the shop is not created either.
@@ -540,7 +569,7 @@ describe('concurrent queue writes', () => {
 
 describe('busy hours', () => {
   const HOUR = 60 * MINUTE;
-  // An hour start 12 hours ago: the rules take the sample time from the writer's clock within a day.
+  // An hour start 12 hours ago: the rules take a sample time within a day of the request.
   const BASE = Math.floor(Date.now() / HOUR) * HOUR - 12 * HOUR;
   const slot = (hoursLater: number) => hourOfWeek(BASE + hoursLater * HOUR, 0);
   const utcBob = () => new FirestoreService(bobStore, () => 0);
@@ -550,63 +579,89 @@ describe('busy hours', () => {
   const busyOnce = (service: FirestoreService, id: string): Promise<BusyHours | null> =>
     firstOf(service.streamBusyHours(id));
 
-  it('each queue write counts the held count up to now in the same transaction, and anyone reads it', async () => {
+  /** The shop as its last write left it, at a chosen store time; then one sample of it. */
+  async function sampleAt(service: FirestoreService, id: string, ms: number, shop: DocumentData) {
+    await server.admin([{ op: 'update', path: `shops/${id}`, data: { ...shop, last_updated: ts(ms) } }]);
+    await service.recordBusyHours(id);
+  }
+
+  it('each queue write and toggle is followed by a sample of the stored shop, and anyone reads it', async () => {
     const service = utcBob();
     const id = await seedShop({ is_open: true, queue_count: 0 });
     expect(await busyOnce(customer, id)).toBeNull();
 
-    clock.set(() => BASE);
     await service.setQueueCount(id, 3);
-    expect(await busy(id)).toMatchObject({ count: 3, open: true, utc_offset_minutes: 0 });
+    await service.busyHoursSettled();
+    const written = (await raw(`shops/${id}`))!;
+    expect(await busy(id)).toMatchObject({
+      count: 3,
+      open: true,
+      utc_offset_minutes: 0,
+      since: written.last_updated,
+    });
 
-    clock.set(() => BASE + HOUR);
-    await service.confirmQueue(id); // holds 3 for another hour
-    clock.set(() => BASE + 90 * MINUTE);
-    await service.setQueueCount(id, 1);
-
-    const hours = (await busyOnce(customer, id))!;
-    expect(hours).toMatchObject({ count: 1, open: true, sinceMs: BASE + 90 * MINUTE });
-    // Half an hour of fading since the first hour was counted.
-    expect(hours.openSeconds[slot(0)] / 3600).toBeCloseTo(1, 2);
-    expect(hours.openSeconds[slot(1)]).toBeCloseTo(1800, 0);
-    expect(hours.average(slot(0), BASE + 2 * HOUR)).toBeCloseTo(3, 2);
-    expect((await raw(`shops/${id}`))!.queue_count).toBe(1);
-  });
-
-  it('closing and opening bound the open time: the closed night counts nothing', async () => {
-    const service = utcBob();
-    const id = await seedShop({ is_open: true, queue_count: 2 });
-    clock.set(() => BASE);
-    await service.confirmQueue(id);
-    clock.set(() => BASE + HOUR);
-    const freshAt = (await raw(`shops/${id}`))!.ranking_fresh_at;
     await service.updateShopSettings(id, { isOpen: false });
-    expect(await busy(id)).toMatchObject({ count: 2, open: false });
-    // The toggle is no queue write: it earns no ranking credit.
-    expect((await raw(`shops/${id}`))!.ranking_fresh_at).toEqual(freshAt);
-    clock.set(() => BASE + 23 * HOUR);
-    await service.updateShopSettings(id, { isOpen: true });
-    clock.set(() => BASE + 24 * HOUR);
+    await service.busyHoursSettled();
+    expect(await busyOnce(customer, id)).toMatchObject({ count: 3, open: false });
     await service.confirmQueue(id);
-
-    const hours = (await busyOnce(customer, id))!;
-    const counted = hours.openSeconds.flatMap((seconds, slot) => (seconds > 0 ? [slot] : []));
-    expect(counted).toEqual([slot(0), slot(23)].sort((a, b) => a - b));
+    await service.busyHoursSettled();
+    expect((await busy(id))!.since).toEqual((await raw(`shops/${id}`))!.last_updated);
   });
 
-  it('unreadable stored busy hours start over instead of failing the queue write', async () => {
+  it.each([
+    ['3 days ahead', 3 * 24 * HOUR],
+    ['3 days behind', -3 * 24 * HOUR],
+  ])('with the phone clock %s, the writes land and the sample takes the store time', async (_, skew) => {
+    const service = utcBob();
+    const id = await seedShop({ is_open: true, queue_count: 1 });
+    clock.set(() => Date.now() + skew);
+    await service.setQueueCount(id, 2);
+    await service.confirmQueue(id);
+    await service.updateShopSettings(id, { isOpen: false });
+    await service.busyHoursSettled();
+    const shop = (await raw(`shops/${id}`))!;
+    expect(shop).toMatchObject({ queue_count: 2, is_open: false });
+    const hours = (await busy(id))!;
+    expect(hours).toMatchObject({ count: 2, open: false });
+    expect(Math.abs((hours.since as Timestamp).toMillis() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('counts the held count between samples, and the closed night counts nothing', async () => {
+    const service = utcBob();
     const id = await seedShop({ is_open: true, queue_count: 0 });
+    await sampleAt(service, id, BASE, { queue_count: 3 });
+    await sampleAt(service, id, BASE + HOUR, {}); // holds 3 for an hour
+    await sampleAt(service, id, BASE + 90 * MINUTE, { queue_count: 1, is_open: false });
+    await sampleAt(service, id, BASE + 23 * HOUR, { is_open: true });
+    await sampleAt(service, id, BASE + 24 * HOUR, {});
+
+    const hours = (await busyOnce(customer, id))!;
+    expect(hours).toMatchObject({ count: 1, open: true, sinceMs: BASE + 24 * HOUR });
+    const counted = hours.openSeconds.flatMap((seconds, at) => (seconds > 0 ? [at] : []));
+    expect(counted).toEqual([slot(0), slot(1), slot(23)].sort((a, b) => a - b));
+    expect(hours.average(slot(0), BASE + 24 * HOUR)).toBeCloseTo(3, 2);
+    expect(hours.openSeconds[slot(1)] / hours.openSeconds[slot(0)]).toBeCloseTo(0.5, 2);
+  });
+
+  it('a failing sample leaves the queue write as it was; unreadable busy hours start over', async () => {
+    const id = await seedShop({ is_open: true, queue_count: 0 });
+    // Too far from the request time for the rules: the sample is refused, the count is not.
     await server.admin([
       { op: 'set', path: `shops/${id}/stats/busy_hours`, data: { since: 'yesterday', count: 2 } },
     ]);
+    await expect(sampleAt(bob, id, Date.now() - 3 * 24 * HOUR, {})).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await busyOnce(customer, id)).toBeNull();
     await bob.setQueueCount(id, 4);
+    await bob.busyHoursSettled();
+    expect((await raw(`shops/${id}`))!.queue_count).toBe(4);
     expect(await busy(id)).toMatchObject({ count: 4, open: true });
   });
 
-  it("another barber's queue write cannot reach this shop's busy hours", async () => {
-    const id = await seedShop({ is_open: true, queue_count: 0 });
-    await expect(client('mallory').service.setQueueCount(id, 9)).rejects.toMatchObject({
+  it("another barber cannot write this shop's busy hours", async () => {
+    const id = await seedShop({ is_open: true, queue_count: 0, last_updated: ts(Date.now()) });
+    await expect(client('mallory').service.recordBusyHours(id)).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await busy(id)).toBeUndefined();

@@ -268,27 +268,26 @@ describe('dashboard body', () => {
     expect(screen.getByText('Shop is OPEN')).toBeOnTheScreen();
   });
 
-  it('hides the wait line while closed, and greys out Next and Add, which take no taps', async () => {
+  it('hides the wait line while closed but keeps Next and Add working, with the same debounced write', async () => {
     const { emitShop, backend } = await setup();
     await emitShop(makeShop({ isOpen: false, queueCount: 2 }));
     expect(screen.queryByTestId(barberBodyIds.waitLine)).toBeNull();
     expect(screen.getByText('Shop is CLOSED')).toBeOnTheScreen();
     for (const key of [Keys.barber.dashboard.queueNext, Keys.barber.dashboard.queueAdd]) {
       const tile = screen.getByTestId(key.id);
-      expect(tile).toBeDisabled();
-      expect(tile).toHaveStyle({ backgroundColor: '#E0E0E0' });
-      press(key.id);
+      expect(tile).toBeEnabled();
+      expect(tile).not.toHaveStyle({ backgroundColor: '#E0E0E0' });
     }
-    await wait(1000);
+    press(Keys.barber.dashboard.queueNext.id);
+    press(Keys.barber.dashboard.queueNext.id);
+    press(Keys.barber.dashboard.queueAdd.id);
+    expect(count()).toHaveTextContent('1');
+    await wait(999);
     expect(backend.queueWrites).toEqual([]);
-    expect(count()).toHaveTextContent('2');
+    await wait(1);
+    expect(backend.calls).toEqual([{ op: 'setQueueCount', shopId: SHOP_ID, count: 1 }]);
     expect(screen.getByTestId(Keys.barber.dashboard.queueConfirmSame.id)).toBeEnabled();
-
-    await emitShop(makeShop({ isOpen: true, queueCount: 2 }));
-    expect(screen.getByTestId(Keys.barber.dashboard.queueAdd.id)).toBeEnabled();
-    expect(screen.getByTestId(Keys.barber.dashboard.queueAdd.id)).not.toHaveStyle({
-      backgroundColor: '#E0E0E0',
-    });
+    expect(screen.getByText('Shop is CLOSED')).toBeOnTheScreen();
   });
 
   it('shows every Add at once and writes the last count once, a second after the last tap', async () => {
