@@ -365,6 +365,28 @@ export class Strings {
     return this.t('shop_record_failed');
   }
 
+  get shopRecordNotSaved(): string {
+    return this.t('shop_record_not_saved');
+  }
+
+  /** A text field's counter: characters used of those it takes. */
+  charactersUsed(n: number, max: number): string {
+    return this.fill('characters_used', { n: integer('n', n), max: integer('max', max) });
+  }
+
+  /** A refused write: the field (as the user knows it) takes at most `max` characters. */
+  fieldTooLong(field: string, max: number): string {
+    return this.fill('field_too_long', { field, max: integer('max', max) });
+  }
+
+  fieldRefused(field: string): string {
+    return this.fill('field_refused', { field });
+  }
+
+  get yourGoogleName(): string {
+    return this.t('your_google_name');
+  }
+
   get lostSession(): string {
     return this.t('lost_session');
   }
@@ -695,6 +717,11 @@ export class Strings {
 
   get chooseAService(): string {
     return this.t('choose_a_service');
+  }
+
+  /** The service-name menu's entry for a name of one's own. */
+  get otherService(): string {
+    return this.t('other_service');
   }
 
   get customServiceName(): string {

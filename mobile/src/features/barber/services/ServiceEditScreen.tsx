@@ -24,6 +24,7 @@ import {
   resolvedName as resolveName,
 } from './serviceForm';
 import { useStrings } from '../../../i18n';
+import { writeRefusalText } from '../writeRefusal';
 
 export const serviceEditIds = Object.freeze({
   save: 'barber.serviceEdit.save',
@@ -118,7 +119,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
     } catch (error) {
       if (!isMounted()) return;
       setBusy(false);
-      snackBar.show(strings.couldNotSave(errorText(error)));
+      snackBar.show(strings.couldNotSave(writeRefusalText(strings, error) ?? errorText(error)));
     }
   };
 

@@ -4,14 +4,24 @@ import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { DURATION_MAX_LENGTH, durationInput, PRESET_SERVICE_NAMES, priceInput } from './serviceForm';
-import { useStrings } from '../../../i18n';
+import { cutToCharacters } from '@/lib/characters';
+import { NAME_MAX_CHARACTERS } from '@/models';
+import { CharacterCounter } from '@/widgets/character_counter';
+import {
+  DURATION_MAX_LENGTH,
+  durationInput,
+  OTHER_SERVICE,
+  PRESET_SERVICE_NAMES,
+  priceInput,
+} from './serviceForm';
+import { useStrings, type Strings } from '../../../i18n';
 
 export const serviceFieldIds = Object.freeze({
   name: 'barber.serviceEdit.name',
   nameValue: 'barber.serviceEdit.name.value',
   nameOption: (name: string) => `barber.serviceEdit.name.option.${name}`,
   customName: 'barber.serviceEdit.customName',
+  customNameCounter: 'barber.serviceEdit.customName.counter',
   price: 'barber.serviceEdit.price',
   duration: 'barber.serviceEdit.duration',
 });
@@ -44,6 +54,9 @@ function pickerRole(expanded: boolean) {
     : { accessibilityRole: 'combobox' as const, accessibilityState: { expanded } };
 }
 
+/** A dropdown entry as shown: the presets are stored names, "Other…" is the app's own text. */
+const shownName = (strings: Strings, name: string) => (name === OTHER_SERVICE ? strings.otherService : name);
+
 /** The dropdown of the preset service names; empty until one is chosen. */
 export function ServiceNameDropdown({
   value,
@@ -70,7 +83,7 @@ export function ServiceNameDropdown({
               testID={serviceFieldIds.nameValue}
               label={strings.serviceLabel}
               placeholder={strings.chooseAService}
-              value={value ?? ''}
+              value={value === null ? '' : shownName(strings, value)}
               editable={false}
               left={<TextInput.Icon icon={icon('content-cut')} {...INERT} />}
               right={<TextInput.Icon icon={icon('arrow-drop-down')} {...INERT} />}
@@ -84,7 +97,7 @@ export function ServiceNameDropdown({
           <Menu.Item
             key={name}
             testID={serviceFieldIds.nameOption(name)}
-            title={name}
+            title={shownName(strings, name)}
             onPress={() => {
               close();
               onChange(name);
@@ -96,18 +109,22 @@ export function ServiceNameDropdown({
   );
 }
 
+/** The free-text name under "Other…": at most as many characters as the store takes. */
 export function CustomNameField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const strings = useStrings();
   return (
-    <TextInput
-      {...outlined}
-      testID={serviceFieldIds.customName}
-      label={strings.customServiceName}
-      placeholder={strings.customServiceNameHint}
-      value={value}
-      onChangeText={onChange}
-      autoCapitalize="words"
-    />
+    <>
+      <TextInput
+        {...outlined}
+        testID={serviceFieldIds.customName}
+        label={strings.customServiceName}
+        placeholder={strings.customServiceNameHint}
+        value={value}
+        onChangeText={(text) => onChange(cutToCharacters(text, NAME_MAX_CHARACTERS))}
+        autoCapitalize="words"
+      />
+      <CharacterCounter testID={serviceFieldIds.customNameCounter} text={value} max={NAME_MAX_CHARACTERS} />
+    </>
   );
 }
 

@@ -14,13 +14,15 @@ import {
 import { useMounted } from '../../../core/useMounted';
 import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import type { LatLng } from '../../../models';
+import { cutToCharacters } from '@/lib/characters';
+import { NAME_MAX_CHARACTERS, type LatLng } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { authServiceProvider, authStateProvider, currentUserDocProvider } from '../../../providers/auth';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { storageServiceProvider } from '../../../providers/presence';
 import { nextSettled, useWatch } from '../../../providers/store';
 import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
+import { CharacterCounter } from '../../../widgets/character_counter';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar, useSnackBarClearance } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
@@ -31,6 +33,10 @@ import { MapsScreenshotTip } from './MapsScreenshotTip';
 import { ShopImagePicker } from './ShopImagePicker';
 import { pickShopPhoto, type ShopPhoto } from './shopPhoto';
 import { StepDots } from './StepDots';
+import { writeRefusalText } from '../writeRefusal';
+
+/** Test ids of the screen's own parts (its controls carry interaction keys). */
+export const signupIds = Object.freeze({ shopNameCounter: 'barber.signup.shop.name.counter' });
 
 /** The Google step and the shop step; the indicator keeps a third position between them. */
 const GOOGLE_STEP = 0;
@@ -203,7 +209,11 @@ export function BarberSignupScreen() {
     } catch (error) {
       if (!isMounted()) return;
       setIdle();
-      await showErrorDialog(errorText(error), texts.shopRecordFailed, texts.couldNotCreateShop);
+      // Say what was refused when the store names it; blame the photo only when one went up.
+      const message =
+        writeRefusalText(texts, error) ??
+        (imageUrl !== undefined ? texts.shopRecordFailed : texts.shopRecordNotSaved);
+      await showErrorDialog(errorText(error), message, texts.couldNotCreateShop);
     }
   };
 
@@ -268,13 +278,14 @@ export function BarberSignupScreen() {
           label={strings.shopName}
           placeholder={strings.shopNameHint}
           value={shopName}
-          onChangeText={setShopName}
+          onChangeText={(text) => setShopName(cutToCharacters(text, NAME_MAX_CHARACTERS))}
           autoCapitalize="words"
           left={<TextInput.Icon icon="storefront-outline" aria-hidden tabIndex={-1} accessible={false} />}
           style={componentStyles.textField}
           outlineColor={componentStyles.textFieldOutline}
           activeOutlineColor={componentStyles.textFieldOutlineFocused}
         />
+        <CharacterCounter testID={signupIds.shopNameCounter} text={shopName} max={NAME_MAX_CHARACTERS} />
         <LocationTile location={location} onPress={() => void pickLocation()} />
       </ScrollView>
     );

@@ -15,7 +15,7 @@ import {
   type BarberHarness,
   type FakeAccount,
 } from '../../login/__fixtures__/barberHarness';
-import { BarberSignupScreen } from '../BarberSignupScreen';
+import { BarberSignupScreen, signupIds } from '../BarberSignupScreen';
 import { pickShopPhoto, type ShopPhoto } from '../shopPhoto';
 
 const mockRouter = createRouterMock();
@@ -471,9 +471,10 @@ describe('BarberSignupScreen, shop step', () => {
     fireEvent.press(continueButton(2));
 
     await screen.findByTestId(errorDialogIds.dialog);
+    // No photo went up, so the message does not speak of one.
     expectDialog(
       en.could_not_create_shop,
-      en.shop_record_failed,
+      en.shop_record_not_saved,
       '[cloud_firestore/permission-denied] Missing or insufficient permissions.',
     );
     expect(continueButton(2)).toBeEnabled();
@@ -598,6 +599,57 @@ describe('BarberSignupScreen in Nepali', () => {
 
     await act(async () => write.reject(new Error('denied')));
     expect(await screen.findByTestId(errorDialogIds.title)).toHaveTextContent(ne.could_not_create_shop);
-    expect(screen.getByTestId(errorDialogIds.message)).toHaveTextContent(ne.shop_record_failed);
+    expect(screen.getByTestId(errorDialogIds.message)).toHaveTextContent(ne.shop_record_not_saved);
+  });
+});
+
+describe('BarberSignupScreen, the shop name bound', () => {
+  const counter = () => screen.getByTestId(signupIds.shopNameCounter);
+
+  it.each([
+    ['150 Latin letters', 'a'.repeat(150), 'a'.repeat(100), '100/100'],
+    ['100 Devanagari letters', 'क'.repeat(100), 'क'.repeat(100), '100/100'],
+    ['120 letters outside the BMP', '😀'.repeat(120), '😀'.repeat(100), '100/100'],
+    ['a short name', 'Hero', 'Hero', '4/100'],
+  ])('takes %s up to the bound, with the count shown', async (_, typed, kept, shown) => {
+    const { firestore } = setup();
+    await settle();
+    await fillShopStep(typed);
+    expect(counter()).toHaveTextContent(shown);
+    firestore.createShopAndOwner.mockResolvedValueOnce('shop-1');
+    fireEvent.press(continueButton(2));
+    await waitFor(() => expect(firestore.createShopAndOwner).toHaveBeenCalled());
+    expect(firestore.createShopAndOwner.mock.calls[0][1]).toBe(kept);
+  });
+
+  it.each([
+    [
+      'the shop name',
+      '"name" of shops/abc must be a string of at most 100 characters',
+      en.field_too_long.replace('{field}', en.shop_name).replace('{max}', '100'),
+    ],
+    [
+      'the Google name',
+      '"display_name" of users/barber-1 must be a string of at most 100 characters',
+      en.field_too_long.replace('{field}', en.your_google_name).replace('{max}', '100'),
+    ],
+    [
+      'another field',
+      '"owner_uid" of shops/abc must be a string of at most 128 characters',
+      en.shop_record_not_saved,
+    ],
+  ])('names %s when the store refuses it', async (_, refusal, message) => {
+    const { firestore } = setup();
+    await settle();
+    await fillShopStep();
+    firestore.createShopAndOwner.mockRejectedValueOnce(
+      Object.assign(new Error(`Missing or insufficient permissions: ${refusal}`), {
+        plugin: 'cloud_firestore',
+        code: 'permission-denied',
+      }),
+    );
+    fireEvent.press(continueButton(2));
+    await screen.findByTestId(errorDialogIds.dialog);
+    expect(screen.getByTestId(errorDialogIds.message)).toHaveTextContent(message);
   });
 });
