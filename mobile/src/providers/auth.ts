@@ -40,11 +40,11 @@ export const currentShopIdProvider = atom((get): string | null => {
 });
 currentShopIdProvider.debugLabel = 'currentShopIdProvider';
 
-/** The signed-in barber's shop: one null without a shop id, else the live record. */
+/** The signed-in barber's shop: one null without a shop id, else the live record (its geohash kept right). */
 export const currentShopProvider = streamProvider<Shop | null>(
   (get) => {
     const shopId = get(currentShopIdProvider);
-    return shopId ? get(firestoreServiceProvider).streamShop(shopId) : just(null);
+    return shopId ? get(firestoreServiceProvider).streamShop(shopId, { healGeohash: true }) : just(null);
   },
   { keepAlive: true, label: 'currentShopProvider', retryWhen: storeRetries },
 );

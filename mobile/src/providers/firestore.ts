@@ -10,7 +10,7 @@ import type { Center, FirestoreService } from '../services/firestore';
 /** What the store-backed providers read through FirestoreService (tests fake just this). */
 export interface ShopReads {
   streamOpenShops(center: Center): Subscribe<Shop[]>;
-  streamShop(shopId: string): Subscribe<Shop | null>;
+  streamShop(shopId: string, options?: { healGeohash?: boolean }): Subscribe<Shop | null>;
   streamServices(shopId: string): Subscribe<Service[]>;
   streamBusyHours(shopId: string): Subscribe<BusyHours | null>;
   getUserDoc(uid: string): Promise<Record<string, unknown> | null>;

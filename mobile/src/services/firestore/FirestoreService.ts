@@ -213,6 +213,14 @@ const queueCountIn = (data: DocumentData) => {
 };
 const isOpenIn = (data: DocumentData) => field(data, 'is_open') === true;
 
+/** The geohash a stored shop's location needs, when its stored one is missing or another; else null. */
+function geohashRepair(data: DocumentData | undefined): string | null {
+  const location = data && field(data, 'location');
+  if (!(location instanceof GeoPoint)) return null;
+  const wanted = shopGeohash(location.latitude, location.longitude);
+  return field(data!, 'geohash') === wanted ? null : wanted;
+}
+
 /** One path segment: an id with a "/" would address some other document. */
 function id(value: string, what: string): string {
   if (typeof value !== 'string' || value === '' || value.includes('/')) {
@@ -311,10 +319,17 @@ export class FirestoreService {
     });
   }
 
-  /** The shop, or null while the document does not exist. */
-  streamShop(shopId: string): Subscribe<Shop | null> {
-    return guarded((observer) =>
-      this.store.onDocSnapshot(this.shopRef(shopId), {
+  /**
+   * The shop, or null while the document does not exist. For the owner's own shop (`healGeohash`),
+   * once per stream a "geohash" that is missing or does not match the location is written right, so
+   * customers' nearby queries find the shop: shops stored before the field existed heal this way
+   * when their barber comes back.
+   */
+  streamShop(shopId: string, options: { healGeohash?: boolean } = {}): Subscribe<Shop | null> {
+    return guarded((observer) => {
+      const ref = this.shopRef(shopId);
+      let healed = !options.healGeohash;
+      return this.store.onDocSnapshot(ref, {
         next: (snapshot) => {
           let shop: Shop | null;
           try {
@@ -322,11 +337,17 @@ export class FirestoreService {
           } catch (error) {
             return observer.error(error);
           }
+          const geohash = healed ? null : geohashRepair(snapshot.data());
+          if (geohash !== null) {
+            healed = true;
+            // Best effort: a refusal or an offline moment leaves the shop to heal on a later visit.
+            this.store.updateDoc(ref, { geohash }).catch(() => {});
+          }
           observer.next(shop);
         },
         error: (error) => observer.error(error),
-      }),
-    );
+      });
+    });
   }
 
   /** The shop's service menu ordered by name. */

@@ -277,6 +277,48 @@ describe('reading shops', () => {
   });
 });
 
+describe("the owner's shop heals its geohash", () => {
+  // Seeded past the rules after the store started, so its start-up backfill never saw them.
+  const seedLocated = (latitude: number, longitude: number, data: DocumentData = {}) =>
+    seedShop({ is_open: true, location: new GeoPoint(latitude, longitude), name: 'Old Shop', ...data });
+
+  it.each([
+    ['without a geohash', {}],
+    ['with a stale geohash', { geohash: shopGeohash(10, 10) }],
+  ])('a shop stored %s is listed to customers once its barber opens it', async (_, data) => {
+    const point = { latitude: 26.45, longitude: 87.27 };
+    const id = await seedLocated(point.latitude, point.longitude, data);
+    const list = follow(customer.streamOpenShops(point));
+    try {
+      expect((await list.next()).some((shop) => shop.id === id)).toBe(false);
+      // A customer's own look at the shop writes nothing.
+      expect((await shopOnce(customer, id))?.name).toBe('Old Shop');
+      expect((await raw(`shops/${id}`))!.geohash).toEqual((data as DocumentData).geohash);
+
+      const own = follow(bob.streamShop(id, { healGeohash: true }));
+      expect((await own.next())?.id).toBe(id);
+      await list.next((shops) => shops.some((shop) => shop.id === id));
+      own.stop();
+      expect((await raw(`shops/${id}`))!.geohash).toBe(shopGeohash(point.latitude, point.longitude));
+    } finally {
+      list.stop();
+    }
+  });
+
+  it('writes nothing for a shop whose geohash is right, or that has no location', async () => {
+    const right = await seedLocated(26.5, 87.3, { geohash: shopGeohash(26.5, 87.3) });
+    const unplaced = await seedShop({ is_open: true });
+    for (const id of [right, unplaced]) {
+      const before = (await raw(`shops/${id}`))!;
+      const own = follow(bob.streamShop(id, { healGeohash: true }));
+      await own.next();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      own.stop();
+      expect(await raw(`shops/${id}`)).toEqual(before);
+    }
+  });
+});
+
 describe('streamOpenShops', () => {
   // Just west of a line between two geohash cells of the size the 5 km ranges use.
   const cellWidth = 360 / 2 ** 13;
