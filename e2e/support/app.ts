@@ -13,10 +13,18 @@ export { Keys };
 /** Test ids of views that carry no interaction key (kept beside their components in the app). */
 export const ids = Object.freeze({
   chooser: chooserIds,
-  photoSheet: { gallery: 'photoSourceSheet.gallery', camera: 'photoSourceSheet.camera' },
+  photoSheet: {
+    sheet: 'photoSourceSheet',
+    gallery: 'photoSourceSheet.gallery',
+    camera: 'photoSourceSheet.camera',
+  },
   signupPreview: 'signup.shopImage.preview',
   locationPicker: { page: 'barber.locationPicker.page', map: 'barber.locationPicker.map' },
-  dashboard: { count: 'barber.dashboard.queueCount', waitLine: 'barber.dashboard.waitLine' },
+  dashboard: {
+    count: 'barber.dashboard.queueCount',
+    waitLine: 'barber.dashboard.waitLine',
+    loadError: 'barber.dashboard.loadError',
+  },
   drawer: { sheet: 'barber.drawer.sheet', shopName: 'barber.drawer.shopName' },
   anonymousHead: (position: number) => `anonymousHeads.head.${position}`,
   settings: {

@@ -3,11 +3,23 @@
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
-import { newBarberAccount, type BarberAccount } from './accounts.ts';
+import { newBarberAccount, signInOnEmulator, type BarberAccount } from './accounts.ts';
 import { openDrawerEntry, serviceCard } from './barber.ts';
 import { byKey, launchBrowser, watchErrors } from './browser.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
+import { StoreProbe } from './store.ts';
 import { startSystem, type RunningSystem } from './system.ts';
+import { PNG } from 'pngjs';
+
+/** The service-name menu's entry for a name of one's own, by its test id. */
+const OTHER_OPTION = 'Other…';
+
+/** A valid one-pixel PNG: a photo the browser can pick. */
+function tinyPng(): Buffer {
+  const png = new PNG({ width: 1, height: 1 });
+  png.data.set([46, 125, 50, 255]);
+  return PNG.sync.write(png);
+}
 
 /** An address no route answers. */
 export const NOT_FOUND_PATH = '/no/such/page';
@@ -172,8 +184,31 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       },
     },
     {
+      name: 'settings, photo sheet',
+      open: async (page) => {
+        await byKey(page, Keys.barber.settings.shopPhotoUpdate.id).click();
+        await shows(page, ids.photoSheet.sheet);
+      },
+    },
+    {
+      name: 'settings, photo upload error',
+      open: async (page) => {
+        // The backend turns the photo away, as it does when its disk is full.
+        await page.route('**/api/shop-cover', (route) =>
+          route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"unavailable"}' }),
+        );
+        const chooser = page.waitForEvent('filechooser');
+        await byKey(page, ids.photoSheet.gallery).click();
+        await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: tinyPng() });
+        await shows(page, ids.errorDialog.ok);
+      },
+    },
+    {
       name: 'services list',
       open: async (page) => {
+        await byKey(page, ids.errorDialog.ok).click();
+        await byKey(page, ids.errorDialog.dialog).waitFor({ state: 'detached' });
+        await page.unroute('**/api/shop-cover');
         await page.goBack();
         await shows(page, Keys.barber.dashboard.drawer.id);
         await openDrawerEntry(page, Keys.barber.drawer.services.id);
@@ -186,6 +221,20 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       open: async (page) => {
         await byKey(page, Keys.barber.services.add.id).click();
         await shows(page, ids.serviceForm.save);
+      },
+    },
+    {
+      name: 'new service, name menu',
+      open: async (page) => {
+        await byKey(page, ids.serviceForm.name).click();
+        await shows(page, ids.serviceForm.nameOption(OTHER_OPTION));
+      },
+    },
+    {
+      name: 'new service, own name',
+      open: async (page) => {
+        await byKey(page, ids.serviceForm.nameOption(OTHER_OPTION)).filter({ visible: true }).first().click();
+        await shows(page, ids.serviceForm.customName);
       },
     },
     {
@@ -212,6 +261,34 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
         goto(page, `${base}/customer`, Keys.customer.shopList.shop(owner.shopId, world.shopName).id),
     },
     { name: 'about, signed in', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
+  ];
+}
+
+/** A barber whose account names a shop the app cannot read: the dashboard's load error. */
+export function unreadableShopScreens(system: RunningSystem): Screen[] {
+  const account = newBarberAccount('Unreadable');
+  return [
+    {
+      name: 'dashboard, shop not loadable',
+      open: async (page) => {
+        const signedIn = await signInOnEmulator(system.authEmulatorUrl, account);
+        const store = await StoreProbe.connect(system.baseUrl, signedIn.idToken);
+        try {
+          // An id no shop document can have: reading it fails, as a broken record would.
+          await store.commit([
+            {
+              op: 'set',
+              path: `users/${signedIn.uid}`,
+              data: { role: 'owner', shop_id: 'no/such', created_at: { $st: true } },
+            },
+          ]);
+        } finally {
+          await store.close();
+        }
+        await signInAsBarber(page, system.baseUrl, account);
+        await shows(page, ids.dashboard.loadError);
+      },
+    },
   ];
 }
 
@@ -258,6 +335,7 @@ export async function walkEveryScreen(
     ['signed out', signedOutScreens(system, world)],
     ['signed in', signedInScreens(system, world)],
     ['signed in, no shop', newBarberScreens(system)],
+    ['signed in, shop not loadable', unreadableShopScreens(system)],
   ];
   const errors: string[] = [];
   for (const [group, screens] of groups) {

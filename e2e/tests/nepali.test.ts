@@ -1,5 +1,5 @@
-// Every screen in Nepali, signed out and signed in: no English word on the page, in its accessible
-// names or in its placeholders, but the texts that stay as they are by design.
+// Every screen in Nepali, signed out and signed in, with its menus and dialogs: no English word on the
+// page, in its accessible names or in its placeholders, but the texts that stay as they are by design.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -36,7 +36,11 @@ function allowedWords(world: WalkWorld): Set<string> {
 /** Every text a user meets on the page: what shows, and what a screen reader or a field says. */
 async function pageTexts(page: Page): Promise<string[]> {
   return page.evaluate(`(() => {
-    const out = [document.body.innerText];
+    // An error dialog's detail is the error's own text, kept as it is for reporting it.
+    const details = [...document.querySelectorAll('[data-testid="errorDialog.detail"]')].map((e) => e.innerText);
+    let body = document.body.innerText;
+    for (const detail of details) body = body.split(detail).join(' ');
+    const out = [body];
     for (const element of document.querySelectorAll('[aria-label], [placeholder], [title], [alt]')) {
       if (element.closest('[aria-hidden="true"]')) continue;
       for (const attribute of ['aria-label', 'placeholder', 'title', 'alt']) {

@@ -639,6 +639,10 @@ export class Strings {
     return this.t('loading');
   }
 
+  get closeMenu(): string {
+    return this.t('close_menu');
+  }
+
   get close(): string {
     return this.t('close');
   }

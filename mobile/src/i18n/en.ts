@@ -292,6 +292,7 @@ export const en = Object.freeze({
   signup_progress: 'Step {n} of {count}',
   photo_of_shop: 'Photo of {name}',
   open_menu: 'Open menu',
+  close_menu: 'Close menu',
   distance_km: '{km} km',
   distance_m: '{m} m',
   no_shop_finish_signup: 'No shop linked to this account.\nFinish signup to create one.',

@@ -292,6 +292,7 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   signup_progress: '{count} मध्ये चरण {n}',
   photo_of_shop: '{name} को फोटो',
   open_menu: 'मेनु खोल्नुहोस्',
+  close_menu: 'मेनु बन्द गर्नुहोस्',
   distance_km: '{km} कि.मी.',
   distance_m: '{m} मि.',
   no_shop_finish_signup: 'यो खातासँग कुनै सैलुन जोडिएको छैन।\nसैलुन बनाउन साइनअप पूरा गर्नुहोस्।',

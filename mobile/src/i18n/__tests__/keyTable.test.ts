@@ -283,6 +283,7 @@ const expectedKeys = [
   'signup_progress',
   'photo_of_shop',
   'open_menu',
+  'close_menu',
   'distance_km',
   'distance_m',
   'no_shop_finish_signup',

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Menu } from 'react-native-paper';
+import { useStrings } from '../../i18n';
 
 /**
  * A paper menu under its anchor, opened by the anchor's `open` and closed by the items' `close`.
@@ -16,6 +17,7 @@ export function AnchoredMenu({
   anchor: (open: () => void, expanded: boolean) => ReactNode;
   children: (close: () => void) => ReactNode;
 }) {
+  const strings = useStrings();
   const [visible, setVisible] = useState(false);
   const [opening, setOpening] = useState(0);
   const open = () => {
@@ -26,7 +28,15 @@ export function AnchoredMenu({
   const anchorElement = anchor(open, visible);
   if (opening === 0) return <>{anchorElement}</>;
   return (
-    <Menu key={opening} visible={visible} onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>
+    <Menu
+      key={opening}
+      visible={visible}
+      onDismiss={close}
+      anchorPosition="bottom"
+      anchor={anchorElement}
+      // Paper names the backdrop "Close menu" in English.
+      overlayAccessibilityLabel={strings.closeMenu}
+    >
       {children(close)}
     </Menu>
   );

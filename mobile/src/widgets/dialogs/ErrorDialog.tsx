@@ -33,7 +33,7 @@ export function ErrorDialog({ title, message, detail, detailFontSize = 12, onDis
   const strings = useStrings();
   return (
     <Portal>
-      <AppDialog visible onDismiss={onDismiss} testID={errorDialogIds.dialog}>
+      <AppDialog closeLabel={strings.close} visible onDismiss={onDismiss} testID={errorDialogIds.dialog}>
         <Dialog.Title testID={errorDialogIds.title}>{title}</Dialog.Title>
         {message || detail ? (
           <Dialog.Content>

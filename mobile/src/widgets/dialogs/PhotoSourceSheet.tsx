@@ -39,6 +39,7 @@ export function PhotoSourceSheet({ onClose }: PhotoSourceSheetProps) {
       <Modal
         visible
         onDismiss={() => onClose(null)}
+        overlayAccessibilityLabel={strings.close}
         style={styles.wrapper}
         contentContainerStyle={styles.sheet}
       >

@@ -56,7 +56,7 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
 
   return (
     <Portal>
-      <AppDialog visible onDismiss={cancel} testID={chooserIds.dialog}>
+      <AppDialog closeLabel={strings.close} visible onDismiss={cancel} testID={chooserIds.dialog}>
         <Dialog.Title>{strings.chooseAnAccount}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled">

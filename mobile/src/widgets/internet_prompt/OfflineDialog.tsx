@@ -52,6 +52,7 @@ export function OfflineDialog({ check = hasInternet, onClose, onBackOnline }: Of
   return (
     <Portal>
       <AppDialog
+        closeLabel={strings.close}
         visible
         dismissable={false}
         dismissableBackButton

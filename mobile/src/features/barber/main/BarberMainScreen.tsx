@@ -27,6 +27,9 @@ function shownShop(value: AsyncValue<Shop | null>): Shop | null | undefined {
   return value.value;
 }
 
+/** Test ids of the screen's own parts. */
+export const barberMainIds = Object.freeze({ loadError: 'barber.dashboard.loadError' });
+
 /** The barber's home: the shop's live status and the controls that keep it current. */
 export function BarberMainScreen() {
   const strings = useStrings();
@@ -43,7 +46,9 @@ export function BarberMainScreen() {
   if (shopValue.status === 'error' || (userDoc.status === 'error' && !shop)) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.loadError}>{strings.couldntLoadYourShop}</Text>
+        <Text testID={barberMainIds.loadError} style={styles.loadError}>
+          {strings.couldntLoadYourShop}
+        </Text>
       </View>
     );
   } else if (shop === undefined) {

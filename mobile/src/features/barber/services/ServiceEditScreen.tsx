@@ -208,7 +208,7 @@ function DeleteServiceDialog({
   const strings = useStrings();
   return (
     <Portal>
-      <AppDialog visible onDismiss={() => onClose(false)}>
+      <AppDialog closeLabel={strings.close} visible onDismiss={() => onClose(false)}>
         <Dialog.Title>{strings.deleteServiceQuestion}</Dialog.Title>
         <Dialog.Content>
           <PaperText variant="bodyMedium">{deleteConfirmation(strings, name)}</PaperText>

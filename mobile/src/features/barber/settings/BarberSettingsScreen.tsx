@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
-import { StringsProvider, useStrings } from '../../../i18n';
+import { useStrings } from '../../../i18n';
 import { LatLng, type Shop } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { authServiceProvider, currentShopProvider } from '../../../providers/auth';
@@ -14,7 +14,7 @@ import { storageServiceProvider } from '../../../providers/presence';
 import { useWatch } from '../../../providers/store';
 import { TelemetryService } from '../../../services/telemetry';
 import { CentredText } from '../../../widgets/centred_text';
-import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
+import { errorText, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import { InternetPrompt } from '../../../widgets/internet_prompt';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
@@ -153,15 +153,9 @@ export function BarberSettingsScreen() {
       store.set(currentShopProvider);
       if (isMounted()) snackBar.show(strings.shopPhotoUpdated);
     } catch (error) {
+      // The backend's own words go in the detail: the message stays in the app's language.
       if (isMounted()) {
-        const firebase = firebaseErrorOf(error);
-        void (firebase
-          ? showError(
-              strings.photoUploadFailed,
-              firebase.message ?? strings.couldNotUploadPhotoShort,
-              firebase.code,
-            )
-          : showError(strings.photoUploadFailed, strings.couldNotUploadPhotoShort, errorText(error)));
+        void showError(strings.photoUploadFailed, strings.couldNotUploadPhotoShort, errorText(error));
       }
     } finally {
       if (isMounted()) setBusy(false);
@@ -235,11 +229,8 @@ export function BarberSettingsScreen() {
       <View style={styles.screen}>
         <TitledAppBar title={strings.settings} onBack={() => navigation.popOrGo(DASHBOARD_LOCATION)} />
         {body}
-        {/* The sheet's rows and the dialog's "OK" are fixed English texts here, whatever the language. */}
-        <StringsProvider locale="en">
-          {photoSheet.view}
-          {errorDialog.view}
-        </StringsProvider>
+        {photoSheet.view}
+        {errorDialog.view}
         {locationPicker.view}
         {photoPreview.view}
       </View>

@@ -21,7 +21,7 @@ import { authServiceProvider, authStateProvider, currentUserDocProvider } from '
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { storageServiceProvider } from '../../../providers/presence';
 import { nextSettled, useWatch } from '../../../providers/store';
-import { errorText, firebaseErrorOf, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
+import { errorText, useErrorDialog, usePhotoSourceSheet } from '../../../widgets/dialogs';
 import { CharacterCounter } from '../../../widgets/character_counter';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar, useSnackBarClearance } from '../../../widgets/snackbar';
@@ -174,14 +174,8 @@ export function BarberSignupScreen() {
       } catch (error) {
         if (!isMounted()) return;
         setIdle();
-        const firebase = firebaseErrorOf(error);
-        await (firebase
-          ? showErrorDialog(
-              firebase.code,
-              firebase.message ?? texts.photoUploadFailed,
-              texts.photoUploadFailed,
-            )
-          : showErrorDialog(errorText(error), texts.photoUploadFailed, texts.photoUploadFailed));
+        // The backend's own words go in the detail: the message stays in the app's language.
+        await showErrorDialog(errorText(error), texts.photoUploadFailed, texts.photoUploadFailed);
         return;
       }
     }

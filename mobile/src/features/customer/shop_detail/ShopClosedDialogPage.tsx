@@ -39,7 +39,13 @@ export function useClosedShopDialog(goBack: () => void) {
   const dialog = (
     <Portal>
       {/* Tapping outside does nothing; the back gesture is refused and leaves the shop instead. */}
-      <AppDialog visible={visible} dismissable={false} dismissableBackButton onDismiss={leave}>
+      <AppDialog
+        closeLabel={strings.close}
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={leave}
+      >
         <Dialog.Title>{strings.shopClosedDetailTitle}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{strings.shopClosedDetailMessage}</Text>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
+import { ne } from '../../../../i18n';
 import { Service } from '../../../../models';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';
@@ -20,16 +21,17 @@ interface Setup {
   serviceId?: string;
   menu?: Service[];
   userShopId?: string | null;
+  locale?: string;
 }
 
-async function setup({ serviceId, menu = [], userShopId = OWN_SHOP }: Setup = {}) {
+async function setup({ serviceId, menu = [], userShopId = OWN_SHOP, locale = 'en' }: Setup = {}) {
   const backend = new FakeMenuStore();
   backend.userShopId = userShopId;
   backend.seed(OWN_SHOP, menu);
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
   store.set(authServiceProvider, signedInAuth('barber-uid'));
-  renderScreen(<ServiceEditScreen serviceId={serviceId} />, store);
+  renderScreen(<ServiceEditScreen serviceId={serviceId} />, store, locale);
   await settle();
   return { backend, store };
 }
@@ -105,6 +107,47 @@ describe('adding a service', () => {
     expect(backend.calls).toEqual([
       { op: 'add', shopId: OWN_SHOP, name: 'Threading', price: 80, durationMinutes: undefined },
     ]);
+  });
+
+  it('shows "Other…" and the menu\'s backdrop in the screen\'s language', async () => {
+    await setup({ locale: 'ne' });
+    fireEvent.press(field(serviceFieldIds.name));
+    await settle();
+    expect(screen.getByTestId(serviceFieldIds.nameOption('Other…'))).toHaveTextContent(ne.other_service);
+    expect(screen.getByLabelText(ne.close_menu, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Close menu', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption('Other…')));
+    await settle();
+    expect(valueOf(serviceFieldIds.nameValue)).toBe(ne.other_service);
+    expect(field(serviceFieldIds.customName)).toBeOnTheScreen();
+  });
+
+  it('takes a custom name of at most 100 characters, with the count shown', async () => {
+    const { backend } = await setup();
+    await chooseName('Other…');
+    expect(field(serviceFieldIds.customNameCounter)).toHaveTextContent('0/100');
+    type(serviceFieldIds.customName, 'थ'.repeat(130));
+    expect(valueOf(serviceFieldIds.customName)).toBe('थ'.repeat(100));
+    expect(field(serviceFieldIds.customNameCounter)).toHaveTextContent('100/100');
+    type(serviceFieldIds.price, '80');
+    await save();
+    expect(backend.calls).toEqual([
+      { op: 'add', shopId: OWN_SHOP, name: 'थ'.repeat(100), price: 80, durationMinutes: undefined },
+    ]);
+  });
+
+  it('names the field when the store refuses the name', async () => {
+    const { backend } = await setup();
+    backend.failWith = new StoreError(
+      'permission-denied',
+      'Missing or insufficient permissions: "name" of shops/own/services/x must be a string of at most 100 characters',
+    );
+    await chooseName('Haircut');
+    type(serviceFieldIds.price, '80');
+    await save();
+    expect(
+      snack('Could not save: Custom service name is too long: at most 100 characters.'),
+    ).toBeOnTheScreen();
   });
 
   it('keeps only digits and points in the price and three digits in the duration', async () => {

@@ -162,8 +162,10 @@ describe('BarberSettingsScreen states', () => {
     expect(avgValue()).toHaveTextContent(`20 ${ne.min_suffix}`);
     press(Keys.barber.settings.shopPhotoUpdate.id);
     await settle();
-    expect(screen.getByText('Take a photo')).toBeOnTheScreen();
-    expect(screen.getByText('Pick from gallery')).toBeOnTheScreen();
+    // The sheet and its backdrop's name follow the screen's language.
+    expect(screen.getByText(ne.take_a_photo)).toBeOnTheScreen();
+    expect(screen.getByText(ne.pick_from_gallery)).toBeOnTheScreen();
+    expect(screen.getByLabelText(ne.close)).toBeOnTheScreen();
   });
 
   it('shows the error dialog in Nepali', async () => {
@@ -388,7 +390,7 @@ describe('shop photo', () => {
       press(Keys.barber.settings.shopPhotoUpdate.id);
       await settle();
       // A tap outside the sheet closes it without a source.
-      await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+      await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     }
     await settle();
     expect(upload).not.toHaveBeenCalled();
@@ -410,20 +412,24 @@ describe('shop photo', () => {
   });
 
   it.each([
+    // The backend's words stay in the detail, so the message is always in the app's language.
     [
-      'an upload refusal with a message shows it and its code',
+      "an upload refusal with a message shows the app's message, its code and message as the detail",
       { plugin: 'fadeline-upload', code: 'upload-failed-413', message: 'Photo too large' },
-      { message: 'Photo too large', detail: 'upload-failed-413' },
+      { message: 'Could not upload photo.', detail: '[fadeline-upload/upload-failed-413] Photo too large' },
     ],
     [
-      'a store refusal of the URL shows its message and code',
+      "a store refusal of the URL shows the app's message, its code and message as the detail",
       new StoreError('permission-denied', 'Missing or insufficient permissions.'),
-      { message: 'Missing or insufficient permissions.', detail: 'permission-denied' },
+      {
+        message: 'Could not upload photo.',
+        detail: '[cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      },
     ],
     [
-      'a Firebase error without a message shows the fallback and its code',
+      "a Firebase error without a message shows the app's message and its code",
       { plugin: 'fadeline-upload', code: 'missing-token', message: '' },
-      { message: 'Could not upload photo.', detail: 'missing-token' },
+      { message: 'Could not upload photo.', detail: '[fadeline-upload/missing-token]' },
     ],
     [
       'any other error shows the fallback and its text',

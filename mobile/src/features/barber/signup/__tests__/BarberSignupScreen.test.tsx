@@ -416,17 +416,18 @@ describe('BarberSignupScreen, shop step', () => {
   });
 
   it.each([
+    // The backend's words stay in the detail, so the message is always in the app's language.
     [
-      'a Firebase error: its message and code',
+      "a Firebase error: the app's message, its code and message as the detail",
       Object.assign(new Error('Image too large'), { plugin: 'fadeline-upload', code: 'upload-failed-413' }),
-      'Image too large',
-      'upload-failed-413',
+      en.photo_upload_failed,
+      '[fadeline-upload/upload-failed-413] Image too large',
     ],
     [
-      'a Firebase error without a message: the fallback and its code',
+      "a Firebase error without a message: the app's message and its code",
       Object.assign(new Error(''), { plugin: 'fadeline-upload', code: 'invalid-response' }),
       en.photo_upload_failed,
-      'invalid-response',
+      '[fadeline-upload/invalid-response]',
     ],
     [
       'any other error: the fallback and its text',
