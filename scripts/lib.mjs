@@ -43,14 +43,26 @@ export function run(command, args, { quiet = false, ...options } = {}) {
   });
 }
 
-/** The telemetry token shared by the exported app and the server, made once per data dir. */
-export function telemetryTokenFor(dataDir) {
+/** Beside an export: the telemetry token it was built with. */
+const EXPORT_TOKEN_FILE = '.fadeline-telemetry-token';
+const TOKEN_PATTERN = /^[A-Za-z0-9-]{41}$/;
+
+/**
+ * The telemetry token shared by the exported app and the server, kept per data dir. A new data dir
+ * takes the token of the export in `exportDir` when there is one: a new token would force a new
+ * export. The token is public anyway (the app carries it to every browser).
+ */
+export function telemetryTokenFor(dataDir, exportDir) {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'telemetry-token');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-';
-  let token = '';
-  for (let i = 0; i < 41; i++) token += alphabet[randomInt(alphabet.length)];
+  const recorded = exportDir ? path.join(exportDir, EXPORT_TOKEN_FILE) : null;
+  let token = recorded && existsSync(recorded) ? readFileSync(recorded, 'utf8').trim() : '';
+  if (!TOKEN_PATTERN.test(token)) {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-';
+    token = '';
+    for (let i = 0; i < 41; i++) token += alphabet[randomInt(alphabet.length)];
+  }
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return token;
 }
@@ -162,6 +174,8 @@ export async function exportWebApp(
   );
   if (code !== 0) throw new Error(`web export failed with exit code ${code}`);
   finishWebExport(dist);
+  const token = env.EXPO_PUBLIC_TELEMETRY_TOKEN ?? '';
+  if (TOKEN_PATTERN.test(token)) writeFileSync(path.join(dist, EXPORT_TOKEN_FILE), `${token}\n`);
   writeFileSync(stamp, fingerprint);
   return dist;
 }

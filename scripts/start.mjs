@@ -82,6 +82,9 @@ function shouldSeedDemo() {
   return !existsSync(path.join(dataDir, 'store.sqlite'));
 }
 
+// Tests keep their export apart from the developer's mobile/dist.
+const webOutDir = path.resolve(root, process.env.FADELINE_WEB_OUT_DIR || path.join('mobile', 'dist'));
+
 async function main() {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const holder = await portHolder();
@@ -93,7 +96,7 @@ async function main() {
     );
     return shutdown(1);
   }
-  const telemetryToken = process.env.FADELINE_TELEMETRY_TOKEN || telemetryTokenFor(dataDir);
+  const telemetryToken = process.env.FADELINE_TELEMETRY_TOKEN || telemetryTokenFor(dataDir, webOutDir);
   const emulator = await startAuthEmulator({
     port: authPort,
     accountsFile: path.join(dataDir, 'auth-accounts.json'),
@@ -109,13 +112,7 @@ async function main() {
       EXPO_PUBLIC_TELEMETRY_TOKEN: telemetryToken,
       EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
     }),
-    {
-      quiet: !verbose,
-      // Tests keep their export apart from the developer's mobile/dist.
-      ...(process.env.FADELINE_WEB_OUT_DIR
-        ? { outDir: path.resolve(root, process.env.FADELINE_WEB_OUT_DIR) }
-        : {}),
-    },
+    { quiet: !verbose, outDir: webOutDir },
   );
   if (stopping) return;
 

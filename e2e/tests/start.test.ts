@@ -1,5 +1,6 @@
 // `npm start` as a newcomer runs it: a fresh data dir, nothing else. The customer list near
-// Kathmandu shows the demo city, the output stays short, and SIGTERM leaves no process behind.
+// Kathmandu shows the demo city, the output stays short, and SIGTERM leaves no process behind; a
+// second new data dir reuses the export the first one made.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -99,5 +100,55 @@ describe('npm start on a fresh data dir', () => {
     while (family.some(alive) && Date.now() < stopBy) await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(family.filter(alive), [], `left running after SIGTERM:\n${output}`);
     await assert.rejects(fetch(`${url}/api/health`), 'the backend no longer answers');
+  });
+
+  it('reuses the export on another new data dir, taking the telemetry token it carries', async () => {
+    const secondDir = await mkdtemp(path.join(tmpdir(), 'fadeline-start-'));
+    const port = await freePort();
+    const began = Date.now();
+    let log = '';
+    const second = spawn('npm', ['start'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        FADELINE_DATA_DIR: secondDir,
+        FADELINE_PORT: String(port),
+        FADELINE_AUTH_EMULATOR_PORT: String(E2E_PORTS.auth),
+        FADELINE_TELEMETRY_TOKEN: '',
+        FADELINE_WEB_OUT_DIR: 'e2e/.start-dist',
+        FADELINE_VERBOSE: '',
+        FADELINE_DEMO: '',
+      },
+    });
+    second.stdout!.on('data', (chunk) => (log += chunk));
+    second.stderr!.on('data', (chunk) => (log += chunk));
+    const exited = new Promise<void>((resolve) => second.once('exit', () => resolve()));
+    const { context } = await phone(browser, { position: KATHMANDU });
+    try {
+      const deadline = Date.now() + 15 * 60_000;
+      while (!log.includes('Fadeline is running')) {
+        assert.equal(second.exitCode, null, `npm start ended early:\n${log}`);
+        assert.ok(Date.now() < deadline, `npm start did not get running:\n${log}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.doesNotMatch(log, /Exporting the web app/, 'the export in place is used as it is');
+      assert.equal(
+        readFileSync(path.join(secondDir, 'telemetry-token'), 'utf8').trim(),
+        E2E_TELEMETRY_TOKEN,
+        "the new data dir keeps the export's token",
+      );
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/customer`);
+      await page.locator('[data-testid^="customer.shopList.shop."]').first().waitFor({ timeout: 30_000 });
+      // A figure, not a limit: the goal is the demo list within 10 s of the start.
+      console.log(`npm start on a new data dir, export in place: demo list after ${Date.now() - began} ms`);
+    } finally {
+      await context.close();
+      for (const pid of descendants(second.pid!)) process.kill(pid, 'SIGTERM');
+      second.kill('SIGTERM');
+      await exited;
+      await rm(secondDir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,11 @@ export function PendingScreen({ title }: { title: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={componentStyles.appBar}>
-        <Appbar.BackAction color={ON_BRAND} onPress={() => navigation.popOrGo('/')} />
+        <Appbar.BackAction
+          color={ON_BRAND}
+          accessibilityLabel={strings.back}
+          onPress={() => navigation.popOrGo('/')}
+        />
         <Appbar.Content title={title} color={ON_BRAND} />
       </Appbar.Header>
       <Text style={styles.body}>{strings.screenBeingBuilt}</Text>
