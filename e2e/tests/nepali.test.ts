@@ -3,6 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import {
+  OTHER_SERVICE,
+  PRESET_SERVICE_NAMES,
+} from '../../mobile/src/features/barber/services/presetNames.ts';
 import { FIXTURE_PLACES } from '../standins/overpass.ts';
 import { NOT_FOUND_PATH, walkEveryScreen, walkSuite, type WalkWorld } from '../support/screens.ts';
 
@@ -10,7 +14,8 @@ const suite = walkSuite();
 
 /**
  * What stays in Latin letters by design: the product's name, the currency, names people gave
- * (shops, services, the barber's account, the places on the map), other products' names and the
+ * (shops, services, the barber's account, the places on the map), the preset service names the
+ * menu offers (stored as they are, as names people give are), other products' names and the
  * map's attribution, the "QR" of a QR code, and addresses (links, and the path the page-not-found
  * screen repeats).
  */
@@ -20,6 +25,7 @@ function allowedWords(world: WalkWorld): Set<string> {
     'Rs',
     world.shopName,
     world.serviceName,
+    ...PRESET_SERVICE_NAMES.filter((name) => name !== OTHER_SERVICE),
     world.owner.name,
     world.owner.email,
     ...FIXTURE_PLACES.map((place) => place.tags.name),

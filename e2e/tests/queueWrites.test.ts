@@ -154,7 +154,8 @@ function recordShopFrames(page: Page, shopId: string): { readonly count: number 
   let count = 0;
   page.on('websocket', (socket) => {
     socket.on('framereceived', ({ payload }) => {
-      if (typeof payload === 'string' && payload.includes(shopId)) count += 1;
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (text.includes(shopId)) count += 1;
     });
   });
   return {

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import { useStrings } from '../../i18n';
 
@@ -37,7 +38,8 @@ export function AnchoredMenu({
       // Paper names the backdrop "Close menu" in English.
       overlayAccessibilityLabel={strings.closeMenu}
     >
-      {children(close)}
+      {/* Its items are menu items: they belong to a menu. */}
+      <View role="menu">{children(close)}</View>
     </Menu>
   );
 }
