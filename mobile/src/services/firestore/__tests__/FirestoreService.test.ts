@@ -131,22 +131,26 @@ describe('createShopAndOwner', () => {
   it.each([
     ['100 Devanagari letters', 'क'.repeat(100)],
     ['100 letters outside the BMP', '𑐀'.repeat(100)],
-  ])('creates a shop whose name is %s: the bound counts characters', async (_, name) => {
-    const id = await bob.createShopAndOwner('bob', name, 1, 2);
+  ])('creates a shop whose name is %s: the bound counts characters', async (label, name) => {
+    // One shop per account: each case signs up an account of its own.
+    const uid = `named-${label.length}-${name.length}`;
+    const id = await client(uid).service.createShopAndOwner(uid, name, 1, 2);
     expect((await raw(`shops/${id}`))!.name).toBe(name);
   });
 
   it('cuts a Google display name longer than the bound instead of refusing the signup', async () => {
     const long = `${'Ramesh '.repeat(21)}Shrestha`.slice(0, 150);
     const devanagari = 'श्'.repeat(75); // 150 code points
-    for (const [given, stored] of [
+    const cases = [
       [long, long.slice(0, 100)],
       [devanagari, devanagari.slice(0, 100)],
       ['😀'.repeat(150), '😀'.repeat(100)],
-    ]) {
-      const id = await bob.createShopAndOwner('bob', 'Long Names', 1, 2, { displayName: given });
-      const user = (await bob.getUserDoc('bob'))!;
-      expect(user).toMatchObject({ shop_id: id, display_name: stored });
+    ];
+    for (const [index, [given, stored]] of cases.entries()) {
+      const uid = `long-name-${index}`;
+      const { service } = client(uid);
+      const id = await service.createShopAndOwner(uid, 'Long Names', 1, 2, { displayName: given });
+      expect(await service.getUserDoc(uid)).toMatchObject({ shop_id: id, display_name: stored });
     }
   });
 
