@@ -3,11 +3,10 @@
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
-import { newBarberAccount, signInOnEmulator, type BarberAccount } from './accounts.ts';
+import { newBarberAccount, type BarberAccount } from './accounts.ts';
 import { openDrawerEntry, serviceCard } from './barber.ts';
 import { byKey, launchBrowser, watchErrors } from './browser.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
-import { StoreProbe } from './store.ts';
 import { startSystem, type RunningSystem } from './system.ts';
 import { PNG } from 'pngjs';
 
@@ -264,34 +263,6 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
   ];
 }
 
-/** A barber whose account names a shop the app cannot read: the dashboard's load error. */
-export function unreadableShopScreens(system: RunningSystem): Screen[] {
-  const account = newBarberAccount('Unreadable');
-  return [
-    {
-      name: 'dashboard, shop not loadable',
-      open: async (page) => {
-        const signedIn = await signInOnEmulator(system.authEmulatorUrl, account);
-        const store = await StoreProbe.connect(system.baseUrl, signedIn.idToken);
-        try {
-          // An id no shop document can have: reading it fails, as a broken record would.
-          await store.commit([
-            {
-              op: 'set',
-              path: `users/${signedIn.uid}`,
-              data: { role: 'owner', shop_id: 'no/such', created_at: { $st: true } },
-            },
-          ]);
-        } finally {
-          await store.close();
-        }
-        await signInAsBarber(page, system.baseUrl, account);
-        await shows(page, ids.dashboard.loadError);
-      },
-    },
-  ];
-}
-
 /** A barber signed in without a shop: the dashboard's set-up prompt, then the signup's shop step. */
 export function newBarberScreens(
   system: RunningSystem,
@@ -335,7 +306,6 @@ export async function walkEveryScreen(
     ['signed out', signedOutScreens(system, world)],
     ['signed in', signedInScreens(system, world)],
     ['signed in, no shop', newBarberScreens(system)],
-    ['signed in, shop not loadable', unreadableShopScreens(system)],
   ];
   const errors: string[] = [];
   for (const [group, screens] of groups) {

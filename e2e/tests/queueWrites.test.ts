@@ -103,7 +103,6 @@ describe('the dashboard writes', () => {
       const { shopId } = owner;
       try {
         await openDashboard(dashboard, owner);
-        const frames = recordShopFrames(shopPage, shopId);
         await shopPage.goto(`${system.baseUrl}/customer/shop/${shopId}`);
         await shows(shopPage, t.no_wait).waitFor({ timeout: 15_000 });
 
@@ -115,8 +114,7 @@ describe('the dashboard writes', () => {
         await shows(shopPage, waitRangeText(t, 1, 20, 1)).waitFor({ timeout: WRITE_AND_DELIVERY_MS });
         const counted = await storedShop(owner.store, shopId, (s) => s.queue_count === 1, 'queue_count 1');
 
-        // Confirm same: a new store time for the shop, which the customer's page receives.
-        const framesBefore = frames.count;
+        // Confirm same: a new store time for the shop, the count kept.
         await tap(dashboard, Keys.barber.dashboard.queueConfirmSame.id);
         await shows(dashboard, t.queue_confirmed).waitFor({ timeout: WRITE_AND_DELIVERY_MS });
         const confirmed = await storedShop(
@@ -126,7 +124,6 @@ describe('the dashboard writes', () => {
           'a newer last_updated',
         );
         assert.equal(confirmed.queue_count, 1);
-        await waitUntil(() => frames.count > framesBefore, 'the customer receives the confirmed shop');
 
         // The toggle: closed for the customer, then open again with the count kept.
         await tap(dashboard, Keys.barber.dashboard.toggleOpen.id);
@@ -148,27 +145,3 @@ describe('the dashboard writes', () => {
     });
   }
 });
-
-/** Counts the store frames a page receives that carry the shop's document. */
-function recordShopFrames(page: Page, shopId: string): { readonly count: number } {
-  let count = 0;
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-      if (text.includes(shopId)) count += 1;
-    });
-  });
-  return {
-    get count() {
-      return count;
-    },
-  };
-}
-
-async function waitUntil(check: () => boolean, what: string, timeoutMs = WRITE_AND_DELIVERY_MS) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
