@@ -614,6 +614,10 @@ export class Strings {
     return this.fill('showing_within_km', { km: discoveryRadiusKm });
   }
 
+  get noOpenShopsHint(): string {
+    return this.t('no_open_shops_hint');
+  }
+
   noOpenShopsWithinKm(): string {
     return this.fill('no_open_shops_within_km', { km: discoveryRadiusKm });
   }

@@ -18,6 +18,7 @@ export const en = Object.freeze({
   refresh_location: 'Refresh location',
   no_open_shops: 'No open shops nearby right now.',
   no_open_shops_within_km: 'No open shops within {km} km right now.',
+  no_open_shops_hint: 'Shops show up here as soon as one near you opens. Check again in a little while.',
   looking_for_shops_within_km:
     'Looking for open shops within {km} km of you. Their live queues will show here in a moment.',
   nearest_shops: 'Nearest shops',

@@ -23,6 +23,7 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   refresh_location: 'स्थान फेरि खोज्नुहोस्',
   no_open_shops: 'अहिले नजिकै कुनै सैलुन खुला छैन।',
   no_open_shops_within_km: 'अहिले {km} किलोमिटरभित्र कुनै सैलुन खुला छैन।',
+  no_open_shops_hint: 'तपाईंको नजिकैको सैलुन खुल्नेबित्तिकै यहाँ देखिन्छ। केही बेरपछि फेरि हेर्नुहोस्।',
   looking_for_shops_within_km:
     'तपाईंबाट {km} किलोमिटरभित्रका खुला सैलुनहरू खोज्दै छौँ। तिनको हालको लाइन केही बेरमै यहाँ देखिनेछ।',
   nearest_shops: 'नजिकका सैलुनहरू',

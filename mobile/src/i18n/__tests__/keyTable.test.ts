@@ -20,6 +20,7 @@ const expectedKeys = [
   'refresh_location',
   'no_open_shops',
   'no_open_shops_within_km',
+  'no_open_shops_hint',
   'looking_for_shops_within_km',
   'nearest_shops',
   'other_shops',

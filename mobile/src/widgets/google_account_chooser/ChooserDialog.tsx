@@ -64,11 +64,13 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
               {strings.emulatorAccountsNote}
             </Text>
             {accounts === null ? (
-              <ActivityIndicator style={styles.spinner} />
+              <ActivityIndicator style={styles.spinner} accessibilityLabel={strings.working} />
             ) : showForm ? (
               <>
                 <TextInput
                   label={strings.nameLabel}
+                  // The floating label is drawn, not tied to the field: the field carries its name too.
+                  accessibilityLabel={strings.nameLabel}
                   value={name}
                   onChangeText={setName}
                   autoComplete="name"
@@ -80,6 +82,7 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
                 </HelperText>
                 <TextInput
                   label={strings.emailLabel}
+                  accessibilityLabel={strings.emailLabel}
                   value={email}
                   onChangeText={setEmail}
                   autoCapitalize="none"

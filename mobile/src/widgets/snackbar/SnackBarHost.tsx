@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { snackBarIds } from './snackBarIds';
 
 export interface SnackBarApi {
   /** Shows a short message at the bottom of the app, replacing any message still showing. */
@@ -46,6 +47,7 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
           // A new key restarts the entrance and the timer for every new message.
           <Snackbar
             key={shown.id}
+            testID={snackBarIds.message}
             visible={shown.visible}
             duration={snackBarDurationMs}
             onDismiss={() => dismiss(shown.id)}

@@ -5,3 +5,4 @@ export {
   snackBarDurationMs,
   type SnackBarApi,
 } from './SnackBarHost';
+export { snackBarIds } from './snackBarIds';

@@ -84,7 +84,14 @@ export function BarberLoginScreen() {
           accessibilityState={{ disabled: busy, busy }}
           icon={
             busy
-              ? () => <ActivityIndicator size={20} color={ON_BRAND} style={styles.spinner} />
+              ? () => (
+                  <ActivityIndicator
+                    size={20}
+                    color={ON_BRAND}
+                    style={styles.spinner}
+                    accessibilityLabel={strings.working}
+                  />
+                )
               : ({ size, color }) => <MaterialIcons name="login" size={size} color={color} />
           }
           style={componentStyles.primaryButton}

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Switch } from 'react-native-paper';
-import { SEED_GREEN } from '../../../core/theme';
+import { componentStyles, SEED_GREEN } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
@@ -33,7 +33,7 @@ function SwitchRow({ interactionKey, title, subtitle, icon, value, disabled, onC
       disabled={disabled}
       left={(props) => (
         <View style={styles.icon}>
-          <MaterialIcons name={icon} size={24} color={props.color} />
+          <MaterialIcons name={icon} size={24} color={disabled ? props.color : SEED_GREEN} />
         </View>
       )}
       right={() => (
@@ -77,7 +77,7 @@ export function NudgeSettingsCard() {
   };
 
   return (
-    <Card mode="outlined" style={styles.card}>
+    <Card mode="elevated" style={componentStyles.card}>
       <SwitchRow
         interactionKey={Keys.barber.settings.nudgesEnabled}
         title={strings.queueNudges}
@@ -110,6 +110,5 @@ export function NudgeSettingsCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16 },
   icon: { justifyContent: 'center', paddingLeft: 8 },
 });

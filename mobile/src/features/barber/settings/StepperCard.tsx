@@ -23,7 +23,7 @@ export function StepperCard({ label, value, unit, onMinus, onPlus, testID }: Ste
         <Text style={styles.label}>{label}</Text>
         <RoundIconButton icon="remove" label={`${label} −`} onPress={onMinus} testID={`${testID}.minus`} />
         <View style={styles.valueBox}>
-          <Text style={styles.value} testID={`${testID}.value`}>
+          <Text style={styles.value} numberOfLines={1} testID={`${testID}.value`}>
             {unit === '' ? String(value) : `${value} ${unit}`}
           </Text>
         </View>
@@ -57,7 +57,8 @@ function RoundIconButton({ icon, label, onPress, testID }: RoundIconButtonProps)
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   label: { flex: 1, fontSize: 16, fontFamily: PoppinsFamily.medium, color: TEXT_COLOR },
-  valueBox: { width: 70, alignItems: 'center' },
+  // At least 70 wide, wider for a longer unit ("20 मिनेट") rather than breaking it over two lines.
+  valueBox: { minWidth: 70, paddingHorizontal: 6, flexShrink: 0, alignItems: 'center' },
   value: { fontSize: 18, fontFamily: PoppinsFamily.bold, color: TEXT_COLOR, textAlign: 'center' },
   round: {
     width: 44,

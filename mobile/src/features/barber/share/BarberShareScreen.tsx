@@ -185,8 +185,9 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, alignItems: 'stretch' },
   intro: { color: TEXT_COLOR, fontFamily: PoppinsFamily.regular, fontSize: 14 },
   qr: { alignSelf: 'center', padding: 4, backgroundColor: SURFACE, borderRadius: 8 },
+  // The page's width, not the address's: a long address wraps inside it instead of running off.
   link: {
-    alignSelf: 'center',
+    alignSelf: 'stretch',
     color: TEXT_COLOR,
     fontFamily: PoppinsFamily.medium,
     fontSize: 13,

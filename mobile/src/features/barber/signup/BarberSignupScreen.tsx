@@ -270,6 +270,7 @@ export function BarberSignupScreen() {
           testID={Keys.barber.signup.shopName.id}
           mode="outlined"
           label={strings.shopName}
+          accessibilityLabel={strings.shopName}
           placeholder={strings.shopNameHint}
           value={shopName}
           onChangeText={(text) => setShopName(cutToCharacters(text, NAME_MAX_CHARACTERS))}

@@ -209,9 +209,13 @@ const MainArea = memo(function MainArea({
   if (shops.status === 'error') return <ErrorView message={strings.couldNotLoadShops} onRetry={onRetry} />;
   if (shops.value.length === 0) {
     return (
-      <View style={styles.centred}>
-        <Text style={styles.emptyText}>{strings.noOpenShopsWithinKm()}</Text>
-      </View>
+      <MessageColumn
+        icon="storefront"
+        iconColor={GREY}
+        title={strings.noOpenShopsWithinKm()}
+        message={strings.noOpenShopsHint}
+        button={<RefreshLocationButton onPress={onRefreshLocation} />}
+      />
     );
   }
   return <ShopList shops={shops.value} onOpen={onOpen} onPhoto={onPhoto} onRefresh={onPullToRefresh} />;
@@ -323,7 +327,11 @@ function MessageColumn({ icon, iconColor, title, message, button }: MessageColum
   return (
     <View style={styles.centred}>
       <MaterialIcons name={icon} size={64} color={iconColor} />
-      {title ? <Text style={styles.messageTitle}>{title}</Text> : null}
+      {title ? (
+        <Text style={styles.messageTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
       <Text style={styles.message}>{message}</Text>
       {button}
     </View>
@@ -402,7 +410,6 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   bannerText: { flex: 1, color: WHITE, fontFamily: PoppinsFamily.medium, fontSize: 13 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyText: { fontFamily: PoppinsFamily.regular, fontSize: 15, color: SECONDARY_TEXT, textAlign: 'center' },
   messageTitle: { fontFamily: PoppinsFamily.semiBold, fontSize: 18, color: TEXT_COLOR, textAlign: 'center' },
   message: { fontFamily: PoppinsFamily.regular, fontSize: 14, color: SECONDARY_TEXT, textAlign: 'center' },
   outlined: { borderColor: SEED_GREEN, marginTop: 4 },
