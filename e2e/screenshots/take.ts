@@ -1,23 +1,34 @@
-// One PNG per screen and state at a 412x860 phone viewport, into screenshots/ at the repository root,
-// taken from the real system (web export, backend, embedded store, Auth emulator, map stand-ins) with
-// the demo city seeded around Kathmandu.
+// One PNG per screen and state, in English and in Nepali, at a 412x860 phone viewport, into
+// screenshots/ at the repository root, taken from the real system (web export, backend, embedded
+// store, Auth emulator, map stand-ins) with the demo city seeded around Kathmandu.
 //
 //   npm run screenshots [-- --out screenshots]
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext } from '../support/browser.ts';
-import { signInToEmulator } from '../support/benchAuth.ts';
+import { signInToEmulator, type EmulatorAccount } from '../support/benchAuth.ts';
 import { chooserIds, openDashboard } from '../support/benchBrowser.ts';
-import { isolateNetwork } from '../support/app.ts';
+import { ids, isolateNetwork, Keys, texts } from '../support/app.ts';
 import { openDrawerEntry, visitSettingsAndBack } from '../support/barber.ts';
 import { addServices, createShopAndOwner } from '../support/benchStore.ts';
 import { readFlags } from '../support/benchStats.ts';
 import { repoRoot, seedDemoCity, startBenchSystem } from '../support/benchSystem.ts';
+import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
+
+type Language = 'en' | 'ne';
+const LANGUAGES: readonly Language[] = ['en', 'ne'];
 
 const POSITION = { latitude: 27.7172, longitude: 85.324 };
+/** Pokhara: far from every shop of the demo city, so the list is empty. */
+const FAR_AWAY = { latitude: 28.2096, longitude: 83.9856 };
 const BARBER = { email: 'sita.shrestha@example.com', name: 'Sita Shrestha' };
-const NEWCOMER = { email: 'ram.newcomer@example.com', name: 'Ram Newcomer' };
+const LONG_NAME_BARBER = { email: 'hari.maharjan@example.com', name: 'Hari Maharjan' };
+const LONG_SHOP_NAME = 'Shree Pashupatinath Gents Parlour and Family Hair Studio';
+const newcomer = (language: Language): EmulatorAccount => ({
+  email: `ram.newcomer.${language}@example.com`,
+  name: 'Ram Newcomer',
+});
 
 async function main() {
   const flags = readFlags(process.argv.slice(2), { out: 'screenshots' });
@@ -33,30 +44,59 @@ async function main() {
   const browser = await launchBrowser();
   const problems: string[] = [];
   let taken = 0;
-  const shot = async (page: Page, name: string) => {
+  let backendStopped = false;
+
+  const shot = async (page: Page, name: string, language: Language) => {
     // Let fonts, images and the first animation frames land.
     await page.waitForLoadState('networkidle').catch(() => {});
+    await page
+      .waitForFunction('[...document.images].every((image) => image.complete)', undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => {});
     await page.waitForTimeout(600);
-    const file = path.join(outDir, `${String(++taken).padStart(2, '0')}-${name}.png`);
+    const file = path.join(outDir, `${String(++taken).padStart(3, '0')}-${name}-${language}.png`);
     await page.screenshot({ path: file });
     console.log(`  ${path.relative(repoRoot, file)}`);
   };
   const watch = (page: Page, role: string) => {
     page.on('pageerror', (error) => problems.push(`${role}: page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (/not supported on web/i.test(message.text())) problems.push(`${role}: console: ${message.text()}`);
+    });
     page.on('requestfailed', (request) => {
       const failure = request.failure()?.errorText ?? '';
-      // The context's only network is this machine, so the internet fails on purpose; and so do the
-      // backend's requests once it is stopped for the offline dialog.
-      if (failure === 'net::ERR_INTERNET_DISCONNECTED') return;
+      // The context's only network is this machine, so the internet fails on purpose (and is
+      // reported, since nothing should try it); so do the backend's requests once it is stopped.
+      if (failure === 'net::ERR_INTERNET_DISCONNECTED') {
+        problems.push(`${role}: asked the internet for ${request.url()}`);
+        return;
+      }
       if (!request.url().startsWith(system.baseUrl) || !backendStopped)
         problems.push(`${role}: ${failure} ${request.url()}`);
     });
   };
-  let backendStopped = false;
-  const context = async (options: { locale?: string } = {}): Promise<BrowserContext> => {
-    const created = await newPhoneContext(browser, { position: POSITION, locale: options.locale });
-    await isolateNetwork(created);
-    return created;
+  const phonePage = async (
+    language: Language,
+    role: string,
+    position = POSITION,
+  ): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await newPhoneContext(browser, {
+      position,
+      locale: language === 'ne' ? 'ne-NP' : 'en-US',
+    });
+    await isolateNetwork(context);
+    // The language as chosen on the landing screen, kept in the app's storage.
+    await context.addInitScript((code) => {
+      if (!localStorage.getItem('locale_code')) localStorage.setItem('locale_code', code);
+    }, language);
+    const page = await context.newPage();
+    watch(page, `${role} (${language})`);
+    return { context, page };
+  };
+  const snackBar = async (page: Page) => {
+    await byKey(page, snackBarIds.message).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
   };
 
   try {
@@ -80,144 +120,214 @@ async function main() {
       { name: 'Hair Colour', price: 1500, durationMinutes: 60 },
       { name: 'Head Massage', price: 250 },
     ]);
+    const longSession = await signInToEmulator(system.authEmulatorUrl, LONG_NAME_BARBER);
+    const longShopId = await createShopAndOwner(
+      system.storeUrl,
+      { ...longSession, ...LONG_NAME_BARBER },
+      {
+        name: LONG_SHOP_NAME,
+        address: 'Kamaladi, Kathmandu',
+        latitude: POSITION.latitude - 0.0009,
+        longitude: POSITION.longitude + 0.0006,
+        queueCount: 2,
+        activeBarbers: 1,
+        avgServiceTimeMinutes: 15,
+      },
+    );
 
-    // ---- customer, English ----
-    const customerContext = await context();
-    const customer = await customerContext.newPage();
-    watch(customer, 'customer');
-    await customer.goto(system.baseUrl);
-    await byKey(customer, 'landing.customer').waitFor();
-    await shot(customer, 'landing-en');
+    for (const language of LANGUAGES) {
+      // ---- pages anyone can open ----
+      const visitor = await phonePage(language, 'visitor');
+      const v = visitor.page;
+      await v.goto(system.baseUrl);
+      await byKey(v, Keys.landing.customer.id).waitFor();
+      await shot(v, 'landing', language);
+      await v.goto(`${system.baseUrl}/about`);
+      await byKey(v, Keys.about.version.id).waitFor();
+      await shot(v, 'about', language);
+      await v.goto(`${system.baseUrl}/privacy`);
+      await shot(v, 'privacy', language);
+      await v.goto(`${system.baseUrl}/no/such/page`);
+      await v.getByRole('button').first().waitFor();
+      await shot(v, 'page-not-found', language);
+      await v.goto(`${system.baseUrl}/customer/shop/no-such-shop`);
+      await byKey(v, 'customer.shopDetail.notFound').waitFor({ timeout: 30_000 });
+      await shot(v, 'shop-not-found', language);
+      await visitor.context.close();
 
-    await byKey(customer, 'landing.customer').click();
-    await customer.locator('[data-testid^="customer.shopList.shop."]').first().waitFor({ timeout: 30_000 });
-    await shot(customer, 'customer-list');
+      // ---- a customer far from every shop ----
+      const far = await phonePage(language, 'customer far away', FAR_AWAY);
+      await far.page.goto(`${system.baseUrl}/customer`);
+      await far.page.getByText(texts[language].no_open_shops_hint).waitFor({ timeout: 30_000 });
+      await shot(far.page, 'customer-list-empty', language);
+      await far.context.close();
 
-    await byKey(customer, `customer.shopList.shop.${shopId}`).click();
-    await customer.getByText('Waiting (').first().waitFor();
-    await shot(customer, 'customer-detail');
+      // ---- a customer in the demo city ----
+      const customer = await phonePage(language, 'customer');
+      const c = customer.page;
+      await c.goto(`${system.baseUrl}/customer`);
+      await c.locator('[data-testid^="customer.shopList.shop."]').first().waitFor({ timeout: 30_000 });
+      await shot(c, 'customer-list', language);
+      const longCard = byKey(c, `customer.shopList.shop.${longShopId}`);
+      await longCard.scrollIntoViewIfNeeded();
+      await shot(c, 'customer-list-long-name', language);
+      await c.mouse.wheel(0, 20_000);
+      await c.waitForTimeout(800);
+      await c.mouse.wheel(0, 20_000);
+      await shot(c, 'customer-list-end', language);
 
-    await customer.getByRole('tab', { name: 'Map' }).click();
-    await customer.locator('canvas').first().waitFor({ timeout: 30_000 });
-    await customer.waitForTimeout(2500);
-    await shot(customer, 'customer-map-tab');
+      await c.goto(`${system.baseUrl}/customer/shop/${longShopId}`);
+      await byKey(c, `customer.shopDetail.services.${longShopId}`).waitFor({ timeout: 30_000 });
+      await shot(c, 'customer-detail-long-name', language);
 
-    await customer.getByRole('tab', { name: 'Details' }).click();
-    await byKey(customer, `customer.shopDetail.services.${shopId}`).click();
-    await customer.getByText('Head Massage').waitFor();
-    await shot(customer, 'customer-services');
-    await customer.goBack();
-    await customer.getByText('Waiting (').first().waitFor();
+      await c.goto(`${system.baseUrl}/customer`);
+      await byKey(c, `customer.shopList.shop.${shopId}`).click();
+      await byKey(c, `customer.shopDetail.services.${shopId}`).waitFor({ timeout: 30_000 });
+      await shot(c, 'customer-detail', language);
+      await c.mouse.wheel(0, 2_000);
+      await shot(c, 'customer-detail-scrolled', language);
 
-    // ---- customer, Nepali ----
-    const nepaliContext = await context({ locale: 'ne-NP' });
-    const nepali = await nepaliContext.newPage();
-    watch(nepali, 'customer (ne)');
-    await nepali.goto(system.baseUrl);
-    const item = nepali.getByRole('menuitem').filter({ hasText: 'नेपाली' }).first();
-    for (let attempt = 0; attempt < 3 && !(await item.isVisible().catch(() => false)); attempt++) {
-      await byKey(nepali, 'landing.language').click();
-      await item.waitFor({ timeout: 2_000 }).catch(() => {});
+      await c.getByRole('tab').nth(1).click();
+      await c.locator('canvas').first().waitFor({ timeout: 30_000 });
+      await c.waitForTimeout(2500);
+      await shot(c, 'customer-map-tab', language);
+
+      await c.getByRole('tab').nth(0).click();
+      await byKey(c, `customer.shopDetail.services.${shopId}`).click();
+      await c.getByText('Head Massage').waitFor();
+      await shot(c, 'customer-services', language);
+      await c.goBack();
+      await byKey(c, `customer.shopDetail.services.${shopId}`).waitFor();
+
+      // ---- a newcomer's signup ----
+      const fresh = await phonePage(language, 'newcomer');
+      const n = fresh.page;
+      await n.goto(`${system.baseUrl}/barber/login`);
+      await byKey(n, Keys.barber.login.google.id).waitFor();
+      await shot(n, 'barber-login', language);
+      await byKey(n, Keys.barber.login.google.id).click();
+      await byKey(n, chooserIds.name).waitFor();
+      await shot(n, 'account-chooser', language);
+      await byKey(n, chooserIds.cancel).click();
+      await n.goto(`${system.baseUrl}/barber/signup`);
+      await byKey(n, Keys.barber.signup.stepContinue(0).id).waitFor();
+      await shot(n, 'signup-google-step', language);
+      await byKey(n, Keys.barber.signup.stepContinue(0).id).click();
+      await byKey(n, chooserIds.name).waitFor();
+      await byKey(n, chooserIds.name).fill(newcomer(language).name);
+      await byKey(n, chooserIds.email).fill(newcomer(language).email);
+      await byKey(n, chooserIds.continue).click();
+      await byKey(n, Keys.barber.signup.shopName.id).waitFor({ timeout: 30_000 });
+      await shot(n, 'signup-shop-step', language);
+      await byKey(n, Keys.barber.signup.stepContinue(2).id).click();
+      await snackBar(n);
+      await shot(n, 'signup-enter-shop-name', language);
+      await byKey(n, Keys.barber.signup.shopImage.id).click();
+      await byKey(n, ids.photoSheet.gallery).waitFor();
+      await shot(n, 'signup-photo-source', language);
+      await n.keyboard.press('Escape');
+      await byKey(n, ids.photoSheet.gallery)
+        .waitFor({ state: 'detached' })
+        .catch(() => {});
+      await byKey(n, Keys.barber.signup.shopName.id).fill('Ram Barber Point');
+      await shot(n, 'signup-shop-step-filled', language);
+      await byKey(n, Keys.barber.signup.shopLocation.id).click();
+      await byKey(n, Keys.barber.locationPicker.confirm.id).waitFor({ timeout: 30_000 });
+      await n.waitForTimeout(2000);
+      await shot(n, 'signup-location-picker', language);
+      await fresh.context.close();
+
+      // ---- the barber's dashboard, with the customer above still on the shop ----
+      const barber = await phonePage(language, 'barber');
+      const b = barber.page;
+      await openDashboard(b, system.baseUrl, BARBER);
+      // The audience strip appears with the first counts poll that sees the customer.
+      await byKey(b, Keys.barber.dashboard.liveShopViewers.id)
+        .waitFor({ timeout: 40_000 })
+        .catch(() =>
+          problems.push(`barber (${language}): the live viewers strip did not appear within 40 s`),
+        );
+      await shot(b, 'dashboard-open', language);
+
+      await byKey(b, Keys.barber.dashboard.drawer.id).click();
+      await byKey(b, Keys.barber.drawer.settings.id).waitFor();
+      await shot(b, 'dashboard-drawer', language);
+      await byKey(b, Keys.barber.drawer.appointments.id).click();
+      await snackBar(b);
+      await shot(b, 'appointments-coming-soon', language);
+
+      await openDrawerEntry(b, Keys.barber.drawer.settings.id);
+      await byKey(b, Keys.barber.settings.nudgesEnabled.id).waitFor({ timeout: 30_000 });
+      await shot(b, 'settings', language);
+      await byKey(b, Keys.barber.settings.nudgesSound.id).scrollIntoViewIfNeeded();
+      await b.waitForTimeout(400);
+      await shot(b, 'settings-nudge-card', language);
+      await byKey(b, Keys.barber.settings.shopPhotoUpdate.id).click();
+      await byKey(b, ids.photoSheet.gallery).waitFor();
+      await shot(b, 'settings-photo-source', language);
+      await b.keyboard.press('Escape');
+
+      await b.goto(`${system.baseUrl}/barber/services`);
+      await b.getByText('Head Massage').waitFor({ timeout: 30_000 });
+      await shot(b, 'services-list', language);
+      await byKey(b, Keys.barber.services.add.id).click();
+      await b.waitForURL(/\/barber\/services\/new$/);
+      await byKey(b, ids.serviceForm.save).waitFor();
+      await shot(b, 'service-editor-new', language);
+      await byKey(b, ids.serviceForm.save).click();
+      await snackBar(b);
+      await shot(b, 'service-editor-choose-a-service', language);
+      await byKey(b, ids.serviceForm.name).click();
+      await byKey(b, ids.serviceForm.nameOption('Shave')).filter({ visible: true }).first().click();
+      await byKey(b, ids.serviceForm.price).fill('200');
+      await shot(b, 'service-editor-name-chosen', language);
+      await b.goto(`${system.baseUrl}/barber/services`);
+      await b.getByText('Haircut').first().click();
+      await b.waitForURL(/\/barber\/services\/[^/]+$/);
+      await byKey(b, ids.serviceForm.delete).waitFor();
+      await shot(b, 'service-editor-edit', language);
+      await byKey(b, ids.serviceForm.delete).click();
+      await byKey(b, ids.serviceForm.confirmCancel).waitFor();
+      await shot(b, 'service-delete-dialog', language);
+      await byKey(b, ids.serviceForm.confirmCancel).click();
+
+      await b.goto(`${system.baseUrl}/barber/share`);
+      await byKey(b, Keys.barber.share.qr.id).waitFor({ timeout: 30_000 });
+      await shot(b, 'share-page', language);
+      await b.mouse.wheel(0, 2_000);
+      await shot(b, 'share-page-scrolled', language);
+
+      await b.goto(`${system.baseUrl}/barber/main`);
+      await byKey(b, Keys.barber.dashboard.toggleOpen.id).waitFor({ timeout: 30_000 });
+      await byKey(b, Keys.barber.dashboard.toggleOpen.id).click();
+      await b.waitForTimeout(1500);
+      await shot(b, 'dashboard-closed', language);
+
+      await byKey(c, Keys.customer.shopDetail.closedGoBack.id).waitFor({ timeout: 15_000 });
+      await shot(c, 'customer-shop-closed', language);
+      await byKey(b, Keys.barber.dashboard.toggleOpen.id).click();
+      await barber.context.close();
+      await customer.context.close();
     }
-    await item.click();
-    await nepali.waitForTimeout(500);
-    await shot(nepali, 'landing-ne');
-    await byKey(nepali, 'landing.customer').click();
-    await nepali.locator('[data-testid^="customer.shopList.shop."]').first().waitFor({ timeout: 30_000 });
-    await shot(nepali, 'customer-list-ne');
-    await nepaliContext.close();
-
-    // ---- a newcomer's signup ----
-    const newcomerContext = await context();
-    const newcomer = await newcomerContext.newPage();
-    watch(newcomer, 'newcomer');
-    await newcomer.goto(`${system.baseUrl}/barber/login`);
-    await byKey(newcomer, 'barber.login.google').waitFor();
-    await shot(newcomer, 'barber-login');
-    await newcomer.goto(`${system.baseUrl}/barber/signup`);
-    await byKey(newcomer, 'barber.signup.step0.continue').waitFor();
-    await shot(newcomer, 'signup-google-step');
-    await byKey(newcomer, 'barber.signup.step0.continue').click();
-    await byKey(newcomer, chooserIds.name).waitFor();
-    await shot(newcomer, 'signup-account-chooser');
-    await byKey(newcomer, chooserIds.name).fill(NEWCOMER.name);
-    await byKey(newcomer, chooserIds.email).fill(NEWCOMER.email);
-    await byKey(newcomer, chooserIds.continue).click();
-    await byKey(newcomer, 'barber.signup.shop.name').waitFor({ timeout: 30_000 });
-    await byKey(newcomer, 'barber.signup.shop.name').fill('Ram Barber Point');
-    await shot(newcomer, 'signup-shop-step');
-    await byKey(newcomer, 'barber.signup.shop.location').click();
-    await byKey(newcomer, 'barber.locationPicker.confirm').waitFor({ timeout: 30_000 });
-    await newcomer.waitForTimeout(2000);
-    await shot(newcomer, 'signup-location-picker');
-    await newcomerContext.close();
-
-    // ---- the barber's dashboard, with the customer above still on the shop ----
-    const barberContext = await context();
-    const barber = await barberContext.newPage();
-    watch(barber, 'barber');
-    await openDashboard(barber, system.baseUrl, BARBER);
-    // The audience strip appears with the first counts poll that sees the customer.
-    await byKey(barber, 'barber.dashboard.liveShopViewers')
-      .waitFor({ timeout: 40_000 })
-      .catch(() => {
-        problems.push('barber: the live viewers strip did not appear within 40 s');
-      });
-    await shot(barber, 'dashboard-open');
-
-    await byKey(barber, 'barber.dashboard.drawer').click();
-    await byKey(barber, 'barber.drawer.settings').waitFor();
-    await shot(barber, 'dashboard-drawer');
-
-    await byKey(barber, 'barber.drawer.settings').click();
-    await byKey(barber, 'barber.settings.nudges.enabled').waitFor({ timeout: 30_000 });
-    await shot(barber, 'settings');
-
-    await barber.goto(`${system.baseUrl}/barber/services`);
-    await barber.getByText('Head Massage').waitFor({ timeout: 30_000 });
-    await shot(barber, 'services-list');
-    await byKey(barber, 'barber.services.add').click();
-    await barber.waitForURL(/\/barber\/services\/new$/);
-    await shot(barber, 'service-editor-new');
-    await barber.goto(`${system.baseUrl}/barber/services`);
-    await barber.getByText('Haircut').first().click();
-    await barber.waitForURL(/\/barber\/services\/[^/]+$/);
-    await shot(barber, 'service-editor-edit');
-
-    await barber.goto(`${system.baseUrl}/barber/main`);
-    await byKey(barber, 'barber.dashboard.toggleOpen').waitFor({ timeout: 30_000 });
-    await byKey(barber, 'barber.dashboard.liveShopViewers')
-      .waitFor({ timeout: 40_000 })
-      .catch(() => {});
-    await byKey(barber, 'barber.dashboard.toggleOpen').click();
-    await barber.getByText('Closed', { exact: false }).first().waitFor();
-    await shot(barber, 'dashboard-closed');
-
-    await byKey(customer, 'customer.shopDetail.closed.goBack').waitFor({ timeout: 15_000 });
-    await shot(customer, 'customer-shop-closed');
-    await byKey(barber, 'barber.dashboard.toggleOpen').click();
-    await barberContext.close();
 
     // ---- the connectivity prompt ----
-    // Offline means the backend cannot be reached: it stops while the dashboard is open (the
+    // Offline means the backend cannot be reached: it stops while the dashboards are open (the
     // settings screen loaded once before), and the settings screen then asks.
-    const offlineContext = await context();
-    const offline = await offlineContext.newPage();
-    watch(offline, 'offline barber');
-    await openDashboard(offline, system.baseUrl, BARBER);
-    await visitSettingsAndBack(offline);
+    const offline: { language: Language; page: Page; context: BrowserContext }[] = [];
+    for (const language of LANGUAGES) {
+      const { context, page } = await phonePage(language, 'offline barber');
+      await openDashboard(page, system.baseUrl, BARBER);
+      await visitSettingsAndBack(page);
+      offline.push({ language, page, context });
+    }
     backendStopped = true;
     await system.stopBackend();
-    await openDrawerEntry(offline, 'barber.drawer.settings');
-    await byKey(offline, 'internetPrompt.offlineDialog')
-      .waitFor({ timeout: 15_000 })
-      .catch(async (error) => {
-        await offline.screenshot({ path: path.join(outDir, 'debug-offline.png') });
-        throw error;
-      });
-    await shot(offline, 'offline-dialog');
-    await offlineContext.close();
-    await customerContext.close();
+    for (const { language, page, context } of offline) {
+      await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+      await byKey(page, ids.offline.dialog).waitFor({ timeout: 15_000 });
+      await shot(page, 'offline-dialog', language);
+      await context.close();
+    }
 
     console.log(`\n${taken} screenshots in ${path.relative(repoRoot, outDir) || '.'}/`);
     if (problems.length) console.log(`noticed while taking them:\n  ${[...new Set(problems)].join('\n  ')}`);

@@ -41,6 +41,7 @@ export const ids = Object.freeze({
     save: 'barber.serviceEdit.save',
     delete: 'barber.serviceEdit.delete',
     confirmDelete: 'barber.serviceEdit.confirm.delete',
+    confirmCancel: 'barber.serviceEdit.confirm.cancel',
   },
   servicesEmpty: 'barber.services.empty',
   offline: { dialog: 'internetPrompt.offlineDialog', retry: 'internetPrompt.offlineDialog.retry' },

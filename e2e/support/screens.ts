@@ -4,8 +4,9 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
 import { newBarberAccount, type BarberAccount } from './accounts.ts';
-import { openDrawerEntry, serviceCard } from './barber.ts';
+import { openDrawerEntry, serviceCard, visitSettingsAndBack } from './barber.ts';
 import { byKey, launchBrowser, watchErrors } from './browser.ts';
+import { seedDemo, type DemoShop } from './demoCity.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
 import { startSystem, type RunningSystem } from './system.ts';
 import { PNG } from 'pngjs';
@@ -19,22 +20,36 @@ function tinyPng(): Buffer {
   png.data.set([46, 125, 50, 255]);
   return PNG.sync.write(png);
 }
+import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
 
 /** An address no route answers. */
 export const NOT_FOUND_PATH = '/no/such/page';
 
 export const WALK_POSITION = { latitude: 27.7172, longitude: 85.324 };
 const SHOP_POINT = { latitude: 27.7185, longitude: 85.3252 };
+const CLOSED_SHOP_POINT = { latitude: 27.7161, longitude: 85.3228 };
+/** The demo city of `npm run seed`, around the customer: photos, real-looking names, busy hours. */
+const DEMO_CITY = { center: WALK_POSITION, count: 24, radiusKm: 4 } as const;
 
-/** What the walk shows: a shop near the customer with a queue, a service and an owner. */
+/**
+ * What the walk shows: a shop near the customer with a queue, a service and an owner; a closed
+ * shop; and the demo city around them.
+ */
 export interface WalkWorld {
   readonly owner: ShopOwner;
   readonly serviceId: string;
   readonly shopName: string;
   readonly serviceName: string;
+  readonly closedShop: { readonly id: string; readonly name: string };
+  readonly demo: readonly DemoShop[];
+  /** An open demo shop with a photo and a menu, whose detail page shows its busy hours. */
+  readonly demoShop: DemoShop;
 }
 
-export async function setUpWalkWorld(system: RunningSystem): Promise<WalkWorld> {
+export async function setUpWalkWorld(
+  system: RunningSystem,
+  demo: readonly DemoShop[] = [],
+): Promise<WalkWorld> {
   const shopName = 'Himal Cuts';
   const serviceName = 'Haircut';
   const owner = await ownerWithShop(system, 'Walk', {
@@ -50,7 +65,23 @@ export async function setUpWalkWorld(system: RunningSystem): Promise<WalkWorld> 
       data: { name: serviceName, price: 300, duration_minutes: 30, created_at: { $st: true } },
     },
   ]);
-  return { owner, serviceId, shopName, serviceName };
+  const closedName = 'Bagmati Barbers';
+  const closedOwner = await ownerWithShop(system, 'Closed', {
+    name: closedName,
+    location: CLOSED_SHOP_POINT,
+    fields: { is_open: false },
+  });
+  await closedOwner.store.close();
+  const demoShop = demo.find((shop) => shop.isOpen && shop.cover && shop.services.length > 0) ?? demo[0];
+  return {
+    owner,
+    serviceId,
+    shopName,
+    serviceName,
+    closedShop: { id: closedOwner.shopId, name: closedName },
+    demo,
+    demoShop,
+  };
 }
 
 export interface WalkSuite {
@@ -63,9 +94,14 @@ export interface WalkSuite {
 export function walkSuite(): WalkSuite {
   const suite = {} as { system: RunningSystem; browser: Browser; world: WalkWorld };
   before(async () => {
-    suite.system = await startSystem();
+    let demo: DemoShop[] = [];
+    suite.system = await startSystem({
+      seed: async (target) => {
+        demo = await seedDemo(target, DEMO_CITY);
+      },
+    });
     suite.browser = await launchBrowser();
-    suite.world = await setUpWalkWorld(suite.system);
+    suite.world = await setUpWalkWorld(suite.system, demo);
   });
   after(async () => {
     await suite.world?.owner.store.close();
@@ -79,8 +115,11 @@ export type Language = 'en' | 'ne';
 
 export interface Screen {
   readonly name: string;
-  /** Brings the page to the screen and waits until it has settled. */
-  open(page: Page): Promise<void>;
+  /**
+   * Brings the page to the screen and waits until it has settled; may return what puts things back
+   * once the screen has been checked (a backend brought back up).
+   */
+  open(page: Page): Promise<void | (() => Promise<void>)>;
 }
 
 /** A phone in `language` (as chosen on the landing screen, so kept in its storage). */
@@ -100,6 +139,34 @@ async function shows(page: Page, testId: string) {
 
 const goto = (page: Page, url: string, testId: string) => page.goto(url).then(() => shows(page, testId));
 
+/** Waits for every picture on the page to have arrived (or failed), so the check sees them. */
+async function picturesLoaded(page: Page) {
+  await page.waitForFunction(`[...document.images].every((image) => image.complete)`, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** Waits for a snack bar with `text` and for its entrance to finish. */
+async function snackBarShows(page: Page) {
+  await byKey(page, snackBarIds.message).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+  // Past the fade-in: a half-transparent bar would be measured against the page below it.
+  await page.waitForTimeout(600);
+}
+
+/** Scrolls the page's scrolling list to its end, so every card of a long list is drawn. */
+async function scrollToEnd(page: Page) {
+  for (let i = 0; i < 8; i++) {
+    await page.evaluate(`(() => {
+      for (const element of document.querySelectorAll('div')) {
+        if (element.scrollHeight > element.clientHeight + 4 && getComputedStyle(element).overflowY !== 'visible') {
+          element.scrollTop = element.scrollHeight;
+        }
+      }
+    })()`);
+    await page.waitForTimeout(250);
+  }
+}
+
 /** The screens anyone sees, signed out. */
 export function signedOutScreens(system: RunningSystem, world: WalkWorld): Screen[] {
   const base = system.baseUrl;
@@ -108,8 +175,44 @@ export function signedOutScreens(system: RunningSystem, world: WalkWorld): Scree
     { name: 'landing', open: (page) => goto(page, base, Keys.landing.customer.id) },
     { name: 'about', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
     {
-      name: 'shop list',
-      open: (page) => goto(page, `${base}/customer`, Keys.customer.shopList.shop(shop, world.shopName).id),
+      name: 'shop list, demo city',
+      open: async (page) => {
+        await goto(page, `${base}/customer`, Keys.customer.shopList.shop(shop, world.shopName).id);
+        await picturesLoaded(page);
+      },
+    },
+    {
+      name: 'shop list, demo city, scrolled to the end',
+      open: async (page) => {
+        await scrollToEnd(page);
+        await picturesLoaded(page);
+      },
+    },
+    {
+      name: 'demo shop detail, with busy hours',
+      open: async (page) => {
+        const demo = world.demoShop;
+        await goto(
+          page,
+          `${base}/customer/shop/${demo.id}`,
+          Keys.customer.shopDetail.services(demo.id, demo.name).id,
+        );
+        await byKey(page, ids.sofaFigure).first().waitFor({ state: 'attached' });
+      },
+    },
+    {
+      name: 'demo shop services',
+      open: async (page) => {
+        const demo = world.demoShop;
+        await page.goto(`${base}/customer/shop/${demo.id}/services`);
+        await page.getByText(demo.services[0].name).first().waitFor();
+        await page.waitForTimeout(400);
+      },
+    },
+    {
+      name: 'closed shop dialog',
+      open: (page) =>
+        goto(page, `${base}/customer/shop/${world.closedShop.id}`, Keys.customer.shopDetail.closedGoBack.id),
     },
     {
       name: 'shop detail',
@@ -144,6 +247,13 @@ export function signedOutScreens(system: RunningSystem, world: WalkWorld): Scree
     },
     { name: 'barber login', open: (page) => goto(page, `${base}/barber/login`, Keys.barber.login.google.id) },
     {
+      name: 'account chooser',
+      open: async (page) => {
+        await tapUntil(byKey(page, Keys.barber.login.google.id), byKey(page, ids.chooser.dialog));
+        await shows(page, ids.chooser.cancel);
+      },
+    },
+    {
       name: 'page not found',
       open: async (page) => {
         await page.goto(`${base}${NOT_FOUND_PATH}`);
@@ -176,10 +286,24 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       },
     },
     {
+      name: 'appointments snack bar',
+      open: async (page) => {
+        await byKey(page, Keys.barber.drawer.appointments.id).click();
+        await snackBarShows(page);
+      },
+    },
+    {
       name: 'settings',
       open: async (page) => {
-        await byKey(page, Keys.barber.drawer.settings.id).click();
+        await openDrawerEntry(page, Keys.barber.drawer.settings.id);
         await shows(page, `${ids.settings.avgServiceTime}.value`);
+      },
+    },
+    {
+      name: 'settings, nudge card scrolled into view',
+      open: async (page) => {
+        await byKey(page, Keys.barber.settings.nudgesSound.id).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(400);
       },
     },
     {
@@ -223,6 +347,13 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       },
     },
     {
+      name: 'new service, "choose a service" snack bar',
+      open: async (page) => {
+        await byKey(page, ids.serviceForm.save).click();
+        await snackBarShows(page);
+      },
+    },
+    {
       name: 'new service, name menu',
       open: async (page) => {
         await byKey(page, ids.serviceForm.name).click();
@@ -245,8 +376,17 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
       },
     },
     {
+      name: 'delete dialog',
+      open: async (page) => {
+        await tapUntil(byKey(page, ids.serviceForm.delete), byKey(page, ids.serviceForm.confirmCancel));
+        await page.waitForTimeout(400);
+      },
+    },
+    {
       name: 'share page',
       open: async (page) => {
+        await byKey(page, ids.serviceForm.confirmCancel).click();
+        await byKey(page, ids.serviceForm.confirmCancel).waitFor({ state: 'detached' });
         await page.goBack();
         await page.goBack();
         await shows(page, Keys.barber.dashboard.drawer.id);
@@ -260,6 +400,30 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
         goto(page, `${base}/customer`, Keys.customer.shopList.shop(owner.shopId, world.shopName).id),
     },
     { name: 'about, signed in', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
+    {
+      // Offline means the backend cannot be reached: it stops while the dashboard is open (the
+      // settings screen loaded once before), and the settings screen then asks.
+      name: 'offline dialog',
+      open: async (page) => {
+        await goto(page, `${base}/barber/main`, Keys.barber.dashboard.drawer.id);
+        await visitSettingsAndBack(page);
+        let backUp!: () => void;
+        const mayComeBack = new Promise<void>((resolve) => (backUp = resolve));
+        let down!: () => void;
+        const isDown = new Promise<void>((resolve) => (down = resolve));
+        const restarted = system.restartBackend('SIGTERM', async () => {
+          down();
+          await mayComeBack;
+        });
+        await isDown;
+        await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+        await shows(page, ids.offline.retry);
+        return async () => {
+          backUp();
+          await restarted;
+        };
+      },
+    },
   ];
 }
 
@@ -281,6 +445,20 @@ export function newBarberScreens(
       name: 'signup, shop step',
       open: async (page) => {
         await tapUntil(byKey(page, Keys.barber.noShop.setup.id), byKey(page, Keys.barber.signup.shopName.id));
+        await page.waitForTimeout(400);
+      },
+    },
+    {
+      name: 'signup, "enter shop name" snack bar',
+      open: async (page) => {
+        await byKey(page, Keys.barber.signup.stepContinue(2).id).click();
+        await snackBarShows(page);
+      },
+    },
+    {
+      name: 'signup, photo source sheet',
+      open: async (page) => {
+        await tapUntil(byKey(page, Keys.barber.signup.shopImage.id), byKey(page, ids.photoSheet.gallery));
         await page.waitForTimeout(400);
       },
     },
@@ -312,12 +490,27 @@ export async function walkEveryScreen(
     const { context } = await walkPhone(browser, language);
     const page = await context.newPage();
     const pageErrors = watchErrors(page);
+    // Noise nobody should meet: a warning the platform logs for a call it does not support, and
+    // any fetch that leaves this machine (the system here needs none).
+    page.on('console', (message) => {
+      if (/not supported on web/i.test(message.text())) pageErrors.push(`console: ${message.text()}`);
+    });
+    page.on('request', (request) => {
+      const host = new URL(request.url()).hostname;
+      if (/^https?:$/.test(new URL(request.url()).protocol) && host !== '127.0.0.1' && host !== 'localhost') {
+        pageErrors.push(`request off this machine: ${request.url()}`);
+      }
+    });
     try {
       for (const screen of screens) {
-        await screen.open(page).catch((error: Error) => {
+        const putBack = await screen.open(page).catch((error: Error) => {
           throw new Error(`${group} / ${screen.name}: ${error.message}`);
         });
-        await check({ group, screen: screen.name, page });
+        try {
+          await check({ group, screen: screen.name, page });
+        } finally {
+          if (putBack) await putBack();
+        }
       }
     } finally {
       errors.push(...pageErrors.map((error) => `${group}: ${error}`));

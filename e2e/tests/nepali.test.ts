@@ -14,8 +14,8 @@ const suite = walkSuite();
 
 /**
  * What stays in Latin letters by design: the product's name, the currency, names people gave
- * (shops, services, the barber's account, the places on the map), the preset service names the
- * menu offers (stored as they are, as names people give are), other products' names and the
+ * (shops, services, the barber's account, the places on the map, the demo city), the preset
+ * service names the menu offers (stored as they are, as names people give are), other products' names and the
  * map's attribution, the "QR" of a QR code, and addresses (links, and the path the page-not-found
  * screen repeats).
  */
@@ -28,6 +28,13 @@ function allowedWords(world: WalkWorld): Set<string> {
     ...PRESET_SERVICE_NAMES.filter((name) => name !== OTHER_SERVICE),
     world.owner.name,
     world.owner.email,
+    world.closedShop.name,
+    // The demo city's shops, as their barbers named them, with their menus and addresses.
+    ...world.demo.flatMap((shop) => [
+      shop.name,
+      shop.address,
+      ...shop.services.map((service) => service.name),
+    ]),
     ...FIXTURE_PLACES.map((place) => place.tags.name),
     'Google Maps',
     '© OpenStreetMap contributors',

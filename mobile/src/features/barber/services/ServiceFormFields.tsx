@@ -1,5 +1,15 @@
 import { type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '../../../core/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
@@ -75,9 +85,12 @@ export function ServiceNameDropdown({
             <TextInput
               // Drawn as text: an input inside the button would be a second control to reach.
               render={(props) => (
-                <Text testID={props.testID} style={[props.style, styles.shownValue]} numberOfLines={1}>
-                  {props.value}
-                </Text>
+                <ShownValue
+                  testID={props.testID}
+                  style={props.style}
+                  onLayout={props.onLayout}
+                  value={props.value}
+                />
               )}
               {...outlined}
               testID={serviceFieldIds.nameValue}
@@ -164,6 +177,36 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
   );
 }
 
+/**
+ * The chosen name in the input's place. It reports its layout as the input would, since the field
+ * sizes its label from it, and centres its line in the input's box, as an input does.
+ */
+function ShownValue({
+  testID,
+  style,
+  onLayout,
+  value,
+}: {
+  testID?: string;
+  style: StyleProp<TextStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  value?: string;
+}) {
+  const { color, fontSize, fontFamily, fontWeight, letterSpacing, textAlign, ...box } =
+    StyleSheet.flatten(style) ?? {};
+  return (
+    <View onLayout={onLayout} style={[box as ViewStyle, styles.shownBox]}>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        style={{ color, fontSize, fontFamily, fontWeight, letterSpacing, textAlign }}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  shownValue: { textAlignVertical: 'center' },
+  shownBox: { justifyContent: 'center' },
 });
