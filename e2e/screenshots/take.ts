@@ -6,7 +6,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { byKey, launchBrowser, newPhoneContext } from '../support/browser.ts';
+import { byKey, launchBrowser, newPhoneContext, picturesLoaded } from '../support/browser.ts';
 import { signInToEmulator, type EmulatorAccount } from '../support/benchAuth.ts';
 import { chooserIds, openDashboard } from '../support/benchBrowser.ts';
 import { ids, isolateNetwork, Keys, texts } from '../support/app.ts';
@@ -49,11 +49,7 @@ async function main() {
   const shot = async (page: Page, name: string, language: Language) => {
     // Let fonts, images and the first animation frames land.
     await page.waitForLoadState('networkidle').catch(() => {});
-    await page
-      .waitForFunction('[...document.images].every((image) => image.complete)', undefined, {
-        timeout: 10_000,
-      })
-      .catch(() => {});
+    await picturesLoaded(page, 10_000).catch(() => {});
     await page.waitForTimeout(600);
     const file = path.join(outDir, `${String(++taken).padStart(3, '0')}-${name}-${language}.png`);
     await page.screenshot({ path: file });

@@ -57,3 +57,15 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
+
+/**
+ * Waits for every picture on the page to have arrived (or failed). Polled with plain page source:
+ * the app's security policy forbids the string evaluation waitForFunction would use.
+ */
+export async function picturesLoaded(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate('[...document.images].every((image) => image.complete)'))) {
+    if (Date.now() > deadline) throw new Error(`pictures still loading after ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(200);
+  }
+}

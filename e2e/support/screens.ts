@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
 import { newBarberAccount, type BarberAccount } from './accounts.ts';
 import { openDrawerEntry, serviceCard, visitSettingsAndBack } from './barber.ts';
-import { byKey, launchBrowser, watchErrors } from './browser.ts';
+import { byKey, launchBrowser, picturesLoaded, watchErrors } from './browser.ts';
 import { seedDemo, type DemoShop } from './demoCity.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
 import { startSystem, type RunningSystem } from './system.ts';
@@ -139,14 +139,7 @@ async function shows(page: Page, testId: string) {
 
 const goto = (page: Page, url: string, testId: string) => page.goto(url).then(() => shows(page, testId));
 
-/** Waits for every picture on the page to have arrived (or failed), so the check sees them. */
-async function picturesLoaded(page: Page) {
-  await page.waitForFunction(`[...document.images].every((image) => image.complete)`, undefined, {
-    timeout: 30_000,
-  });
-}
-
-/** Waits for a snack bar with `text` and for its entrance to finish. */
+/** Waits for a snack bar and for its entrance to finish. */
 async function snackBarShows(page: Page) {
   await byKey(page, snackBarIds.message).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
   // Past the fade-in: a half-transparent bar would be measured against the page below it.
@@ -197,7 +190,7 @@ export function signedOutScreens(system: RunningSystem, world: WalkWorld): Scree
           `${base}/customer/shop/${demo.id}`,
           Keys.customer.shopDetail.services(demo.id, demo.name).id,
         );
-        await byKey(page, ids.sofaFigure).first().waitFor({ state: 'attached' });
+        await picturesLoaded(page);
       },
     },
     {

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ids, Keys, phone, signInAsBarber, texts } from '../support/app.ts';
-import { openDrawerEntry } from '../support/barber.ts';
+import { ids, Keys, phone, signInAsBarber, tapUntil, texts } from '../support/app.ts';
+import { newBarberAccount } from '../support/accounts.ts';
+import { nameOption, openDrawerEntry } from '../support/barber.ts';
 import { byKey, launchBrowser } from '../support/browser.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { E2E_PORTS, startSystem, type RunningSystem } from '../support/system.ts';
@@ -36,8 +37,9 @@ const box = async (locator: Locator) => {
   return found;
 };
 
-async function barberPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+async function barberPage(language: 'en' | 'ne' = 'en'): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context } = await phone(browser, { position: SHOP_POINT });
+  await context.addInitScript((code) => localStorage.setItem('locale_code', code), language);
   const page = await context.newPage();
   await signInAsBarber(page, system.baseUrl, owner);
   await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
@@ -165,6 +167,94 @@ describe('customer shop pages', () => {
       await page.waitForURL(/\/customer$/);
     } finally {
       await setOpen(true);
+      await context.close();
+    }
+  });
+});
+
+describe('layouts that used to break', () => {
+  it("shows the service picker's whole label, and its chosen name on the same line as the price", async () => {
+    const { page, close } = await barberPage();
+    try {
+      await page.goto(`${system.baseUrl}/barber/services/new`);
+      await byKey(page, ids.serviceForm.save).waitFor();
+      const label = byKey(page, ids.serviceForm.name).getByText(t.service_label, { exact: true }).first();
+      const cut = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1);
+      assert.equal(cut, false, 'the label is not cut short');
+
+      await byKey(page, ids.serviceForm.name).click();
+      await nameOption(page, 'Shave').click();
+      await byKey(page, ids.serviceForm.price).fill('200');
+      const chosen = byKey(page, `${ids.serviceForm.name}.value`).filter({ hasText: 'Shave' });
+      await chosen.waitFor();
+      // Where each value's line sits from the top of its field: an input centres its own text.
+      const field = await box(byKey(page, ids.serviceForm.name));
+      const nameLine = await chosen.evaluate((node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const line = range.getBoundingClientRect();
+        return line.top + line.height / 2;
+      });
+      const priceLine = await byKey(page, ids.serviceForm.price).evaluate((input, fieldHeight) => {
+        let around: Element = input;
+        while (around.parentElement && around.getBoundingClientRect().height < fieldHeight - 1) {
+          around = around.parentElement;
+        }
+        const own = input.getBoundingClientRect();
+        return own.top + own.height / 2 - around.getBoundingClientRect().top;
+      }, field.height);
+      const nameOffset = nameLine - field.y;
+      assert.ok(
+        Math.abs(nameOffset - priceLine) <= 3,
+        `the chosen name sits where the price does (${nameOffset.toFixed(1)} vs ${priceLine.toFixed(1)} px from the top)`,
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it("keeps the Nepali stepper value on one line, and the share page's link inside the screen", async () => {
+    const { page, close } = await barberPage('ne');
+    try {
+      await openDrawerEntry(page, Keys.barber.drawer.settings.id);
+      const minutes = byKey(page, `${ids.settings.avgServiceTime}.value`);
+      const barbers = byKey(page, `${ids.settings.activeBarbers}.value`);
+      await minutes.waitFor({ timeout: 15_000 });
+      assert.match(await minutes.innerText(), /मिनेट/);
+      const [tall, single] = [await box(minutes), await box(barbers)];
+      assert.ok(tall.height <= single.height + 1, `one line high (${tall.height} vs ${single.height} px)`);
+
+      await page.goto(`${system.baseUrl}/barber/share`);
+      const link = byKey(page, 'barber.share.url');
+      await link.waitFor({ timeout: 15_000 });
+      const shown = await box(link);
+      const width = page.viewportSize()!.width;
+      assert.ok(
+        shown.x >= 0 && shown.x + shown.width <= width,
+        `the link stays on screen (${shown.x}, ${shown.width})`,
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the signup\'s "Enter shop name" above the Create Shop button, not over it', async () => {
+    const { context } = await phone(browser, { position: SHOP_POINT });
+    const page = await context.newPage();
+    try {
+      await signInAsBarber(page, system.baseUrl, newBarberAccount('Layout'));
+      await tapUntil(byKey(page, Keys.barber.noShop.setup.id), byKey(page, Keys.barber.signup.shopName.id));
+      const create = byKey(page, Keys.barber.signup.stepContinue(2).id);
+      await create.click();
+      const message = page.getByTestId('snackBar').filter({ visible: true }).first();
+      await message.waitFor();
+      await page.waitForTimeout(600);
+      const [bar, button] = [await box(message), await box(create)];
+      assert.ok(
+        bar.y + bar.height <= button.y + 1,
+        `the message ends above the button (${bar.y + bar.height} vs ${button.y})`,
+      );
+    } finally {
       await context.close();
     }
   });

@@ -131,6 +131,7 @@ export function CustomNameField({ value, onChange }: { value: string; onChange: 
         {...outlined}
         testID={serviceFieldIds.customName}
         label={strings.customServiceName}
+        accessibilityLabel={strings.customServiceName}
         placeholder={strings.customServiceNameHint}
         value={value}
         onChangeText={(text) => onChange(cutToCharacters(text, NAME_MAX_CHARACTERS))}
@@ -149,6 +150,7 @@ export function PriceField({ value, onChange }: { value: string; onChange: (text
       {...outlined}
       testID={serviceFieldIds.price}
       label={strings.price}
+      accessibilityLabel={strings.price}
       placeholder={strings.priceHint}
       value={value}
       onChangeText={(text) => onChange(priceInput(text))}
@@ -166,6 +168,7 @@ export function DurationField({ value, onChange }: { value: string; onChange: (t
       {...outlined}
       testID={serviceFieldIds.duration}
       label={strings.durationOptional}
+      accessibilityLabel={strings.durationOptional}
       placeholder={strings.minutesHint}
       value={value}
       onChangeText={(text) => onChange(durationInput(text))}
