@@ -90,6 +90,14 @@ async function main() {
     watch(page, `${role} (${language})`);
     return { context, page };
   };
+  // A tap on the backdrop above the sheet, as a user closes it.
+  const closeSheet = async (page: Page) => {
+    await page
+      .getByTestId('modal-backdrop')
+      .first()
+      .click({ position: { x: 20, y: 20 } });
+    await byKey(page, ids.photoSheet.gallery).waitFor({ state: 'detached' });
+  };
   const snackBar = async (page: Page) => {
     await byKey(page, snackBarIds.message).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
@@ -173,7 +181,8 @@ async function main() {
       await shot(c, 'customer-list-end', language);
 
       await c.goto(`${system.baseUrl}/customer/shop/${longShopId}`);
-      await byKey(c, `customer.shopDetail.services.${longShopId}`).waitFor({ timeout: 30_000 });
+      // A shop without a menu has no services button: its name in the app bar says it is there.
+      await c.getByText(LONG_SHOP_NAME).first().waitFor({ timeout: 30_000 });
       await shot(c, 'customer-detail-long-name', language);
 
       await c.goto(`${system.baseUrl}/customer`);
@@ -221,10 +230,7 @@ async function main() {
       await byKey(n, Keys.barber.signup.shopImage.id).click();
       await byKey(n, ids.photoSheet.gallery).waitFor();
       await shot(n, 'signup-photo-source', language);
-      await n.keyboard.press('Escape');
-      await byKey(n, ids.photoSheet.gallery)
-        .waitFor({ state: 'detached' })
-        .catch(() => {});
+      await closeSheet(n);
       await byKey(n, Keys.barber.signup.shopName.id).fill('Ram Barber Point');
       await shot(n, 'signup-shop-step-filled', language);
       await byKey(n, Keys.barber.signup.shopLocation.id).click();
@@ -261,7 +267,7 @@ async function main() {
       await byKey(b, Keys.barber.settings.shopPhotoUpdate.id).click();
       await byKey(b, ids.photoSheet.gallery).waitFor();
       await shot(b, 'settings-photo-source', language);
-      await b.keyboard.press('Escape');
+      await closeSheet(b);
 
       await b.goto(`${system.baseUrl}/barber/services`);
       await b.getByText('Head Massage').waitFor({ timeout: 30_000 });

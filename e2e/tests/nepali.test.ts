@@ -37,6 +37,7 @@ function allowedWords(world: WalkWorld): Set<string> {
     ]),
     ...FIXTURE_PLACES.map((place) => place.tags.name),
     'Google Maps',
+    'Wi-Fi',
     '© OpenStreetMap contributors',
     'OSRM',
     'MapLibre',
