@@ -10,6 +10,7 @@ import { seedDemo, type DemoShop } from './demoCity.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
 import { startSystem, type RunningSystem } from './system.ts';
 import { PNG } from 'pngjs';
+import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
 
 /** The service-name menu's entry for a name of one's own, by its test id. */
 const OTHER_OPTION = 'Other…';
@@ -20,7 +21,6 @@ function tinyPng(): Buffer {
   png.data.set([46, 125, 50, 255]);
   return PNG.sync.write(png);
 }
-import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
 
 /** An address no route answers. */
 export const NOT_FOUND_PATH = '/no/such/page';
