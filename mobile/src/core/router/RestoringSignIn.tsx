@@ -19,13 +19,8 @@ export function isRestoringSignIn(state: AsyncValue<string | null>): boolean {
 export function RestoringSignInSplash() {
   const strings = useStrings();
   return (
-    <View
-      style={styles.splash}
-      testID={RESTORING_SIGN_IN_ID}
-      accessibilityRole="progressbar"
-      accessibilityLabel={strings.restoringSignIn}
-    >
-      <ActivityIndicator color={SEED_GREEN} />
+    <View style={styles.splash} testID={RESTORING_SIGN_IN_ID}>
+      <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.restoringSignIn} />
     </View>
   );
 }

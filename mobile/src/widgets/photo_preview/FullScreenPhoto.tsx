@@ -61,7 +61,7 @@ export function FullScreenPhoto({
         </ZoomableView>
         {state === 'loading' ? (
           <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-            <ActivityIndicator color={ON_DARK} size="large" />
+            <ActivityIndicator color={ON_DARK} size="large" accessibilityLabel={strings.loading} />
           </View>
         ) : null}
         <IconButton

@@ -139,7 +139,12 @@ export function LocationPickerScreen({ initial, onClose }: LocationPickerScreenP
         accessibilityState={{ disabled: locating, busy: locating }}
         icon={({ size, color }) =>
           locating ? (
-            <ActivityIndicator size={18} color={ON_BRAND} style={styles.spinner} />
+            <ActivityIndicator
+              size={18}
+              color={ON_BRAND}
+              style={styles.spinner}
+              accessibilityLabel={strings.gettingLocation}
+            />
           ) : (
             <MaterialIcons name="gps-fixed" size={size} color={color} />
           )

@@ -54,7 +54,7 @@ export function BarberMainScreen() {
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} />
+        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
       </View>
     );
   } else if (shop === null) {

@@ -184,6 +184,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
                 color={ON_BRAND}
                 size={20}
                 style={styles.spinner}
+                accessibilityLabel={strings.working}
               />
             ) : (
               <Text style={componentStyles.primaryButtonLabel}>

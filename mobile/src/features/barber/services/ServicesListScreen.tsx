@@ -72,7 +72,7 @@ function ServicesBody({ shopId }: { shopId: string }) {
   if (!services.hasValue) {
     return (
       <View style={styles.centre} testID={servicesListIds.loading}>
-        <ActivityIndicator color={SEED_GREEN} />
+        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
       </View>
     );
   }

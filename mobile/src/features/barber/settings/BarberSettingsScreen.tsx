@@ -185,7 +185,7 @@ export function BarberSettingsScreen() {
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre} testID={barberSettingsIds.loading}>
-        <ActivityIndicator color={SEED_GREEN} />
+        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
       </View>
     );
   } else if (shop === null) {

@@ -64,7 +64,14 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
           labelStyle={styles.buttonLabel}
           icon={
             busy
-              ? () => <ActivityIndicator color={ON_BRAND} size={16} style={styles.spinner} />
+              ? () => (
+                  <ActivityIndicator
+                    color={ON_BRAND}
+                    size={16}
+                    style={styles.spinner}
+                    accessibilityLabel={strings.uploadingPhoto}
+                  />
+                )
               : ({ size, color }) => <MaterialIcons name="add-a-photo" size={size} color={color} />
           }
         >
@@ -93,7 +100,7 @@ function CachedPhoto({ url }: { url: string }) {
       />
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-          <ActivityIndicator color={SEED_GREEN} />
+          <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
         </View>
       ) : null}
     </View>

@@ -42,7 +42,14 @@ export function BarberShareScreen() {
   if (shopValue.status === 'error' && !shopValue.hasValue) {
     body = <CentredText text={strings.couldntLoadShop} style={styles.centre} />;
   } else if (!shopValue.hasValue) {
-    body = <ActivityIndicator testID={barberShareIds.loading} color={SEED_GREEN} style={styles.centre} />;
+    body = (
+      <ActivityIndicator
+        testID={barberShareIds.loading}
+        color={SEED_GREEN}
+        style={styles.centre}
+        accessibilityLabel={strings.loading}
+      />
+    );
   } else if (shopValue.value === null) {
     body = <CentredText text={strings.noShopLinked} style={styles.centre} />;
   } else {
@@ -132,9 +139,14 @@ function ShareBody({ shop }: { shop: Shop }) {
         mode="contained-tonal"
         style={styles.button}
         contentStyle={styles.buttonContent}
-        loading={busy === 'share'}
         disabled={busy !== null}
-        icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+        icon={({ size, color }) =>
+          busy === 'share' ? (
+            <ActivityIndicator size={size} color={color} accessibilityLabel={strings.working} />
+          ) : (
+            <MaterialIcons name="share" size={size} color={color} />
+          )
+        }
         onPress={share}
       >
         {strings.shareLink}
@@ -146,9 +158,14 @@ function ShareBody({ shop }: { shop: Shop }) {
         textColor={TEXT_COLOR}
         style={styles.button}
         contentStyle={styles.buttonContent}
-        loading={busy === 'poster'}
         disabled={busy !== null}
-        icon={({ size, color }) => <MaterialIcons name="print" size={size} color={color} />}
+        icon={({ size, color }) =>
+          busy === 'poster' ? (
+            <ActivityIndicator size={size} color={color} accessibilityLabel={strings.working} />
+          ) : (
+            <MaterialIcons name="print" size={size} color={color} />
+          )
+        }
         onPress={poster}
       >
         {strings.printPoster}

@@ -309,7 +309,7 @@ export function BarberSignupScreen() {
         >
           {busy ? (
             <View style={styles.busyLabel}>
-              <ActivityIndicator size={18} color={ON_BRAND} />
+              <ActivityIndicator size={18} color={ON_BRAND} accessibilityLabel={strings.working} />
               <Text style={styles.progressText}>{progressText === '' ? strings.working : progressText}</Text>
             </View>
           ) : (

@@ -114,7 +114,7 @@ function LoadingPage({ onBack }: { onBack: () => void }) {
     <View style={styles.screen}>
       <DetailAppBar title={strings.loading} onBack={onBack} />
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} size="large" />
+        <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
       </View>
     </View>
   );

@@ -229,7 +229,7 @@ function LookingForShops() {
   const strings = useStrings();
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={SEED_GREEN} size="large" />
+      <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
       <Text style={styles.message}>{strings.lookingForShopsWithinKm()}</Text>
     </View>
   );
@@ -246,7 +246,9 @@ function LocationBanner({ position }: { position: AsyncValue<Position | null> })
     <View style={[styles.banner, { backgroundColor: loading || located ? SEED_GREEN : ORANGE }]}>
       <MaterialIcons name={icon} size={18} color={WHITE} />
       <Text style={styles.bannerText}>{text}</Text>
-      {loading ? <ActivityIndicator size="small" color={WHITE} /> : null}
+      {loading ? (
+        <ActivityIndicator size="small" color={WHITE} accessibilityLabel={strings.gettingLocation} />
+      ) : null}
     </View>
   );
 }

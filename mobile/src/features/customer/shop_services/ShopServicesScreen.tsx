@@ -38,7 +38,7 @@ export function ShopServicesScreen({ id }: { id: string }) {
   } else if (!services.hasValue) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} size="large" />
+        <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
       </View>
     );
   } else if (services.value.length === 0) {
