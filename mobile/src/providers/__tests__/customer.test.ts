@@ -1,32 +1,19 @@
 import { createStore } from 'jotai';
 import { clock, Shop, type ShopFields } from '../../models';
-import { LocationService, position, type LocationPlatform, type Position } from '../../services/location';
+import { position } from '../../services/location';
 import type { Center } from '../../services/firestore';
 import { AsyncValue } from '../AsyncValue';
 import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
 import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
-import { deferred } from '../../testing/deferred';
+import { ScriptedLocationService } from '../../testing/ScriptedLocationService';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const HOME = position(27.7172, 85.324);
 const KM_OF_LATITUDE = 1 / 111.31949; // degrees per km on the 6,378,137 m sphere
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A location service whose lookups the test answers one by one. */
-class ScriptedLocationService extends LocationService {
-  readonly lookups: ReturnType<typeof deferred<Position | null>>[] = [];
-  constructor() {
-    super({} as LocationPlatform);
-  }
-  override getCurrentPosition(): Promise<Position | null> {
-    const lookup = deferred<Position | null>();
-    this.lookups.push(lookup);
-    return lookup.promise;
-  }
-}
 
 /** The store's open-shops stream, with every subscription kept for inspection. */
 function fakeFirestore() {

@@ -9,14 +9,9 @@ import { clock, Shop, type ShopFields } from '../../../../models';
 import { locationServiceProvider } from '../../../../providers/customer';
 import { firestoreServiceProvider, type AppFirestoreService } from '../../../../providers/firestore';
 import type { Observer } from '@/lib/stream';
-import {
-  LocationService,
-  position,
-  type LocationPlatform,
-  type Position,
-} from '../../../../services/location';
+import { position, type Position } from '../../../../services/location';
 import { ShopListScreen } from '../ShopListScreen';
-import { createRouterMock, deferred, renderWithProviders } from '../../../../testing';
+import { createRouterMock, renderWithProviders, ScriptedLocationService } from '../../../../testing';
 
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -48,18 +43,6 @@ const NOW = Date.UTC(2026, 6, 4, 9, 0, 0);
 const MIN = 60_000;
 const HOME = position(27.7172, 85.324);
 const KM_OF_LATITUDE = 1 / 111.31949;
-
-class ScriptedLocationService extends LocationService {
-  readonly lookups: ReturnType<typeof deferred<Position | null>>[] = [];
-  constructor() {
-    super({} as LocationPlatform);
-  }
-  override getCurrentPosition(): Promise<Position | null> {
-    const lookup = deferred<Position | null>();
-    this.lookups.push(lookup);
-    return lookup.promise;
-  }
-}
 
 function fakeFirestore() {
   const subscriptions: { observer: Observer<Shop[]>; closed: boolean }[] = [];
