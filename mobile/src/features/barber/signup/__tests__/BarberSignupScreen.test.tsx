@@ -157,33 +157,35 @@ describe('BarberSignupScreen, Google step', () => {
     expect(firestore.getUserDoc).not.toHaveBeenCalled();
   });
 
-  it('shows the sign-in failure as title and message with the error text', async () => {
-    const { auth } = setup(null);
-    auth.willFail(sdkFirebaseError('auth/internal-error', 'Firebase: Error (auth/internal-error).'));
-
-    fireEvent.press(continueButton(0));
-
-    await screen.findByTestId(errorDialogIds.dialog);
-    expectDialog(
-      en.google_sign_in_failed,
-      en.google_sign_in_failed,
+  it.each<[string, (fakes: Setup) => void, string]>([
+    [
+      'a failed sign-in',
+      ({ auth }) =>
+        auth.willFail(sdkFirebaseError('auth/internal-error', 'Firebase: Error (auth/internal-error).')),
       '[auth/internal-error] Firebase: Error (auth/internal-error).',
-    );
-    expect(continueButton(0)).toBeEnabled();
-    await closeDialog();
-  });
+    ],
+    [
+      'a failed user-document read',
+      ({ auth, firestore }) => {
+        auth.willSignIn(barber);
+        firestore.getUserDoc.mockRejectedValueOnce(new Error('offline'));
+      },
+      'Error: offline',
+    ],
+  ])(
+    'shows %s as the sign-in failure with the error text, and stays at the Google step',
+    async (_case, fail, detail) => {
+      fail(setup(null));
 
-  it('shows a failed user-document read like a failed sign-in', async () => {
-    const { auth, firestore } = setup(null);
-    auth.willSignIn(barber);
-    firestore.getUserDoc.mockRejectedValueOnce(new Error('offline'));
+      fireEvent.press(continueButton(0));
 
-    fireEvent.press(continueButton(0));
-
-    await screen.findByTestId(errorDialogIds.dialog);
-    expectDialog(en.google_sign_in_failed, en.google_sign_in_failed, 'Error: offline');
-    expect(screen.getByText(en.step_google_title)).toBeOnTheScreen();
-  });
+      await screen.findByTestId(errorDialogIds.dialog);
+      expectDialog(en.google_sign_in_failed, en.google_sign_in_failed, detail);
+      expect(screen.getByText(en.step_google_title)).toBeOnTheScreen();
+      expect(continueButton(0)).toBeEnabled();
+      await closeDialog();
+    },
+  );
 });
 
 describe('BarberSignupScreen, opened signed in', () => {
