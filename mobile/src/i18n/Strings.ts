@@ -237,6 +237,10 @@ export class Strings {
     return this.t('logout');
   }
 
+  get logoutQueueNotSaved(): string {
+    return this.t('logout_queue_not_saved');
+  }
+
   get comingSoonShort(): string {
     return this.t('coming_soon_short');
   }

@@ -81,6 +81,8 @@ export const en = Object.freeze({
   book_appointment: 'Book Appointment',
   booking_coming_soon: 'Online appointment booking — coming soon!',
   logout: 'Logout',
+  logout_queue_not_saved:
+    'The last queue change could not be saved, so you are still signed in. Check the count, then log out again.',
   coming_soon_short: 'SOON',
   barber_login_title: 'Barber Login',
   login_with_phone: 'Login with your phone',

@@ -86,6 +86,8 @@ export const ne: Readonly<Record<StringKey, string>> = Object.freeze({
   book_appointment: 'समय बुक गर्नुहोस्',
   booking_coming_soon: 'अनलाइन समय बुकिङ — छिट्टै आउँदैछ!',
   logout: 'लगआउट',
+  logout_queue_not_saved:
+    'लाइनको पछिल्लो परिवर्तन सुरक्षित गर्न सकिएन, त्यसैले तपाईं अझै साइन इन हुनुहुन्छ। संख्या जाँच गरेर फेरि लगआउट गर्नुहोस्।',
   coming_soon_short: 'छिट्टै',
   barber_login_title: 'हजामको लगइन',
   login_with_phone: 'फोनबाट लगइन गर्नुहोस्',

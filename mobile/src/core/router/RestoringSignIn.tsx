@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useStrings } from '../../i18n';
 import { AsyncValue } from '../../providers/AsyncValue';
 import { authStateProvider } from '../../providers/auth';
 import { useWatch } from '../../providers/store';
 import { PAGE_BACKGROUND, SEED_GREEN } from '../theme';
 import { WAITS_FOR_SIGN_IN_RESTORE } from './waitsForSignInRestore';
+import { Spinner } from '@/widgets/spinner';
 
 export const RESTORING_SIGN_IN_ID = 'app.restoringSignIn';
 
@@ -20,7 +20,7 @@ export function RestoringSignInSplash() {
   const strings = useStrings();
   return (
     <View style={styles.splash} testID={RESTORING_SIGN_IN_ID}>
-      <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.restoringSignIn} />
+      <Spinner color={SEED_GREEN} label={strings.restoringSignIn} />
     </View>
   );
 }

@@ -81,6 +81,7 @@ const expectedKeys = [
   'book_appointment',
   'booking_coming_soon',
   'logout',
+  'logout_queue_not_saved',
   'coming_soon_short',
   'barber_login_title',
   'login_with_phone',

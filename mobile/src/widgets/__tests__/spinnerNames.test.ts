@@ -1,11 +1,14 @@
 // A spinner is a progress bar to a screen reader: without a name it is announced as nothing but
-// "progress bar", in either language. Every one the app draws takes its name from the string table.
+// "progress bar", in either language. Every one the app draws is the Spinner widget, named from the
+// string table.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const SRC = path.resolve(__dirname, '../..');
 const SCANNED = ['app', 'core', 'features', 'widgets'];
+/** The one module that may draw a spinner of its own. */
+const SPINNER_WIDGET = path.join('widgets', 'spinner', 'Spinner.tsx');
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,7 +26,7 @@ function attribute(node: ts.JsxOpeningLikeElement, name: string): ts.JsxAttribut
   );
 }
 
-/** A label read from the strings (`strings.loading`, `texts.working`), not a literal or nothing. */
+/** A name read from the strings (`strings.loading`, `texts.working`), not a literal or nothing. */
 function namedFromStrings(label: ts.JsxAttribute | undefined): boolean {
   const value = label?.initializer;
   if (!value || !ts.isJsxExpression(value) || !value.expression) return false;
@@ -39,8 +42,11 @@ export function unnamedSpinners(fileName: string, text: string): string[] {
   const visit = (node: ts.Node) => {
     if (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) {
       const tag = node.tagName.getText(source);
-      if (/(^|\.)ActivityIndicator$/.test(tag) && !namedFromStrings(attribute(node, 'accessibilityLabel'))) {
-        found.push(`${at(node)}: ${tag} without a name from the strings`);
+      if (/(^|\.)ActivityIndicator$/.test(tag) && fileName !== SPINNER_WIDGET) {
+        found.push(`${at(node)}: ${tag} instead of the named Spinner`);
+      }
+      if (tag === 'Spinner' && !namedFromStrings(attribute(node, 'label'))) {
+        found.push(`${at(node)}: Spinner without a name from the strings`);
       }
       // Paper draws its own spinner for `loading`, and it cannot be named.
       if (/(^|\.)Button$/.test(tag) && attribute(node, 'loading')) {
@@ -55,21 +61,18 @@ export function unnamedSpinners(fileName: string, text: string): string[] {
 
 describe('spinner names', () => {
   it.each([
-    ['a bare spinner', `const a = <ActivityIndicator color={GREEN} />;`, 1],
-    ['a spinner named in English only', `const a = <ActivityIndicator accessibilityLabel="Loading" />;`, 1],
+    ['a spinner of its own', `const a = <ActivityIndicator accessibilityLabel={strings.loading} />;`, 1],
     [
-      'an open-and-close spinner without a name',
-      `const a = <ActivityIndicator size={20}></ActivityIndicator>;`,
+      "react-native's spinner, open and closed",
+      `const a = <RN.ActivityIndicator></RN.ActivityIndicator>;`,
       1,
     ],
-    [
-      'a spinner drawn inside a button icon',
-      `const a = <B icon={() => <ActivityIndicator size={16} />} />;`,
-      1,
-    ],
+    ['a Spinner named in English only', `const a = <Spinner label="Loading" />;`, 1],
+    ['a Spinner without a name', `const a = <Spinner label={undefined} />;`, 1],
+    ['an unnamed Spinner inside a button icon', `const a = <B icon={() => <Spinner label="" />} />;`, 1],
     ["paper's loading button", `const a = <Button loading={busy}>{strings.save}</Button>;`, 1],
-    ['a named spinner', `const a = <ActivityIndicator accessibilityLabel={strings.loading} />;`, 0],
-    ['a spinner named by a caller', `const a = <ActivityIndicator accessibilityLabel={texts.working} />;`, 0],
+    ['a Spinner named from the strings', `const a = <Spinner label={strings.loading} />;`, 0],
+    ['a Spinner named by a caller', `const a = <Spinner label={texts.working} />;`, 0],
     ['a button without a spinner', `const a = <Button onPress={go}>{strings.save}</Button>;`, 0],
   ])('%s', (_name, code, count) => {
     expect(unnamedSpinners('case.tsx', code)).toHaveLength(count);

@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, List, Portal, Text, TextInput } from 'react-native-paper';
 import { AppDialog } from '../dialogs/AppDialog';
 import type { EmulatorGoogleAccount } from '../../services/auth/EmulatorAccountSignIn';
 import { accountFromInput, type AccountInputErrors } from './account';
@@ -17,6 +8,7 @@ import type { ChooserRequest } from '../../services/auth/accountChooser';
 import { chooserIds } from './chooserIds';
 import { loadRememberedAccounts, rememberAccount } from './rememberedAccounts';
 import { useStrings } from '../../i18n';
+import { Spinner } from '@/widgets/spinner';
 
 export interface ChooserDialogProps {
   readonly request: ChooserRequest;
@@ -64,7 +56,7 @@ export default function ChooserDialog({ request }: ChooserDialogProps) {
               {strings.emulatorAccountsNote}
             </Text>
             {accounts === null ? (
-              <ActivityIndicator style={styles.spinner} accessibilityLabel={strings.working} />
+              <Spinner style={styles.spinner} label={strings.working} />
             ) : showForm ? (
               <>
                 <TextInput

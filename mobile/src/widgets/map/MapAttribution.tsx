@@ -32,7 +32,7 @@ export function MapAttribution({ expanded, onToggle, offset }: MapAttributionPro
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={expanded ? strings.hideMapAttribution : strings.showMapAttribution}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         hitSlop={8}
         onPress={onToggle}
         style={styles.button}

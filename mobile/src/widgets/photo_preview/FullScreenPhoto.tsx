@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GestureRoot } from './GestureRoot';
@@ -8,6 +8,7 @@ import { ZoomableView } from './ZoomableView';
 import MaterialIcons from '../icons/MaterialIcons';
 import { useStrings } from '../../i18n';
 import { ON_DARK, PHOTO_BACKDROP } from '../../core/theme';
+import { Spinner } from '@/widgets/spinner';
 
 export interface FullScreenPhotoIds {
   readonly preview: string;
@@ -61,7 +62,7 @@ export function FullScreenPhoto({
         </ZoomableView>
         {state === 'loading' ? (
           <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-            <ActivityIndicator color={ON_DARK} size="large" accessibilityLabel={strings.loading} />
+            <Spinner color={ON_DARK} size="large" label={strings.loading} />
           </View>
         ) : null}
         <IconButton

@@ -38,6 +38,8 @@ export interface BarberDrawerProps {
   readonly onClose: () => void;
   /** The shop's name, when the shop is known. */
   readonly shopName?: string;
+  /** What must be written before the sign-out (the dashboard's held count); a failure keeps the barber signed in. */
+  readonly beforeSignOut?: () => Promise<void>;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -90,7 +92,7 @@ function DrawerEntry({
  * The dashboard's side drawer: the barber's other screens, a note about appointments, and
  * sign-out. Every entry closes the drawer first; pushed screens keep the dashboard underneath.
  */
-export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
+export function BarberDrawer({ open, onClose, shopName, beforeSignOut }: BarberDrawerProps) {
   const strings = useStrings();
   const store = useStore();
   const navigation = useAppNavigation();
@@ -114,6 +116,19 @@ export function BarberDrawer({ open, onClose, shopName }: BarberDrawerProps) {
   const logout = async () => {
     const texts = strings;
     onClose();
+    try {
+      if (beforeSignOut) await beforeSignOut();
+    } catch (error) {
+      // Still signed in, so the barber can put the count right before trying again.
+      if (isMounted()) {
+        void errorDialog.show({
+          title: texts.logout,
+          message: texts.logoutQueueNotSaved,
+          detail: errorText(error),
+        });
+      }
+      return;
+    }
     try {
       await store.get(authServiceProvider).signOut();
     } catch (error) {

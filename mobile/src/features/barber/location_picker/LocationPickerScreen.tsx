@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { MapView } from '../../../widgets/map';
 import type { MapCameraChange, MapController, MapCoordinate } from '../../../widgets/map/types';
 import { useSnackBar } from '../../../widgets/snackbar';
 import { LocationPickerSession, type LocationPickerView } from './LocationPickerSession';
+import { Spinner } from '@/widgets/spinner';
 
 /** Where a first pick starts before the phone's position is known. */
 export const DEFAULT_PICKER_POINT: MapCoordinate = Object.freeze({ latitude: 27.7172, longitude: 85.324 });
@@ -139,12 +140,7 @@ export function LocationPickerScreen({ initial, onClose }: LocationPickerScreenP
         accessibilityState={{ disabled: locating, busy: locating }}
         icon={({ size, color }) =>
           locating ? (
-            <ActivityIndicator
-              size={18}
-              color={ON_BRAND}
-              style={styles.spinner}
-              accessibilityLabel={strings.gettingLocation}
-            />
+            <Spinner size={18} color={ON_BRAND} style={styles.spinner} label={strings.gettingLocation} />
           ) : (
             <MaterialIcons name="gps-fixed" size={size} color={color} />
           )

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import {
   componentStyles,
@@ -21,6 +21,7 @@ import { TitledAppBar } from '../../../widgets/app_bar';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
+import { Spinner } from '@/widgets/spinner';
 
 /** The barber's way in: Google sign-in, then the dashboard or shop signup by the user document. */
 export function BarberLoginScreen() {
@@ -84,14 +85,7 @@ export function BarberLoginScreen() {
           accessibilityState={{ disabled: busy, busy }}
           icon={
             busy
-              ? () => (
-                  <ActivityIndicator
-                    size={20}
-                    color={ON_BRAND}
-                    style={styles.spinner}
-                    accessibilityLabel={strings.working}
-                  />
-                )
+              ? () => <Spinner size={20} color={ON_BRAND} style={styles.spinner} label={strings.working} />
               : ({ size, color }) => <MaterialIcons name="login" size={size} color={color} />
           }
           style={componentStyles.primaryButton}

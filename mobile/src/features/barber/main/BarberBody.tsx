@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import {
@@ -42,10 +42,12 @@ export interface BarberBodyProps {
   readonly shop: Shop;
   /** The shop's latest audience figures; undefined while loading or after an error. */
   readonly presenceCounts: PresenceCounts | undefined;
+  /** Given the body's state while it is on screen, for what must reach it from outside (a sign-out). */
+  readonly stateRef?: RefObject<BarberBodyState | null>;
 }
 
 /** The dashboard's controls for one shop: the queue count with Add and Next, Confirm same, open/closed. */
-export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
+export function BarberBody({ shop, presenceCounts, stateRef }: BarberBodyProps) {
   const strings = useStrings();
   const store = useStore();
   const snackBar = useSnackBar();
@@ -68,6 +70,13 @@ export function BarberBody({ shop, presenceCounts }: BarberBodyProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => {
+    if (!stateRef) return;
+    stateRef.current = state;
+    return () => {
+      if (stateRef.current === state) stateRef.current = null;
+    };
+  }, [state, stateRef]);
 
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
 

@@ -49,6 +49,8 @@ const defaultTimers: OneShotTimers = {
 // The app's only plain log line: nobody is left to tell when a write fails after the dashboard went.
 const consoleDebug = (line: string) => console.debug(line);
 
+type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
+
 export const clampQueueCount = (count: number) => Math.min(Math.max(count, 0), MAX_QUEUE_COUNT);
 
 /**
@@ -65,6 +67,8 @@ export class BarberBodyState {
   private queueSyncTimer: unknown;
   private hasQueueSyncTimer = false;
   private queueSyncInFlight = false;
+  /** The queue write on its way, resolving to how it ended. */
+  private queueWrite: Promise<WriteOutcome> | undefined;
   private optimisticIsOpen: boolean | undefined;
   private confirming = false;
   private togglingOpen = false;
@@ -207,12 +211,15 @@ export class BarberBodyState {
     this.queueSyncInFlight = true;
     this.pendingUnsent = false;
     recordProbe(this.probe(), { kind: 'write', shopId, count: value });
-    let ok = true;
+    const write = (async () => this.store().setQueueCount(shopId, value))().then(
+      (): WriteOutcome => ({ ok: true }),
+      (error: unknown): WriteOutcome => ({ ok: false, error }),
+    );
+    this.queueWrite = write;
+    const { ok } = await write;
+    this.queueWrite = undefined;
     try {
-      await this.store().setQueueCount(shopId, value);
-    } catch {
-      ok = false;
-      if (this.mounted && this.shop.id === shopId) {
+      if (!ok && this.mounted && this.shop.id === shopId) {
         // The badge falls back to the store's count; the barber can repeat the change.
         this.pendingQueueCount = undefined;
         this.pendingUnsent = false;
@@ -238,6 +245,26 @@ export class BarberBodyState {
       }
     }
     return ok;
+  }
+
+  /**
+   * Writes a held count at once and waits for a write on its way: a phone signed out can no longer
+   * write its shop, so a sign-out must not leave a change behind. Rejects with the store's error
+   * when a change did not land.
+   */
+  async writeHeldCount(): Promise<void> {
+    for (;;) {
+      const travelling = this.queueWrite;
+      if (travelling) {
+        const outcome = await travelling;
+        if (!outcome.ok) throw outcome.error;
+        continue;
+      }
+      if (this.pendingQueueCount === undefined || !this.pendingUnsent) return;
+      this.cancelQueueSyncTimer();
+      void this.flushQueueSync();
+      if (!this.queueWrite) return;
+    }
   }
 
   async confirmSame(): Promise<void> {

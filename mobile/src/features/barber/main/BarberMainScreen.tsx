@@ -1,6 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
@@ -13,8 +13,10 @@ import { InternetPrompt } from '../../../widgets/internet_prompt';
 import { BarberDrawer } from '../drawer';
 import { LiveShopViewersBar, OnlineUsersBadge } from '../presence_indicators';
 import { BarberBody } from './BarberBody';
+import type { BarberBodyState } from './BarberBodyState';
 import { NoShopBody } from './NoShopBody';
 import { usePresenceCounts } from './usePresenceCounts';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * The shop to show: undefined while loading or after an error, null for an account without a
@@ -41,6 +43,8 @@ export function BarberMainScreen() {
   const presenceCounts = usePresenceCounts(shop?.id);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const bodyState = useRef<BarberBodyState | null>(null);
+  const writeHeldCount = useCallback(async () => bodyState.current?.writeHeldCount(), []);
 
   let body;
   if (shopValue.status === 'error' || (userDoc.status === 'error' && !shop)) {
@@ -54,13 +58,13 @@ export function BarberMainScreen() {
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
+        <Spinner color={SEED_GREEN} label={strings.loading} />
       </View>
     );
   } else if (shop === null) {
     body = <NoShopBody />;
   } else {
-    body = <BarberBody shop={shop} presenceCounts={presenceCounts} />;
+    body = <BarberBody shop={shop} presenceCounts={presenceCounts} stateRef={bodyState} />;
   }
 
   return (
@@ -88,7 +92,12 @@ export function BarberMainScreen() {
           <LiveShopViewersBar counts={presenceCounts} />
         </View>
         {body}
-        <BarberDrawer open={drawerOpen} onClose={closeDrawer} shopName={shop?.name} />
+        <BarberDrawer
+          open={drawerOpen}
+          onClose={closeDrawer}
+          shopName={shop?.name}
+          beforeSignOut={writeHeldCount}
+        />
       </View>
     </InternetPrompt>
   );

@@ -1,6 +1,6 @@
 import { atom, useStore, type Atom } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { componentStyles, DANGER, ON_BRAND, PAGE_BACKGROUND } from '../../../core/theme';
@@ -25,6 +25,7 @@ import {
 } from './serviceForm';
 import { useStrings } from '../../../i18n';
 import { writeRefusalText } from '../writeRefusal';
+import { Spinner } from '@/widgets/spinner';
 
 export const serviceEditIds = Object.freeze({
   save: 'barber.serviceEdit.save',
@@ -168,7 +169,8 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
           <Pressable
             testID={serviceEditIds.save}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={() => void save()}
             style={({ pressed }) => [
@@ -179,12 +181,12 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
             ]}
           >
             {busy ? (
-              <ActivityIndicator
+              <Spinner
                 testID={serviceEditIds.busy}
                 color={ON_BRAND}
                 size={20}
                 style={styles.spinner}
-                accessibilityLabel={strings.working}
+                label={strings.working}
               />
             ) : (
               <Text style={componentStyles.primaryButtonLabel}>

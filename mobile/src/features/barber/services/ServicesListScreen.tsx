@@ -1,5 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Card, FAB } from 'react-native-paper';
+import { Card, FAB } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import {
   BRAND_PRESSED,
@@ -22,6 +22,7 @@ import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ServiceSummary } from '../../../widgets/service_summary';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import { useStrings } from '../../../i18n';
+import { Spinner } from '@/widgets/spinner';
 
 export const servicesListIds = Object.freeze({
   loading: 'barber.services.loading',
@@ -72,7 +73,7 @@ function ServicesBody({ shopId }: { shopId: string }) {
   if (!services.hasValue) {
     return (
       <View style={styles.centre} testID={servicesListIds.loading}>
-        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
+        <Spinner color={SEED_GREEN} label={strings.loading} />
       </View>
     );
   }

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
 import { useMounted } from '../../../core/useMounted';
@@ -32,6 +31,7 @@ import {
   type StepperRange,
 } from './SettingWrites';
 import { StepperCard } from './StepperCard';
+import { Spinner } from '@/widgets/spinner';
 
 export const barberSettingsIds = Object.freeze({
   activeBarbers: 'barber.settings.activeBarbers',
@@ -185,7 +185,7 @@ export function BarberSettingsScreen() {
   } else if (shop === undefined) {
     body = (
       <View style={styles.centre} testID={barberSettingsIds.loading}>
-        <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
+        <Spinner color={SEED_GREEN} label={strings.loading} />
       </View>
     );
   } else if (shop === null) {

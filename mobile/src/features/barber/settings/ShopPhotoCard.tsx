@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 import {
   BRAND_PRESSED,
@@ -13,6 +13,7 @@ import {
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';
+import { Spinner } from '@/widgets/spinner';
 
 export const shopPhotoCardIds = Object.freeze({
   photo: 'barber.settings.shopPhoto.photo',
@@ -65,12 +66,7 @@ export function ShopPhotoCard({ photoUrl, busy, onUpdate, onOpenPhoto }: ShopPho
           icon={
             busy
               ? () => (
-                  <ActivityIndicator
-                    color={ON_BRAND}
-                    size={16}
-                    style={styles.spinner}
-                    accessibilityLabel={strings.uploadingPhoto}
-                  />
+                  <Spinner color={ON_BRAND} size={16} style={styles.spinner} label={strings.uploadingPhoto} />
                 )
               : ({ size, color }) => <MaterialIcons name="add-a-photo" size={size} color={color} />
           }
@@ -100,7 +96,7 @@ function CachedPhoto({ url }: { url: string }) {
       />
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-          <ActivityIndicator color={SEED_GREEN} accessibilityLabel={strings.loading} />
+          <Spinner color={SEED_GREEN} label={strings.loading} />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { config } from '@/core/config';
 import { useAppNavigation } from '@/core/navigation';
@@ -23,6 +23,7 @@ import type { QrHandle } from './qrHandle';
 import { shareLinkSheet } from './shareSheet';
 import { shopLink } from './shopLink';
 import { WeekChart } from './WeekChart';
+import { Spinner } from '@/widgets/spinner';
 
 export const barberShareIds = Object.freeze({
   url: 'barber.share.url',
@@ -43,11 +44,11 @@ export function BarberShareScreen() {
     body = <CentredText text={strings.couldntLoadShop} style={styles.centre} />;
   } else if (!shopValue.hasValue) {
     body = (
-      <ActivityIndicator
+      <Spinner
         testID={barberShareIds.loading}
         color={SEED_GREEN}
         style={styles.centre}
-        accessibilityLabel={strings.loading}
+        label={strings.loading}
       />
     );
   } else if (shopValue.value === null) {
@@ -142,7 +143,7 @@ function ShareBody({ shop }: { shop: Shop }) {
         disabled={busy !== null}
         icon={({ size, color }) =>
           busy === 'share' ? (
-            <ActivityIndicator size={size} color={color} accessibilityLabel={strings.working} />
+            <Spinner size={size} color={color} label={strings.working} />
           ) : (
             <MaterialIcons name="share" size={size} color={color} />
           )
@@ -161,7 +162,7 @@ function ShareBody({ shop }: { shop: Shop }) {
         disabled={busy !== null}
         icon={({ size, color }) =>
           busy === 'poster' ? (
-            <ActivityIndicator size={size} color={color} accessibilityLabel={strings.working} />
+            <Spinner size={size} color={color} label={strings.working} />
           ) : (
             <MaterialIcons name="print" size={size} color={color} />
           )

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
+import { Button, Card, TextInput } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import {
   componentStyles,
@@ -34,6 +34,7 @@ import { ShopImagePicker } from './ShopImagePicker';
 import { pickShopPhoto, type ShopPhoto } from './shopPhoto';
 import { StepDots } from './StepDots';
 import { writeRefusalText } from '../writeRefusal';
+import { Spinner } from '@/widgets/spinner';
 
 /** Test ids of the screen's own parts (its controls carry interaction keys). */
 export const signupIds = Object.freeze({ shopNameCounter: 'barber.signup.shop.name.counter' });
@@ -309,7 +310,7 @@ export function BarberSignupScreen() {
         >
           {busy ? (
             <View style={styles.busyLabel}>
-              <ActivityIndicator size={18} color={ON_BRAND} accessibilityLabel={strings.working} />
+              <Spinner size={18} color={ON_BRAND} label={strings.working} />
               <Text style={styles.progressText}>{progressText === '' ? strings.working : progressText}</Text>
             </View>
           ) : (

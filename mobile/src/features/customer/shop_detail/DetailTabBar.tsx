@@ -27,7 +27,7 @@ export function DetailTabBar({ tabs, selected, onSelect }: DetailTabBarProps) {
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             accessibilityLabel={tab.label}
             onPress={() => onSelect(index)}
             style={styles.tab}

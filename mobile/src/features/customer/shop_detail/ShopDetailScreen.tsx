@@ -1,7 +1,6 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { hasAppShell, removeAppShell } from '../../../core/appShell';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, SEED_GREEN } from '../../../core/theme';
@@ -25,6 +24,7 @@ import { ShopLoadErrorPage } from './ShopLoadErrorPage';
 import { ShopNotFoundPage } from './ShopNotFoundPage';
 import { ShopMapTab } from './map_tab';
 import { useReadyOverDrawnPage } from './useReadyOverDrawnPage';
+import { Spinner } from '@/widgets/spinner';
 
 const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';
 
@@ -114,7 +114,7 @@ function LoadingPage({ onBack }: { onBack: () => void }) {
     <View style={styles.screen}>
       <DetailAppBar title={strings.loading} onBack={onBack} />
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
+        <Spinner color={SEED_GREEN} size="large" label={strings.loading} />
       </View>
     </View>
   );

@@ -9,15 +9,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 import { hasAppShell, removeAppShell } from '../../../core/appShell';
 import { useAppNavigation } from '../../../core/navigation';
@@ -44,6 +36,7 @@ import type { Position } from '../../../services/location';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopCard } from './ShopCard';
 import { useShopPhotoPreview } from './ShopPhotoPreview';
+import { Spinner } from '@/widgets/spinner';
 
 const WHITE = ON_BRAND;
 const ORANGE = WARNING;
@@ -229,7 +222,7 @@ function LookingForShops() {
   const strings = useStrings();
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
+      <Spinner color={SEED_GREEN} size="large" label={strings.loading} />
       <Text style={styles.message}>{strings.lookingForShopsWithinKm()}</Text>
     </View>
   );
@@ -246,9 +239,7 @@ function LocationBanner({ position }: { position: AsyncValue<Position | null> })
     <View style={[styles.banner, { backgroundColor: loading || located ? SEED_GREEN : ORANGE }]}>
       <MaterialIcons name={icon} size={18} color={WHITE} />
       <Text style={styles.bannerText}>{text}</Text>
-      {loading ? (
-        <ActivityIndicator size="small" color={WHITE} accessibilityLabel={strings.gettingLocation} />
-      ) : null}
+      {loading ? <Spinner size="small" color={WHITE} label={strings.gettingLocation} /> : null}
     </View>
   );
 }

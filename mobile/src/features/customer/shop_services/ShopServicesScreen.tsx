@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Card } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
 import {
   componentStyles,
@@ -18,6 +18,7 @@ import { CentredText } from '../../../widgets/centred_text';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ServiceSummary } from '../../../widgets/service_summary';
 import { DetailAppBar } from '../shop_detail/DetailAppBar';
+import { Spinner } from '@/widgets/spinner';
 
 /** A shop's service menu, read-only, live. */
 export function ShopServicesScreen({ id }: { id: string }) {
@@ -38,7 +39,7 @@ export function ShopServicesScreen({ id }: { id: string }) {
   } else if (!services.hasValue) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={SEED_GREEN} size="large" accessibilityLabel={strings.loading} />
+        <Spinner color={SEED_GREEN} size="large" label={strings.loading} />
       </View>
     );
   } else if (services.value.length === 0) {

@@ -345,6 +345,87 @@ describe('lifecycle', () => {
   });
 });
 
+describe('writing the held count before a sign-out', () => {
+  type Case = {
+    /** What happened before the sign-out, with the store holding every write. */
+    before: (body: BarberBodyState, store: RecordingStore) => Promise<void>;
+    /** How each write the sign-out waits for ends. */
+    outcomes: ('ok' | 'fail')[];
+    written: number[];
+    lands: boolean;
+  };
+  it.each<[string, Case]>([
+    ['nothing held', { before: async () => {}, outcomes: [], written: [], lands: true }],
+    [
+      'a tap within the debounce second',
+      { before: async (body) => body.changeQueueBy(1), outcomes: ['ok'], written: [4], lands: true },
+    ],
+    [
+      'a tap whose write fails',
+      { before: async (body) => body.changeQueueBy(1), outcomes: ['fail'], written: [4], lands: false },
+    ],
+    [
+      'a write on its way that lands',
+      {
+        before: async (body) => {
+          body.changeQueueBy(1);
+          await wait(1000);
+        },
+        outcomes: ['ok'],
+        written: [4],
+        lands: true,
+      },
+    ],
+    [
+      'a write on its way that fails',
+      {
+        before: async (body) => {
+          body.changeQueueBy(1);
+          await wait(1000);
+        },
+        outcomes: ['fail'],
+        written: [4],
+        lands: false,
+      },
+    ],
+    [
+      'taps made while a write was on its way',
+      {
+        before: async (body) => {
+          body.changeQueueBy(1);
+          await wait(1000);
+          body.changeQueueBy(1);
+        },
+        outcomes: ['ok', 'ok'],
+        written: [4, 5],
+        lands: true,
+      },
+    ],
+  ])('%s', async (_name, { before, outcomes, written, lands }) => {
+    const { body, store } = setup(makeShop({ queueCount: 3 }));
+    store.hold = true;
+    await before(body, store);
+    let ended: 'landed' | unknown = undefined;
+    body.writeHeldCount().then(
+      () => (ended = 'landed'),
+      (error: unknown) => (ended = error),
+    );
+    for (const outcome of outcomes) {
+      await settle();
+      // Still waiting while a write is on its way.
+      expect(ended).toBeUndefined();
+      store.settle(outcome);
+    }
+    await settle();
+    if (lands) expect(ended).toBe('landed');
+    else expect(ended).toEqual(new StoreError('unavailable', 'the store is unreachable'));
+    expect(store.queueWrites).toEqual(written);
+    // Nothing is left for the debounce to write afterwards.
+    await wait(3000);
+    expect(store.queueWrites).toEqual(written);
+  });
+});
+
 describe('benchmark probe', () => {
   const probeGlobal = globalThis as { __fadelineDashboardProbe?: unknown };
   afterEach(() => delete probeGlobal.__fadelineDashboardProbe);

@@ -11,6 +11,7 @@ import { Broadcast } from '@/lib/Broadcast';
 import type { Observer, Subscribe } from '@/lib/stream';
 import { StoreError } from '../../../../services/store/StoreError';
 import { TelemetryService } from '../../../../services/telemetry/TelemetryService';
+import { errorDialogIds } from '../../../../widgets/dialogs';
 import { offlineDialogIds } from '../../../../widgets/internet_prompt';
 import { hasInternet } from '../../../../widgets/internet_prompt/hasInternet';
 import { barberDrawerIds } from '../../drawer';
@@ -105,7 +106,8 @@ async function setup({
   backend.userDocGate = userDocGate;
   const store = createStore();
   store.set(firestoreServiceProvider, backend as never);
-  store.set(authServiceProvider, signedInAuth('barber-uid', { signOut: jest.fn(async () => {}) }));
+  const signOut = jest.fn(async () => {});
+  store.set(authServiceProvider, signedInAuth('barber-uid', { signOut }));
   const view = renderBarber(<BarberMainScreen />, store);
   await settle(); // the user document
   const emitShop = async (shop: Shop | null) => {
@@ -120,7 +122,7 @@ async function setup({
       ),
     );
   };
-  return { backend, store, view, emitShop, setCounts };
+  return { backend, store, view, emitShop, setCounts, signOut };
 }
 
 const count = () => screen.getByTestId(barberBodyIds.count);
@@ -430,5 +432,42 @@ describe('app bar', () => {
     press(Keys.barber.drawer.settings.id);
     expect(screen.queryByTestId(barberDrawerIds.sheet)).toBeNull();
     expect(mockRouter.push).toHaveBeenCalledWith('/barber/settings');
+  });
+});
+
+describe('logout', () => {
+  // Signed out, the phone may no longer write its shop: a count still held would be lost.
+  async function tapAddThenLogout() {
+    const screenParts = await setup();
+    await screenParts.emitShop(makeShop({ queueCount: 3 }));
+    screenParts.backend.hold = true;
+    press(Keys.barber.dashboard.queueAdd.id);
+    press(Keys.barber.dashboard.drawer.id);
+    press(Keys.barber.drawer.logout.id);
+    await settle();
+    return screenParts;
+  }
+
+  it('writes a count tapped within the debounce second, and signs out once it has landed', async () => {
+    const { backend, signOut } = await tapAddThenLogout();
+    expect(backend.queueWrites).toEqual([4]);
+    expect(signOut).not.toHaveBeenCalled();
+    await act(async () => void backend.settle('ok'));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await wait(3000);
+    expect(backend.queueWrites).toEqual([4]);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('stays signed in and says why when that write fails', async () => {
+    const { backend, signOut } = await tapAddThenLogout();
+    await act(async () => void backend.settle('fail'));
+    expect(signOut).not.toHaveBeenCalled();
+    expect(screen.getByTestId(errorDialogIds.title)).toHaveTextContent('Logout');
+    expect(screen.getByTestId(errorDialogIds.message)).toHaveTextContent(
+      'The last queue change could not be saved, so you are still signed in. Check the count, then log out again.',
+    );
+    expect(count()).toHaveTextContent('3');
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { Image } from 'expo-image';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView } from 'react-native';
+import { FlatList, RefreshControl, ScrollView } from 'react-native';
 import { ne } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import { clock, Shop, type ShopFields } from '../../../../models';
@@ -100,7 +100,8 @@ function renderScreen(locale = 'en') {
   return { store, location, firestore, answer, deliver, failStore };
 }
 
-const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
+// As a screen reader finds them: each spinner is a progress bar.
+const spinners = () => screen.queryAllByRole('progressbar');
 const card = (s: Shop) => screen.getByTestId(Keys.customer.shopList.shop(s.id, s.name).id);
 const listItems = () =>
   (
