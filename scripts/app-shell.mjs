@@ -59,6 +59,7 @@ function shellStyle(all) {
   );
   faces.push(
     `@font-face{font-family:"fadeline-shell-icons";src:url("${exportedAsset(all, 'src/widgets/icons/MaterialIcons.subset.ttf')}") format("truetype");font-display:block;}`,
+    `@font-face{font-family:"fadeline-shell-community-icons";src:url("${exportedAsset(all, 'src/widgets/icons/MaterialCommunityIcons.subset.ttf')}") format("truetype");font-display:block;}`,
   );
   // Sizes and colours as the app draws the screen (app bar 64 px, banner 36 px, theme greens). The
   // texts wait for Poppins (preloaded, so briefly) rather than show in a fallback: the app's own
@@ -99,6 +100,28 @@ function shellStyle(all) {
     `#${SHELL_ID} .section{display:flex;align-items:center;gap:8px;padding:16px 16px 4px}`,
     `#${SHELL_ID} .section-icon{font:normal 22px/1 "fadeline-shell-icons";color:#416834}`,
     `#${SHELL_ID} .section p{margin:0;font:16px/1.5 "fadeline-shell-600SemiBold",sans-serif;color:#212121}`,
+    // The nearby cards the page draws once it has read them (NEARBY_SOURCE), as ShopCard lays
+    // them out. Unlike the rest of the page, a card can be tapped: it opens the shop's own page.
+    `#${SHELL_ID} .list{flex:1;display:flex;flex-direction:column;overflow:hidden;padding:8px 0}`,
+    `#${SHELL_ID} .list h2{margin:0;padding:12px 20px 4px;font:12px "fadeline-shell-700Bold",sans-serif;color:#43483F}`,
+    `#${SHELL_ID} .card{flex:none;display:flex;align-items:center;gap:12px;margin:6px 16px;padding:12px;border-radius:14px;background:#FFFFFF;text-decoration:none;pointer-events:auto;-webkit-tap-highlight-color:transparent}`,
+    `#${SHELL_ID} .thumb{flex:none;display:flex;align-items:center;justify-content:center;width:56px;height:56px;border-radius:12px;overflow:hidden;background:rgba(96,187,70,.12)}`,
+    `#${SHELL_ID} .thumb img{width:100%;height:100%;object-fit:cover}`,
+    `#${SHELL_ID} .thumb .cut{font:normal 28px/1 "fadeline-shell-community-icons";color:#60BB46}`,
+    `#${SHELL_ID} .middle{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px}`,
+    // The app's texts keep the font's own (normal) line height, which Chromium rounds per part.
+    `#${SHELL_ID} .middle span{font-family:"fadeline-shell-400Regular",sans-serif;line-height:normal}`,
+    `#${SHELL_ID} .middle .name{font:16px "fadeline-shell-700Bold",sans-serif;color:#212121;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `#${SHELL_ID} .row{display:flex;align-items:center;gap:4px}`,
+    `#${SHELL_ID} .middle .mi{font:normal 14px/1 "fadeline-shell-icons";color:#43483F}`,
+    `#${SHELL_ID} .middle .mi.green{color:#60BB46}`,
+    `#${SHELL_ID} .middle .distance{font-size:13px;color:#43483F;margin-right:6px}`,
+    `#${SHELL_ID} .middle .chip{border-radius:8px;padding:2px 8px;background:#60BB46;color:#032100;font:10px "fadeline-shell-700Bold",sans-serif;letter-spacing:.5px}`,
+    `#${SHELL_ID} .wrap{display:flex;flex-wrap:wrap;align-items:center;column-gap:12px;row-gap:2px}`,
+    `#${SHELL_ID} .middle .wait{font:13px "fadeline-shell-700Bold",sans-serif;color:#416834}`,
+    `#${SHELL_ID} .middle .queue{font-size:13px;color:#212121}`,
+    `#${SHELL_ID} .middle .fresh{font-size:11px;color:#43483F;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `#${SHELL_ID} .chevron{font:normal 24px/1 "fadeline-shell-icons";color:#9E9E9E}`,
   ];
   return `<style id="${SHELL_ID}-style">${faces.join('')}${rules.join('')}</style>`;
 }
@@ -162,6 +185,121 @@ const LOADER_SOURCE = `(function () {
     requestAnimationFrame(function () { setTimeout(run, 0); });
   });
 })();`;
+
+/**
+ * Inline on the shop list's page, before the loader: asks for the position as the app does, reads
+ * the open shops around it from the backend, draws their cards into the pre-drawn page while it is
+ * still up, and leaves both for the app (mobile/src/services/pre_read), which shows the same list
+ * without asking again. Without geolocation, or when it is refused, it does nothing. Allowed by its
+ * hash like the loader.
+ */
+const NEARBY_SOURCE = `(function () {
+  var me = document.currentScript;
+  var geolocation = navigator.geolocation;
+  if (!geolocation || !window.fetch || !window.Promise) return;
+  var page = JSON.parse(me.getAttribute('data-nearby'));
+  function element(tag, className, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+  function icon(name, className) {
+    return element('span', className, String.fromCodePoint(page.glyphs[name]));
+  }
+  function row(iconName, iconClass, textClass, text) {
+    var node = element('span', 'row');
+    node.appendChild(icon(iconName, iconClass));
+    node.appendChild(element('span', textClass, text));
+    return node;
+  }
+  function card(entry) {
+    var text = entry.card;
+    var node = element('a', 'card');
+    node.href = '/customer/shop/' + encodeURIComponent(entry.shop.id);
+    node.tabIndex = -1;
+    node.setAttribute('data-testid', entry.testId);
+    var thumb = element('span', 'thumb');
+    if (entry.shop.imageUrl) {
+      var photo = element('img');
+      photo.alt = '';
+      photo.src = entry.shop.imageUrl;
+      thumb.appendChild(photo);
+    } else thumb.appendChild(icon('content-cut', 'cut'));
+    node.appendChild(thumb);
+    var middle = element('span', 'middle');
+    middle.appendChild(element('span', 'name', text.name));
+    var place = row('place', 'mi', 'distance', text.distance);
+    place.appendChild(element('span', 'chip', text.status));
+    middle.appendChild(place);
+    var wrap = element('span', 'wrap');
+    wrap.appendChild(row('timer', 'mi green', 'wait', text.wait));
+    wrap.appendChild(row('people', 'mi', 'queue', text.queue));
+    middle.appendChild(wrap);
+    middle.appendChild(element('span', 'fresh', text.freshness));
+    node.appendChild(middle);
+    node.appendChild(icon('chevron-right', 'chevron'));
+    return node;
+  }
+  function draw(entries) {
+    var shell = document.getElementById('fadeline-shell');
+    var main = shell && shell.querySelector('.main');
+    if (!main) return;
+    var list = element('div', 'list');
+    entries.forEach(function (entry, i) {
+      if (entries.length > page.nearestCount && (i === 0 || i === page.nearestCount))
+        list.appendChild(element('h2', '', i === 0 ? page.nearest : page.other));
+      list.appendChild(card(entry));
+    });
+    var banner = shell.querySelector('.banner');
+    banner.querySelector('.icon').textContent = String.fromCodePoint(page.glyphs['gps-fixed']);
+    banner.querySelector('p').textContent = page.located;
+    banner.removeChild(banner.querySelector('.spin'));
+    main.parentNode.replaceChild(list, main);
+  }
+  geolocation.getCurrentPosition(
+    function (fix) {
+      var at = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+      var url = page.url + '?lat=' + at.latitude + '&lng=' + at.longitude + '&lang=' + page.lang;
+      var shops = fetch(url, { credentials: 'omit' })
+        .then(function (answer) { return answer.ok ? answer.json() : null; })
+        .then(function (body) { return body && Array.isArray(body.shops) ? body.shops : null; })
+        .catch(function () { return null; });
+      window.__fadelineNearby = { position: at, shops: shops };
+      shops.then(function (entries) { if (entries && entries.length > 0) draw(entries); });
+    },
+    function () {},
+    { enableHighAccuracy: false, maximumAge: 0 }
+  );
+})();`;
+
+/** Where the backend answers the nearby read (server/src/web/nearbyShopsRoute.ts). */
+const NEARBY_PATH = '/api/web/nearby-shops';
+/** Up to this many cards form one plain list (ShopListScreen). */
+const NEAREST_COUNT = 10;
+const NEARBY_ICONS = ['gps-fixed', 'place', 'timer', 'people', 'chevron-right'];
+
+/** The nearby read's script for one language, its texts from the string table. */
+function nearbyScript(language, { radiusKm, glyphs }) {
+  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
+  const community = JSON.parse(
+    readFileSync(path.join(mobile, 'src/widgets/icons/MaterialCommunityIcons.glyphmap.json'), 'utf8'),
+  );
+  const icons = Object.fromEntries(NEARBY_ICONS.map((name) => [name, glyphs[name]]));
+  icons['content-cut'] = community['content-cut'];
+  for (const [name, code] of Object.entries(icons))
+    if (typeof code !== 'number') throw new Error(`The icon subsets have no "${name}"`);
+  const page = {
+    url: NEARBY_PATH,
+    lang: language,
+    located: tableText(source, 'showing_within_km', { km: radiusKm }),
+    nearest: tableText(source, 'nearest_shops'),
+    other: tableText(source, 'other_shops'),
+    nearestCount: NEAREST_COUNT,
+    glyphs: icons,
+  };
+  return `<script data-nearby="${escapeHtml(JSON.stringify(page))}">${NEARBY_SOURCE}</script>`;
+}
 
 /**
  * The routes the router loads for "/customer" and for a shop's page beyond the root layout, whose
@@ -238,7 +376,9 @@ export function writeAppShells(dir, env = process.env) {
   const shop =
     env.EXPO_PUBLIC_STORE_ADAPTER === 'firebase' ? null : withScriptsAfterPaint(index, dir, SHOP_ROUTES);
   for (const language of SHELL_LANGUAGES) {
-    write(shellFileName(language), inLanguage(list, language, shellBody(language, common)));
+    // The backend reads its own store for the list; an app that reads Cloud Firestore waits for it.
+    const nearby = shop ? nearbyScript(language, common) : '';
+    write(shellFileName(language), inLanguage(list, language, shellBody(language, common) + nearby));
     rmSync(path.join(dir, shopFileName(language)), { force: true });
     if (shop) write(shopFileName(language), inLanguage(shop, language, SHOP_PAGE_SLOT));
   }

@@ -7,9 +7,11 @@
 // queue seen on "/customer/shop/{id}", cold, each beside a static reference page in the same run.
 //
 //   npm run bench -- customer-delivery [--runs 3] [--lighthouse-runs 3] [--slow-runs 5]
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { launch as launchPuppeteer, type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import lighthouse from 'lighthouse';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
 import { kb, median, ms, readFlags, table } from '../support/benchStats.ts';
 import { seedDemoCity, startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
@@ -159,8 +161,33 @@ async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<numbe
 interface SlowVisit {
   readonly cold: number;
   readonly warm?: number;
+  /** When the app's own screen replaced the pre-drawn page, on the cold visit. */
+  readonly appAt?: number;
   /** The first shop card's shop, on the list. */
   readonly firstShopId?: string;
+}
+
+/** Page source: when the pre-drawn page went, the app's own screen having taken its place. */
+const TAKEOVER_WATCH = `(() => {
+  new MutationObserver((_, observer) => {
+    if (document.readyState !== 'loading' && !document.getElementById('fadeline-shell')) {
+      window.__appAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+/** Milliseconds from navigation to the app's taking over from the pre-drawn page. */
+async function appTookOver(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as { __appAt?: number }).__appAt ?? null,
+    undefined,
+    {
+      timeout: 90_000,
+      polling: 100,
+    },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** One phone: a cold visit, and a warm one after it when asked. */
@@ -169,14 +196,17 @@ async function slowVisit(
   url: string,
   selectors: readonly string[],
   warm: boolean,
+  preDrawn = false,
 ): Promise<SlowVisit> {
   const context = await newPhoneContext(browser, { position: POSITION });
   try {
     await context.addInitScript({ content: seenWatch(selectors) });
+    await context.addInitScript({ content: TAKEOVER_WATCH });
     const page = await context.newPage();
     const errors = watchErrors(page);
     await throttle(context, page);
     const cold = await timeToSeen(page, url);
+    const appAt = preDrawn ? await appTookOver(page) : null;
     const testId = await page.evaluate(
       (selector) => document.querySelector(selector)?.getAttribute('data-testid') ?? null,
       LIST_SHOWN,
@@ -189,6 +219,7 @@ async function slowVisit(
     if (errors.length) throw new Error(`page errors on ${url}: ${errors.join(' | ')}`);
     return {
       cold,
+      ...(appAt !== null ? { appAt } : {}),
       ...(warmMs !== undefined ? { warm: warmMs } : {}),
       ...(testId ? { firstShopId: testId.slice('customer.shopList.shop.'.length) } : {}),
     };
@@ -212,11 +243,11 @@ async function measureSlow(system: BenchSystem, runs: number): Promise<SlowRun[]
   try {
     for (let run = 0; run < runs; run++) {
       const reference = await slowVisit(browser, baseline.url, [BASELINE_ROW], true);
-      const list = await slowVisit(browser, `${system.baseUrl}/customer`, [LIST_SHOWN], true);
+      const list = await slowVisit(browser, `${system.baseUrl}/customer`, [LIST_SHOWN], true, true);
       if (!list.firstShopId) throw new Error('the list showed no shop card to open');
       const shopUrl = `${system.baseUrl}/customer/shop/${encodeURIComponent(list.firstShopId)}`;
       const shopBaseline = await slowVisit(browser, baseline.url, [BASELINE_ROW], false);
-      const shop = await slowVisit(browser, shopUrl, SHOP_SHOWN, false);
+      const shop = await slowVisit(browser, shopUrl, SHOP_SHOWN, false, true);
       out.push({ baseline: reference, list, shop, shopBaseline });
     }
   } finally {
@@ -245,6 +276,12 @@ function slowTable(runs: readonly SlowRun[]): string {
       mid <= budget ? 'within' : 'OVER',
     ];
   };
+  const info = (name: string, of: (run: SlowRun) => number | undefined) => {
+    const values = runs.map(of).filter((value): value is number => value !== undefined);
+    if (values.length === 0) return [name, 'never pre-drawn', '', '', '', ''];
+    const range = `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+    return [name, `${ms(median(values))} (${range})`, '', '', '', ''];
+  };
   return table([
     ['navigation → seen', `median of ${runs.length} (range)`, 'reference page', 'ratio', 'budget', 'verdict'],
     row(
@@ -265,6 +302,8 @@ function slowTable(runs: readonly SlowRun[]): string {
       (run) => run.shopBaseline.cold,
       SLOW_BUDGETS_MS.shopCold,
     ),
+    info('"/customer": the app took over, cold', (run) => run.list.appAt),
+    info('"/customer/shop/{id}": the app took over, cold', (run) => run.shop.appAt),
   ]);
 }
 
@@ -287,6 +326,25 @@ async function measure(system: BenchSystem, runs: number, lighthouseRuns: number
     }
   }
   return { loads, scores };
+}
+
+/**
+ * The scripts the shell starts before any route's own chunk (index.html's deferred scripts), as
+ * the export serves them: brotli where it has a copy.
+ */
+function firstScripts(webDir: string): { name: string; bytes: number; raw: number }[] {
+  const index = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  return [...index.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map(([, src]) => {
+    const file = path.join(webDir, decodeURI(src));
+    const raw = statSync(file).size;
+    let bytes = raw;
+    try {
+      bytes = statSync(`${file}.br`).size;
+    } catch {
+      // served as it is
+    }
+    return { name: path.basename(src).replace(/-[0-9a-f]{20,}\.js$/, '.js'), bytes, raw };
+  });
 }
 
 async function main() {
@@ -336,6 +394,19 @@ async function main() {
         ['kind', 'served now', 'uncompressed'],
         ...kinds.map((kind) => [kind, kb(first.byType.get(kind) ?? 0), kb(before.byType.get(kind) ?? 0)]),
         ['requests', String(first.requests), String(before.requests)],
+      ]),
+    );
+    const scripts = firstScripts(system.webDir);
+    console.log('\nThe first scripts every page starts (brotli as served, and raw):');
+    console.log(
+      table([
+        ['script', 'brotli', 'raw'],
+        ...scripts.map((script) => [script.name, kb(script.bytes), kb(script.raw)]),
+        [
+          'together',
+          kb(scripts.reduce((sum, script) => sum + script.bytes, 0)),
+          kb(scripts.reduce((sum, script) => sum + script.raw, 0)),
+        ],
       ]),
     );
     console.log(

@@ -13,6 +13,8 @@ import type { WireMap } from './store/values.ts';
 import { presenceRoutes } from './presence/routes.ts';
 import { photoRoutes } from './photos/routes.ts';
 import { webAppRoutes } from './web/routes.ts';
+import { nearbyShopsRoute, type NearbyShopsRouteOptions } from './web/nearbyShopsRoute.ts';
+import { nearbyOpenShopData } from './store/nearbyShops.ts';
 import { healthRoutes } from './health/routes.ts';
 import { seedFromArgs, seedRoutes, type SeedRoutesOptions } from './seed/routes.ts';
 import { appLinkRoutes } from './app_links/routes.ts';
@@ -63,16 +65,19 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   await app.register(privacyRoutes, { config });
   let readShop: (shopId: string) => Promise<WireMap | undefined> | WireMap | undefined;
   let seed: SeedRoutesOptions['seed'];
+  let nearbyShops: NearbyShopsRouteOptions['nearbyShops'];
   if (deps.storeProcess) {
     const storeProcess = deps.storeProcess;
     handOffStoreSockets(app, storeProcess, limiter, proxyList(config.trustedProxies));
     readShop = (id) => storeProcess.readShop(id);
+    nearbyShops = (center) => storeProcess.nearbyShops(center);
     seed = (args, publicUrl) => storeProcess.seed(args, publicUrl);
   } else {
     const documentStore = DocumentStore.open(storeFile(config));
     app.addHook('onClose', async () => documentStore.close());
     await app.register(storeRoutes, { config, tokenVerifier, documentStore });
     readShop = (id) => shopData(documentStore, id);
+    nearbyShops = async (center) => nearbyOpenShopData(documentStore, center);
     seed = (args, publicUrl) => seedFromArgs(documentStore, args, config.dataDir, publicUrl);
   }
   if (deps.adminToken) {
@@ -84,6 +89,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   }
   await app.register(presenceRoutes, { config });
   await app.register(photoRoutes, { config, tokenVerifier });
+  await app.register(nearbyShopsRoute, { nearbyShops });
   // Last: the exported web app answers every path the API does not.
   await app.register(webAppRoutes, { config, readShop, securePage });
   return app;

@@ -306,8 +306,16 @@ describe('backend processes', () => {
     );
     assert.match(stdout, /through the running server/);
     assert.match(stdout, /Seeded 6 demo shops/);
-    const added = (await client.nextSnapshot(listen.q as number)).chg as { d: { owner_uid: string } }[];
+    const added = (await client.nextSnapshot(listen.q as number)).chg as {
+      id: string;
+      d: { owner_uid: string };
+    }[];
     assert.ok(added.length > 0 && added.every((shop) => shop.d.owner_uid.startsWith('demo-owner-')));
+    // The pre-drawn list reads the same open shops through the store process.
+    const nearby = await fetch(`${backend.baseUrl}/api/web/nearby-shops?lat=27.7172&lng=85.324&lang=en`);
+    assert.equal(nearby.status, 200);
+    const { shops } = (await nearby.json()) as { shops: { shop: { id: string } }[] };
+    assert.deepEqual(shops.map((entry) => entry.shop.id).sort(), added.map((shop) => shop.id).sort());
     await client.close();
     backend.child.kill('SIGTERM');
     await exited(backend.child);

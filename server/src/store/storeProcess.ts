@@ -12,13 +12,16 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readServerConfig } from '../config.ts';
 import type { WireMap } from './values.ts';
+import type { NearbyShop } from './nearbyShops.ts';
+import type { Center } from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
 import type { SeedOutcome } from '../seed/routes.ts';
 import { writerPlace } from './fanout/localChannel.ts';
 import { forkReady, SocketProcesses } from './fanout/socketProcesses.ts';
 
-/** Front → store process: a shop's data for the head of its public page, or a seed. */
+/** Front → store process: a shop's data for its public page, the open shops near a place, or a seed. */
 export type ToStoreProcess =
   | { readonly t: 'shop'; readonly rid: number; readonly id: string }
+  | { readonly t: 'nearby'; readonly rid: number; readonly center: Center }
   | {
       readonly t: 'seed';
       readonly rid: number;
@@ -31,6 +34,7 @@ export type FromStoreProcess =
   | { readonly t: 'ready' }
   | { readonly t: 'failed'; readonly message: string }
   | { readonly t: 'shop'; readonly rid: number; readonly data: WireMap | null }
+  | { readonly t: 'nearby'; readonly rid: number; readonly shops: NearbyShop[] | null }
   | { readonly t: 'seeded'; readonly rid: number; readonly outcome: SeedOutcome | null };
 
 const CHILD = fileURLToPath(new URL('./storeProcessMain.ts', import.meta.url));
@@ -43,6 +47,7 @@ export class StoreProcess {
   private nextRid = 1;
   private readonly reads = new Map<number, (data: WireMap | undefined) => void>();
   private readonly seeds = new Map<number, (outcome: SeedOutcome | null) => void>();
+  private readonly nearbyReads = new Map<number, (shops: NearbyShop[] | undefined) => void>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -54,6 +59,8 @@ export class StoreProcess {
       this.reads.clear();
       for (const resolve of this.seeds.values()) resolve(null);
       this.seeds.clear();
+      for (const resolve of this.nearbyReads.values()) resolve(undefined);
+      this.nearbyReads.clear();
       if (!this.stopping) this.onUnexpectedExit(code, signal);
     });
     sockets.onExit = (code, signal) => {
@@ -66,6 +73,11 @@ export class StoreProcess {
     if (message.t === 'seeded') {
       this.seeds.get(message.rid)?.(message.outcome);
       this.seeds.delete(message.rid);
+      return;
+    }
+    if (message.t === 'nearby') {
+      this.nearbyReads.get(message.rid)?.(message.shops ?? undefined);
+      this.nearbyReads.delete(message.rid);
       return;
     }
     if (message.t !== 'shop') return;
@@ -117,6 +129,17 @@ export class StoreProcess {
     return new Promise((resolve) => {
       this.reads.set(rid, resolve);
       const message: ToStoreProcess = { t: 'shop', rid, id };
+      this.child.send(message);
+    });
+  }
+
+  /** The open shops near a place (see nearbyOpenShopData); none when there is no store process. */
+  nearbyShops(center: Center): Promise<NearbyShop[] | undefined> {
+    if (this.exited) return Promise.resolve(undefined);
+    const rid = this.nextRid++;
+    return new Promise((resolve) => {
+      this.nearbyReads.set(rid, resolve);
+      const message: ToStoreProcess = { t: 'nearby', rid, center };
       this.child.send(message);
     });
   }

@@ -7,6 +7,7 @@ import { listenForSocketProcesses } from './fanout/localChannel.ts';
 import { WriterService } from './fanout/writerService.ts';
 import { prepareStore, storeFile } from './routes.ts';
 import { shopData } from './shopData.ts';
+import { nearbyOpenShopData, type NearbyShop } from './nearbyShops.ts';
 import { seedFromArgs } from '../seed/routes.ts';
 import type { FromStoreProcess, ToStoreProcess } from './storeProcess.ts';
 
@@ -50,6 +51,16 @@ process.on('message', (message: ToStoreProcess) => {
         post({ t: 'seeded', rid: message.rid, outcome: null });
       },
     );
+    return;
+  }
+  if (message?.t === 'nearby') {
+    let shops: NearbyShop[] | null = null;
+    try {
+      shops = nearbyOpenShopData(store, message.center);
+    } catch (error) {
+      console.error(`Fadeline store: reading nearby shops failed: ${String(error)}`);
+    }
+    post({ t: 'nearby', rid: message.rid, shops });
     return;
   }
   if (message?.t === 'shop') {

@@ -52,6 +52,7 @@ export function shopFromStored(id: string, data: WireMap, now = Date.now()): Sho
   };
   const location = (fieldOf(data, 'location') as { $geo?: readonly [number, number] } | undefined)?.$geo;
   const lastUpdated = instant(fieldOf(data, 'last_updated')) ?? new Date(now);
+  const imageUrl = text('image_url');
   return new Shop({
     id,
     name,
@@ -64,6 +65,7 @@ export function shopFromStored(id: string, data: WireMap, now = Date.now()): Sho
     queueCount: integer('queue_count', 0),
     lastUpdated,
     rankingFreshAt: instant(fieldOf(data, 'ranking_fresh_at')) ?? lastUpdated,
+    ...(imageUrl !== undefined ? { imageUrl } : {}),
   });
 }
 

@@ -3,11 +3,18 @@ import { clock, Shop, type ShopFields } from '../../models';
 import { position } from '../../services/location';
 import type { Center } from '../../services/firestore';
 import { AsyncValue } from '../AsyncValue';
-import { locationServiceProvider, openShopsProvider, userPositionProvider } from '../customer';
+import {
+  locationServiceProvider,
+  openShopsProvider,
+  preReadNearbyProvider,
+  userPositionProvider,
+} from '../customer';
+import { PreReadNearby, type PageHandOff, type PreReadShopRecord } from '../../services/pre_read';
 import { firestoreServiceProvider, type AppFirestoreService } from '../firestore';
 import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
 import { ScriptedLocationService } from '../../testing/ScriptedLocationService';
+import { deferred } from '../../testing/deferred';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const HOME = position(27.7172, 85.324);
@@ -288,6 +295,69 @@ describe('openShopsProvider', () => {
     expect(location.lookups).toHaveLength(2);
     expect(store.get(openShopsProvider)).toEqual(AsyncValue.data([]));
     expect(firestore.open()).toHaveLength(0);
+    stop();
+  });
+});
+
+describe("the page's pre-read", () => {
+  const record = (shop: Shop): PreReadShopRecord => ({
+    ...shop,
+    lastUpdated: shop.lastUpdated.getTime(),
+    rankingFreshAt: shop.rankingFreshAt.getTime(),
+  });
+
+  function withHandOff(shops: PageHandOff['shops']) {
+    const parts = setup();
+    const handOff: PageHandOff = { position: { latitude: HOME.latitude, longitude: HOME.longitude }, shops };
+    parts.store.set(preReadNearbyProvider, new PreReadNearby(handOff, 'https://backend.example/'));
+    return parts;
+  }
+
+  it("shows the page's shops for the page's position at once, then the live list, asking for neither again", async () => {
+    const read = deferred<readonly { shop: PreReadShopRecord }[] | null>();
+    const { store, location, firestore } = withHandOff(read.promise);
+    const stop = store.sub(openShopsProvider, () => {});
+    await flush();
+    expect(location.lookups).toHaveLength(0);
+    expect(store.get(userPositionProvider)).toEqual(AsyncValue.data(HOME));
+    // The live list is asked for only once what the page read is on screen.
+    expect(firestore.open()).toHaveLength(0);
+
+    const photo = shopNorth('Photo', 0.5, { imageUrl: '/api/photos/p.jpg' });
+    read.resolve(
+      [shopNorth('Edge', 4.9), photo, shopNorth('Outside', 5.2)].map((shop) => ({ shop: record(shop) })),
+    );
+    await flush();
+    expect(names(store.get(openShopsProvider))).toEqual(['Photo', 'Edge']);
+    const shown = AsyncValue.valueOrUndefined(store.get(openShopsProvider))!;
+    expect(shown[0].imageUrl).toBe('https://backend.example/api/photos/p.jpg');
+    expect(shown[0].lastUpdated).toEqual(photo.lastUpdated);
+    expect(firestore.open()).toHaveLength(1);
+
+    firestore.open()[0].observer.next([shopNorth('Quiet', 0.6)]);
+    expect(names(store.get(openShopsProvider))).toEqual(['Quiet']);
+
+    // A refresh looks the usual way.
+    store.set(userPositionProvider);
+    expect(location.lookups).toHaveLength(1);
+    stop();
+  });
+
+  it.each([
+    ['failed', () => Promise.resolve(null)],
+    ['was refused', () => Promise.reject(new Error('offline'))],
+    [
+      'holds a record the app cannot read',
+      () => Promise.resolve([{ shop: { id: 'x' } as PreReadShopRecord }]),
+    ],
+  ])('waits for the live list when the read %s', async (_, shops) => {
+    const { store, firestore } = withHandOff(shops());
+    const stop = store.sub(openShopsProvider, () => {});
+    await flush();
+    expect(store.get(openShopsProvider).status).toBe('loading');
+    expect(firestore.open()).toHaveLength(1);
+    firestore.open()[0].observer.next([shopNorth('Live', 1)]);
+    expect(names(store.get(openShopsProvider))).toEqual(['Live']);
     stop();
   });
 });

@@ -23,7 +23,7 @@ import { ShopClosedDialogPage, useClosedShopDialog } from './ShopClosedDialogPag
 import { ShopLoadErrorPage } from './ShopLoadErrorPage';
 import { ShopNotFoundPage } from './ShopNotFoundPage';
 import { ShopMapTab } from './map_tab';
-import { useReadyOverDrawnPage } from './useReadyOverDrawnPage';
+import { useReadyOverDrawnPage } from '../widgets/useReadyOverDrawnPage';
 import { Spinner } from '@/widgets/spinner';
 
 const isPermissionDenied = (error: unknown) => isStoreError(error) && error.code === 'permission-denied';

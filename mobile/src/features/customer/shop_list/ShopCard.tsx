@@ -13,23 +13,20 @@ import {
   SEED_GREEN,
   TEXT_COLOR,
 } from '../../../core/theme';
-import { useStrings, type Strings } from '../../../i18n';
+import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { freshnessLabel, freshnessLine, waitRangeText } from '../display_text/shopDisplayText';
+import { shopCardText } from '../display_text/shopCardText';
+
+export { distanceText } from '../display_text/shopCardText';
 
 const GREY = DECORATIVE_ICON;
 const SECONDARY_TEXT = MUTED_TEXT;
 const GREEN_TINT = BRAND_TINT;
 const GREY_TINT = NEUTRAL_TINT;
 const CLOSED_OPACITY = 0.55;
-
-/** One decimal and the unit (0.4 km, 3.0 km), or an em dash when the distance is not known. */
-export function distanceText(strings: Strings, distanceKm: number | undefined): string {
-  return distanceKm === undefined ? '—' : strings.distanceKm(distanceKm.toFixed(1));
-}
 
 interface ShopCardProps {
   shop: Shop;
@@ -44,6 +41,7 @@ interface ShopCardProps {
 export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCardProps) {
   const strings = useStrings();
   const key = Keys.customer.shopList.shop(shop.id, shop.name);
+  const text = shopCardText(strings, shop);
   return (
     <Pressable
       testID={key.id}
@@ -55,12 +53,12 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCa
       <Thumbnail key={shop.imageUrl ?? ''} shop={shop} onPhoto={onPhoto} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
-          {shop.name}
+          {text.name}
         </Text>
         <View style={styles.row}>
           <MaterialIcons name="place" size={14} color={SECONDARY_TEXT} />
-          <Text style={styles.distance}>{distanceText(strings, shop.distanceKm)}</Text>
-          <StatusChip open={shop.isOpen} />
+          <Text style={styles.distance}>{text.distance}</Text>
+          <StatusChip open={shop.isOpen} label={text.status} />
         </View>
         {shop.isOpen ? (
           <>
@@ -68,19 +66,19 @@ export const ShopCard = memo(function ShopCard({ shop, onOpen, onPhoto }: ShopCa
             <View style={styles.wrappingRow}>
               <View style={styles.row}>
                 <MaterialIcons name="timer" size={14} color={SEED_GREEN} />
-                <Text style={styles.wait}>{waitRangeText(strings, shop)}</Text>
+                <Text style={styles.wait}>{text.wait}</Text>
               </View>
               <View style={styles.row}>
                 <MaterialIcons name="people" size={14} color={SECONDARY_TEXT} />
-                <Text style={styles.queue}>{strings.inQueueN(shop.queueCount)}</Text>
+                <Text style={styles.queue}>{text.queue}</Text>
               </View>
             </View>
             <Text style={styles.freshness} numberOfLines={1}>
-              {`${freshnessLabel(strings, shop)} · ${freshnessLine(strings, shop)}`}
+              {text.freshness}
             </Text>
           </>
         ) : (
-          <Text style={styles.closed}>{strings.statusClosed}</Text>
+          <Text style={styles.closed}>{text.status}</Text>
         )}
       </View>
       <MaterialIcons name="chevron-right" size={24} color={GREY} />
@@ -125,11 +123,10 @@ function ShopIconFallback({ open }: { open: boolean }) {
 }
 
 /** The OPEN / CLOSED pill. */
-function StatusChip({ open }: { open: boolean }) {
-  const strings = useStrings();
+function StatusChip({ open, label }: { open: boolean; label: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: open ? SEED_GREEN : GREY }]}>
-      <Text style={styles.chipText}>{open ? strings.statusOpen : strings.statusClosed}</Text>
+      <Text style={styles.chipText}>{label}</Text>
     </View>
   );
 }

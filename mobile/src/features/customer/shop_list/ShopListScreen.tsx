@@ -34,6 +34,7 @@ import { useWatch } from '../../../providers/store';
 import { useStoreLink } from '../../../providers/storeLink';
 import type { Position } from '../../../services/location';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
+import { useReadyOverDrawnPage } from '../widgets/useReadyOverDrawnPage';
 import { ShopCard } from './ShopCard';
 import { useShopPhotoPreview } from './ShopPhotoPreview';
 import { Spinner } from '@/widgets/spinner';
@@ -75,7 +76,10 @@ export function ShopListScreen() {
     [livePosition, shopsShown.value],
   );
   const { position, shops: listed } = useDeferredValue(live);
-  const showWaiting = usePreDrawnWaiting(isWaiting(position, listed));
+  const showWaiting = usePreDrawnWaiting(
+    isWaiting(position, listed),
+    useReadyOverDrawnPage(sampleOf(listed)),
+  );
   const storeLink = useStoreLink();
   const retryShops = useCallback(() => {
     markRetry();
@@ -134,18 +138,30 @@ function isWaiting(position: AsyncValue<Position | null>, shops: AsyncValue<Shop
   return position.status !== 'error' && position.value !== null && shops.status === 'loading';
 }
 
+/** The texts of the first cards, for the fonts they need (Devanagari is a font file of its own). */
+function sampleOf(shops: AsyncValue<Shop[]>): string {
+  return shops.hasValue
+    ? shops.value
+        .slice(0, INITIAL_CARDS)
+        .map((shop) => shop.name)
+        .join(' ')
+    : '';
+}
+
 /**
- * The web page arrives with the waiting view pre-drawn (scripts/app-shell.mjs). It stays while the
- * screen is waiting, so the same view is not drawn twice, and goes just before the first paint of
- * anything else. Returns whether this screen draws its own waiting view.
+ * The web page arrives with the waiting view pre-drawn (scripts/app-shell.mjs), and with the
+ * first cards when the page found them itself. It stays while the screen is waiting, so the same
+ * view is not drawn twice, and until the fonts and icons are in, so nothing changes size when it
+ * goes; it goes just before the first paint of anything else. Returns whether this screen draws
+ * its own waiting view.
  */
-function usePreDrawnWaiting(waiting: boolean): boolean {
+function usePreDrawnWaiting(waiting: boolean, ready: boolean): boolean {
   // Read at each render: once taken away it never comes back, and a later wait (a refresh) draws
   // the screen's own view.
   const preDrawn = hasAppShell();
   useLayoutEffect(() => {
-    if (!waiting) removeAppShell();
-  }, [waiting]);
+    if (!waiting && ready) removeAppShell();
+  }, [waiting, ready]);
   return !preDrawn;
 }
 

@@ -11,16 +11,26 @@ import { firestoreServiceProvider, type AppFirestoreService } from '../../../../
 import type { Observer } from '@/lib/stream';
 import { position, type Position } from '../../../../services/location';
 import { ShopListScreen } from '../ShopListScreen';
-import { createRouterMock, renderWithProviders, ScriptedLocationService } from '../../../../testing';
+import {
+  createRouterMock,
+  deferred,
+  renderWithProviders,
+  ScriptedLocationService,
+} from '../../../../testing';
 
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-// Plain icons: the real ones load their font after mount and re-render outside act().
+// Plain icons: the real ones load their font after mount and re-render outside act(). Their font
+// counts as loaded unless a test holds it back.
+const mockIconFont = { loaded: true, load: () => Promise.resolve() };
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => mockIconFont.loaded }));
 jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
-  return function Icon(props: object) {
+  function Icon(props: object) {
     return createElement('Icon', props);
-  };
+  }
+  Icon.loadFont = () => mockIconFont.load();
+  return Icon;
 });
 jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
   const { createElement } = require('react');
@@ -156,6 +166,24 @@ describe('ShopListScreen', () => {
       deliver([near]);
       expect(card(near)).toBeOnTheScreen();
       expect(mockAppShell.removals).toBe(1);
+    });
+
+    it('keeps it over the list until the icon font is in, so no icon takes its room late', async () => {
+      mockAppShell.present = true;
+      const font = deferred<void>();
+      mockIconFont.loaded = false;
+      mockIconFont.load = () => font.promise;
+      try {
+        const { answer, deliver } = renderScreen();
+        await answer(0, HOME);
+        deliver([shop('Near Cuts', 1)]);
+        expect(mockAppShell.removals).toBe(0);
+        await act(async () => font.resolve());
+        expect(mockAppShell.removals).toBe(1);
+      } finally {
+        mockIconFont.loaded = true;
+        mockIconFont.load = () => Promise.resolve();
+      }
     });
 
     it('takes it away for any other first view, and waits with its own view afterwards', async () => {

@@ -1,0 +1,2 @@
+export { takePageHandOff } from './pageHandOff';
+export { PreReadNearby, type PageHandOff, type PreReadShopRecord } from './PreReadNearby';
