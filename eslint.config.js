@@ -24,6 +24,7 @@ module.exports = [
       'mobile/android/**',
       'e2e/.web-dist/**',
       'data/**',
+      'server/dist/**',
     ],
   },
 ];

@@ -30,6 +30,9 @@ const host = '127.0.0.1';
 
 export const DEFAULT_PROJECT_ID = 'demo-fadeline';
 
+/** Where an emulator started on `port` answers (known before it has started). */
+export const authEmulatorUrl = (port) => `http://${host}:${port}`;
+
 // Loaded into the emulator's own process before the CLI.
 // - It stops when its parent dies, even by SIGKILL, so a crashed test run or start script never leaves
 //   an emulator holding the port.
@@ -179,7 +182,7 @@ async function launch({ authPort, projectId, startTimeoutMs, log }) {
     return stopping;
   };
 
-  const url = `http://${host}:${authPort}`;
+  const url = authEmulatorUrl(authPort);
   const deadline = Date.now() + startTimeoutMs;
   let exitedEarly = false;
   exited.then(() => {
@@ -200,6 +203,8 @@ async function launch({ authPort, projectId, startTimeoutMs, log }) {
 
 /** Back-off before each restart of an emulator that stopped on its own, in ms. */
 const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
+/** An emulator that ran this long before it stopped starts the back-off afresh. */
+const QUICK_RESTART_WINDOW_MS = 10_000;
 
 /** The emulator behind a proxy that keeps its accounts in `accountsFile` (see emulator-accounts.mjs). */
 async function startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, accountsFile, onRestart }) {
@@ -242,7 +247,7 @@ async function startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, 
       const how = await current.exited;
       if (stopping) return resolveExited(how);
       // One that ran a while starts the back-off afresh.
-      if (Date.now() - startedAt > 30_000) quickRestarts = 0;
+      if (Date.now() - startedAt > QUICK_RESTART_WINDOW_MS) quickRestarts = 0;
       for (;;) {
         await new Promise((resolve) =>
           setTimeout(resolve, RESTART_DELAYS_MS[Math.min(quickRestarts++, RESTART_DELAYS_MS.length - 1)]),
@@ -265,7 +270,7 @@ async function startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, 
   };
   void supervise();
   return {
-    url: `http://${host}:${authPort}`,
+    url: authEmulatorUrl(authPort),
     projectId,
     get pid() {
       return current.pid;

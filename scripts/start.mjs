@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { exportWebApp, root, run, runningChildren, telemetryTokenFor } from './lib.mjs';
-import { startAuthEmulator } from './auth-emulator.mjs';
+import { authEmulatorUrl, startAuthEmulator } from './auth-emulator.mjs';
+import { buildServer } from './build-server.mjs';
 
 const verbose =
   process.argv.includes('--verbose') || /^(1|true|yes)$/i.test(process.env.FADELINE_VERBOSE ?? '');
@@ -54,6 +55,8 @@ const childEnv = (env) => ({ ...env, NODE_OPTIONS: `${env.NODE_OPTIONS ?? ''} ${
 
 /** Waits this long before each restart of a backend that stopped on its own. */
 const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
+/** A backend that ran this long before it stopped starts the back-off afresh. */
+const QUICK_RESTART_WINDOW_MS = 10_000;
 /** Restarts in a row, each soon after the last, before giving up. */
 const MAX_QUICK_RESTARTS = 6;
 
@@ -86,6 +89,13 @@ function shouldSeedDemo() {
 const webOutDir = path.resolve(root, process.env.FADELINE_WEB_OUT_DIR || path.join('mobile', 'dist'));
 
 async function main() {
+  if (!Number.isInteger(authPort) || authPort < 1 || authPort > 65535) {
+    // The web app is built with the emulator's address, so it is a fixed port.
+    console.error(
+      `FADELINE_AUTH_EMULATOR_PORT must be a port from 1 to 65535, got "${process.env.FADELINE_AUTH_EMULATOR_PORT}".`,
+    );
+    return shutdown(1);
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const holder = await portHolder();
   if (holder !== null) {
@@ -97,31 +107,42 @@ async function main() {
     return shutdown(1);
   }
   const telemetryToken = process.env.FADELINE_TELEMETRY_TOKEN || telemetryTokenFor(dataDir, webOutDir);
-  const emulator = await startAuthEmulator({
+  // The emulator starts beside everything else: it takes seconds, and nothing before the backend
+  // needs it but its address. The backend is compiled to plain JavaScript (see build-server.mjs).
+  const emulatorStarted = startAuthEmulator({
     port: authPort,
     accountsFile: path.join(dataDir, 'auth-accounts.json'),
     onRestart: (line) => console.error(line),
     log: verbose ? (line) => console.log(`[auth] ${line}`) : undefined,
+  }).then((emulator) => {
+    stopAll.push(emulator.stop);
+    if (stopping) void emulator.stop();
+    return emulator;
   });
-  stopAll.push(emulator.stop);
-  if (stopping) return;
+  emulatorStarted.catch((error) => {
+    console.error(error.message);
+    void shutdown(1);
+  });
+  const emulatorUrl = authEmulatorUrl(authPort);
+  const built = buildServer();
+  built.catch(() => {});
 
   const webDir = await exportWebApp(
     childEnv({
       ...process.env,
       EXPO_PUBLIC_TELEMETRY_TOKEN: telemetryToken,
-      EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: emulatorUrl,
     }),
     { quiet: !verbose, outDir: webOutDir },
   );
   if (stopping) return;
 
+  const serverDir = await built;
   if (shouldSeedDemo()) {
-    const code = await run(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'seed', 'main.ts'), '--public-url', openUrl],
-      { env: childEnv({ ...process.env, FADELINE_DATA_DIR: dataDir }), quiet: !verbose },
-    );
+    const code = await run(process.execPath, [path.join(serverDir, 'seed.js'), '--public-url', openUrl], {
+      env: childEnv({ ...process.env, FADELINE_DATA_DIR: dataDir }),
+      quiet: !verbose,
+    });
     if (code !== 0) throw new Error('seeding the demo city failed');
     console.log(
       'New store: filled with a demo city around Kathmandu (FADELINE_DEMO=0 npm start starts empty).',
@@ -137,7 +158,7 @@ async function main() {
     FADELINE_WEB_DIR: webDir,
     FADELINE_TELEMETRY_TOKEN: telemetryToken,
     FADELINE_AUTH_MODE: 'emulator',
-    FADELINE_AUTH_EMULATOR_URL: emulator.url,
+    FADELINE_AUTH_EMULATOR_URL: emulatorUrl,
     FADELINE_LOG_LEVEL: process.env.FADELINE_LOG_LEVEL || (verbose ? 'info' : 'warn'),
     FADELINE_STOP_WITH_PARENT: '1',
   };
@@ -148,7 +169,7 @@ async function main() {
     await backend.exited;
   });
   const startBackend = () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, [path.join(serverDir, 'main.js')], {
       cwd: path.join(root, 'server'),
       stdio: ['ignore', verbose ? 'inherit' : 'ignore', 'inherit'],
       env: backendEnv,
@@ -171,7 +192,7 @@ async function main() {
         console.error(`The backend stopped before it served (${how}).`);
         return void shutdown(1);
       }
-      if (Date.now() - backend.startedAt > 30_000) quickRestarts = 0;
+      if (Date.now() - backend.startedAt > QUICK_RESTART_WINDOW_MS) quickRestarts = 0;
       if (quickRestarts >= MAX_QUICK_RESTARTS) {
         console.error(
           `The backend stopped again (${how}) after ${quickRestarts} restarts in a row; giving up.`,
@@ -187,7 +208,8 @@ async function main() {
     }
   })();
 
-  // "running" only once the backend answers.
+  // "running" only once the backend answers and sign-in works.
+  await emulatorStarted;
   for (;;) {
     if (stopping) return;
     try {
@@ -196,7 +218,7 @@ async function main() {
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   served = true;
   console.log(`Fadeline is running. Open ${openUrl}/ (Ctrl+C stops it)`);

@@ -1,5 +1,5 @@
 // npm run bench -- [customer-delivery | queue-frames | tap-to-customer | customer-first-paint | heartbeats |
-//   android-bundle] [flags of that benchmark]
+//   android-bundle | start] [flags of that benchmark]
 // Without a name, runs each benchmark in turn with its defaults. Each starts its own system.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -17,6 +17,8 @@ const SCRIPTS: Record<string, { script: string; cwd?: string; args?: string[] }>
   heartbeats: { script: path.join(server, 'bench', 'presence-http.ts'), cwd: server, args: ['heartbeats'] },
   // The Android export's Hermes bundle and assets beside the previous build's.
   'android-bundle': { script: path.join(here, 'android-bundle.ts') },
+  // npm start on a new data dir until the demo list shows, and kill -9 of each process until it serves again.
+  start: { script: path.join(here, 'start.ts') },
 };
 const BENCHES = Object.keys(SCRIPTS);
 

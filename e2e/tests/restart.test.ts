@@ -134,7 +134,11 @@ describe('npm start across restarts and crashes', () => {
 
       // Crashes while the dashboard stays open: each is restarted and the next tap lands.
       const recoveries: [string, RegExp, RegExp][] = [
-        ['backend', /server\/src\/main\.ts/, /The backend stopped \(SIGKILL\); starting the backend again/],
+        [
+          'backend',
+          /server\/dist\/[0-9a-f]+\/main\.js/,
+          /The backend stopped \(SIGKILL\); starting the backend again/,
+        ],
         ['store process', /storeProcessMain/, /The store process stopped; starting the backend again/],
       ];
       for (const recovery of recoveries) {

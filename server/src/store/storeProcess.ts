@@ -37,7 +37,8 @@ export type FromStoreProcess =
   | { readonly t: 'nearby'; readonly rid: number; readonly shops: NearbyShop[] | null }
   | { readonly t: 'seeded'; readonly rid: number; readonly outcome: SeedOutcome | null };
 
-const CHILD = fileURLToPath(new URL('./storeProcessMain.ts', import.meta.url));
+// Beside this module: its source, or in the compiled backend (scripts/build-server.mjs) its entry.
+const CHILD = fileURLToPath(new URL(`./storeProcessMain${path.extname(import.meta.url)}`, import.meta.url));
 
 export class StoreProcess {
   private exited = false;

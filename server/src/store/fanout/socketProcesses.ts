@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Front → socket process: a socket, with its upgrade request as it came in plus any bytes after it. */
@@ -17,7 +18,8 @@ export type FromSocketProcess =
   | { readonly t: 'took' }
   | { readonly t: 'failed'; readonly message: string };
 
-const CHILD = fileURLToPath(new URL('./socketProcessMain.ts', import.meta.url));
+// Beside this module: its source, or in the compiled backend (scripts/build-server.mjs) its entry.
+const CHILD = fileURLToPath(new URL(`./socketProcessMain${path.extname(import.meta.url)}`, import.meta.url));
 
 /** The request line and headers as the client sent them (header names keep their case). */
 export function requestHead(request: IncomingMessage): string {
