@@ -1,8 +1,8 @@
 // A barber: signs up a shop with a photo and a picked location, runs the dashboard, changes the
 // settings and the menu, and logs out; the connectivity prompt when the backend cannot be reached.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { newBarberAccount, signInOnEmulator } from '../support/accounts.ts';
 import {
   chooseAccount,
@@ -15,7 +15,7 @@ import {
   tapUntil,
   texts,
 } from '../support/app.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
 import {
   addService,
   nameOption,
@@ -26,25 +26,14 @@ import {
 } from '../support/barber.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { eventually, StoreProbe, timestampMs } from '../support/store.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const t = texts.en;
 const SHOP_POINT = { latitude: 27.7001, longitude: 85.3102 };
 /** Degrees of longitude per screen pixel at zoom 17 (256-pixel tiles), where the picker centres on the phone. */
 const DEGREES_PER_PIXEL_Z17 = 360 / (256 * 2 ** 17);
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemSuite();
 
 /** A 1600 × 900 JPEG drawn by the browser, larger than the 1280 × 720 the app keeps. */
 async function photoFixture(context: BrowserContext): Promise<Buffer> {
@@ -104,13 +93,13 @@ async function dragPickerMap(page: Page, pixels: number) {
 
 describe('barber journey', () => {
   it('signs in, creates a shop with a photo and a picked location, and lands on the open dashboard', async () => {
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     const errors = watchErrors(page);
     const account = newBarberAccount('Signup');
-    const store = await StoreProbe.connect(system.baseUrl);
+    const store = await StoreProbe.connect(suite.system.baseUrl);
     try {
-      await signInAsBarber(page, system.baseUrl, account);
+      await signInAsBarber(page, suite.system.baseUrl, account);
       // Signed in without a shop: the dashboard offers the set-up (unless the login screen got there first).
       const setup = byKey(page, Keys.barber.noShop.setup.id);
       const shopStep = page.getByText(t.step_shop_title, { exact: true });
@@ -145,7 +134,7 @@ describe('barber journey', () => {
       await page.getByText(t.shop_open, { exact: true }).waitFor();
 
       // What was stored: one shop with the photo, the point and the owner.
-      const owner = await signInOnEmulator(system.authEmulatorUrl, account);
+      const owner = await signInOnEmulator(suite.system.authEmulatorUrl, account);
       const { uid } = owner;
       const shops = [...(await store.list('shops')).entries()].filter(([, shop]) => shop.owner_uid === uid);
       assert.equal(shops.length, 1, 'exactly one shop for the new barber');
@@ -159,9 +148,9 @@ describe('barber journey', () => {
       );
       assert.equal(typeof shop.image_url, 'string', 'the shop has a photo address');
       // Photo addresses are paths on the backend unless a public address is configured.
-      const photoUrl = new URL(shop.image_url as string, system.baseUrl).href;
+      const photoUrl = new URL(shop.image_url as string, suite.system.baseUrl).href;
       assert.deepEqual(await imageSize(context, photoUrl), { width: 1280, height: 720 });
-      const ownerStore = await StoreProbe.connect(system.baseUrl, owner.idToken);
+      const ownerStore = await StoreProbe.connect(suite.system.baseUrl, owner.idToken);
       try {
         const user = await ownerStore.get(`users/${uid}`);
         assert.equal(user?.shop_id, shopId, 'the user document names the shop');
@@ -180,12 +169,12 @@ describe('barber journey', () => {
   });
 
   it('runs the dashboard, changes the settings and the menu, and logs out', async () => {
-    const owner = await ownerWithShop(system, 'Dashboard', { name: 'Comb & Co', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Dashboard', { name: 'Comb & Co', location: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       await byKey(page, ids.dashboard.count).waitFor();
       assert.equal(await shownCount(page), 0);
@@ -300,7 +289,7 @@ describe('barber journey', () => {
         .or(byKey(page, Keys.barber.login.google.id))
         .first()
         .waitFor();
-      await page.goto(`${system.baseUrl}/barber/main`);
+      await page.goto(`${suite.system.baseUrl}/barber/main`);
       await page.waitForURL(/\/barber\/login$/);
       assert.deepEqual(errors, []);
     } finally {
@@ -310,15 +299,18 @@ describe('barber journey', () => {
   });
 
   it('asks for a connection once the backend cannot be reached, and lets go once a retry reaches it', async () => {
-    const owner = await ownerWithShop(system, 'Offline', { name: 'Offline Cuts', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Offline', {
+      name: 'Offline Cuts',
+      location: SHOP_POINT,
+    });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       await visitSettingsAndBack(page);
       const dialog = byKey(page, ids.offline.dialog);
-      await system.restartBackend('SIGTERM', async () => {
+      await suite.system.restartBackend('SIGTERM', async () => {
         // The settings screen checks as it opens: the store's link and the health route are down.
         await openDrawerEntry(page, Keys.barber.drawer.settings.id);
         await dialog.waitFor({ timeout: 10_000 });
@@ -336,14 +328,14 @@ describe('barber journey', () => {
   });
 
   it('sends a barber who already has a shop from sign-in straight to the dashboard', async () => {
-    const owner: ShopOwner = await ownerWithShop(system, 'Returning', {
+    const owner: ShopOwner = await ownerWithShop(suite.system, 'Returning', {
       name: 'Second Visit',
       location: SHOP_POINT,
     });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await page.goto(`${system.baseUrl}/barber/signup`);
+      await page.goto(`${suite.system.baseUrl}/barber/signup`);
       await tapUntil(byKey(page, Keys.barber.signup.stepContinue(0).id), byKey(page, ids.chooser.dialog));
       await chooseAccount(page, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
@@ -355,14 +347,14 @@ describe('barber journey', () => {
   });
 
   it('sends a signed-in barber with a shop who opens the signup page on to the dashboard', async () => {
-    const owner = await ownerWithShop(system, 'Reopens', { name: 'Open Again', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Reopens', { name: 'Open Again', location: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       // A fresh load: the saved session comes back only after the signup page has drawn.
-      await page.goto(`${system.baseUrl}/barber/signup`);
+      await page.goto(`${suite.system.baseUrl}/barber/signup`);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       await byKey(page, ids.dashboard.count).waitFor();
     } finally {
@@ -372,13 +364,13 @@ describe('barber journey', () => {
   });
 
   it('opens the service-name dropdown on the first tap after the form appears', async () => {
-    const owner = await ownerWithShop(system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Dropdown', { name: 'Quick Taps', location: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
-      await page.goto(`${system.baseUrl}/barber/services`);
+      await page.goto(`${suite.system.baseUrl}/barber/services`);
       await byKey(page, ids.servicesEmpty).waitFor();
       await byKey(page, Keys.barber.services.add.id).click();
       await page.waitForURL(/\/barber\/services\/new$/);
@@ -392,19 +384,19 @@ describe('barber journey', () => {
   });
 
   it("opens the location picker on the phone's position and returns the point under the pin", async () => {
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, newBarberAccount('Picker'));
+      await signInAsBarber(page, suite.system.baseUrl, newBarberAccount('Picker'));
       await tapUntil(
         byKey(page, Keys.barber.noShop.setup.id),
         byKey(page, Keys.barber.signup.shopLocation.id),
       );
-      const tilesBefore = system.standins.tiles.requests.length;
+      const tilesBefore = suite.system.standins.tiles.requests.length;
       await byKey(page, Keys.barber.signup.shopLocation.id).click();
       // Centred on the phone: the camera moves there at zoom 17.
       await eventually(
-        async () => system.standins.tiles.requests.slice(tilesBefore).some((tile) => tile.z === 17),
+        async () => suite.system.standins.tiles.requests.slice(tilesBefore).some((tile) => tile.z === 17),
         Boolean,
         'the picker moves to the phone at zoom 17',
         15_000,
@@ -433,13 +425,13 @@ describe('barber journey', () => {
   });
 
   it('keeps the price typed after the first tap on the empty price field', async () => {
-    const owner = await ownerWithShop(system, 'Price', { name: 'Price Field', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Price', { name: 'Price Field', location: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
-      await page.goto(`${system.baseUrl}/barber/services/new`);
+      await page.goto(`${suite.system.baseUrl}/barber/services/new`);
       const price = byKey(page, ids.serviceForm.price);
       await price.waitFor();
       await price.click();

@@ -1,37 +1,21 @@
 // A customer in the demo city: the ranked list, one shop's live queue, its map and its menu, once in
 // English and once in Nepali.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { plausibleRoute, FIXTURE_PLACES } from '../standins/index.ts';
 import { fill, ids, Keys, phone, tapUntil, texts, waitRangeText, type Texts } from '../support/app.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
-import { seedDemo, type DemoShop } from '../support/demoCity.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
+import { type DemoShop } from '../support/demoCity.ts';
 import { near, pixelsAround, pixelsBecome } from '../support/pixels.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { demoCitySuite } from '../support/suite.ts';
 
 const CITY = { center: { latitude: 27.7172, longitude: 85.324 }, count: 30, radiusKm: 4 } as const;
 const GRADES = ['fresh', 'aging', 'stale', 'unconfirmed'] as const;
 const SEED_GREEN = '#60BB46';
 const TILE_LAND = '#F2EFE9';
 
-let system: RunningSystem;
-let browser: Browser;
-let city: DemoShop[];
-
-before(async () => {
-  system = await startSystem({
-    seed: async (target) => {
-      city = await seedDemo(target, CITY);
-    },
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = demoCitySuite(CITY);
 
 /** Great-circle kilometres on the sphere the app measures with. */
 function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
@@ -53,7 +37,7 @@ interface Ranked {
 
 /** The open shops within 5 km of the centre, in the list's order: grade, band, queue, distance, name. */
 function expectedRanking(): Ranked[] {
-  const ranked = city
+  const ranked = suite.city
     .filter((shop) => shop.isOpen)
     .map((shop) => ({ shop, km: distanceKm(CITY.center, shop.location) }))
     .filter((entry) => entry.km <= 5);
@@ -126,10 +110,10 @@ const priceText = (price: number) => `Rs ${Math.round(price).toLocaleString('en-
 
 describe('customer journey', () => {
   it('shows each seeded cover photo on its card', async () => {
-    const { context } = await phone(browser, { position: CITY.center });
+    const { context } = await phone(suite.browser, { position: CITY.center });
     const page = await context.newPage();
     try {
-      await page.goto(`${system.baseUrl}/customer`);
+      await page.goto(`${suite.system.baseUrl}/customer`);
       const ranking = expectedRanking();
       const withCover = ranking.filter(({ shop }) => shop.cover).slice(0, 3);
       assert.ok(withCover.length > 0, 'the demo city has shops with cover photos');
@@ -154,11 +138,11 @@ describe('customer journey', () => {
   for (const language of ['en', 'ne'] as const) {
     it(`finds the ranked shops, opens one, sees its queue, map and menu (${language})`, async () => {
       const t = texts[language];
-      const { context } = await phone(browser, { position: CITY.center });
+      const { context } = await phone(suite.browser, { position: CITY.center });
       const page = await context.newPage();
       const errors = watchErrors(page);
       try {
-        await page.goto(system.baseUrl);
+        await page.goto(suite.system.baseUrl);
         if (language === 'ne') {
           await chooseLanguage(page, 'नेपाली');
           await page.getByText(t.im_a_customer).waitFor();
@@ -251,9 +235,9 @@ describe('customer journey', () => {
         );
 
         // Map: tiles from the stand-in, the two markers, the walking route and the places around the shop.
-        const tilesBefore = system.standins.tiles.requests.length;
-        const routesBefore = system.standins.routing.requests.length;
-        const placesBefore = system.standins.places.requests.length;
+        const tilesBefore = suite.system.standins.tiles.requests.length;
+        const routesBefore = suite.system.standins.routing.requests.length;
+        const placesBefore = suite.system.standins.places.requests.length;
         await page.getByRole('tab', { name: t.map_tab }).click();
         const map = byKey(page, Keys.customer.shopDetail.map(shop.id, shop.name).id);
         await map.waitFor({ timeout: 15_000 });
@@ -263,8 +247,8 @@ describe('customer journey', () => {
         await shopMarker.waitFor();
         const badge = byKey(page, ids.map.routeBadge);
         await badge.waitFor({ timeout: 15_000 });
-        assert.equal(system.standins.routing.requests.length, routesBefore + 1, 'one route request');
-        const request = system.standins.routing.requests.at(-1)!;
+        assert.equal(suite.system.standins.routing.requests.length, routesBefore + 1, 'one route request');
+        const request = suite.system.standins.routing.requests.at(-1)!;
         const route = plausibleRoute(request.from!, request.to!);
         const metres =
           route.distance >= 1000
@@ -285,8 +269,11 @@ describe('customer journey', () => {
             found.map((id) => id.slice(ids.map.poiPrefix.length).replace(/^-?[\d.]+,-?[\d.]+\./, '')),
           );
         assert.deepEqual([...pois].sort(), [...poiNames].sort(), 'every fixture place is on the map');
-        assert.equal(system.standins.places.requests.length, placesBefore + 1, 'one places request');
-        assert.ok(system.standins.tiles.requests.length > tilesBefore, 'tiles come from the tile stand-in');
+        assert.equal(suite.system.standins.places.requests.length, placesBefore + 1, 'one places request');
+        assert.ok(
+          suite.system.standins.tiles.requests.length > tilesBefore,
+          'tiles come from the tile stand-in',
+        );
 
         const mapBox = (await map.boundingBox())!;
         assert.ok(
@@ -306,8 +293,16 @@ describe('customer journey', () => {
         await page.getByRole('tab', { name: t.map_tab }).click();
         await badge.waitFor({ timeout: 15_000 });
         await page.locator(`[data-testid^="${ids.map.poiPrefix}"]`).first().waitFor({ timeout: 15_000 });
-        assert.equal(system.standins.places.requests.length, placesBefore + 2, 'a second places request');
-        assert.equal(system.standins.routing.requests.length, routesBefore + 1, 'no second route request');
+        assert.equal(
+          suite.system.standins.places.requests.length,
+          placesBefore + 2,
+          'a second places request',
+        );
+        assert.equal(
+          suite.system.standins.routing.requests.length,
+          routesBefore + 1,
+          'no second route request',
+        );
 
         // The service menu.
         await page.getByRole('tab', { name: t.details_tab }).click();
@@ -331,10 +326,10 @@ describe('customer journey', () => {
 
   it('fits the camera to the walking route and draws it between the customer and the shop', async () => {
     const { shop } = expectedRanking().find((entry) => entry.km > 1)!;
-    const { context } = await phone(browser, { position: CITY.center });
+    const { context } = await phone(suite.browser, { position: CITY.center });
     const page = await context.newPage();
     try {
-      await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`);
+      await page.goto(`${suite.system.baseUrl}/customer/shop/${shop.id}`);
       await page.getByRole('tab', { name: texts.en.map_tab }).click();
       const map = byKey(page, Keys.customer.shopDetail.map(shop.id, shop.name).id);
       await byKey(page, ids.map.routeBadge).waitFor({ timeout: 15_000 });

@@ -1,27 +1,16 @@
 // The shop list's page arrives with its first screen drawn: on slow data the phone shows it before
 // any script has run, in the reader's language, and the app's own screen takes its place.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { BrowserContext } from 'playwright-core';
 import { fill, phone, texts, type Texts } from '../support/app.ts';
-import { launchBrowser, watchErrors } from '../support/browser.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { watchErrors } from '../support/browser.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const SHELL = '#fadeline-shell';
 const POSITION = { latitude: 27.7172, longitude: 85.324 };
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemSuite();
 
 /** The texts of the waiting screen, as the app fills them. */
 const waitingTexts = (t: Texts) => [
@@ -44,14 +33,14 @@ describe('the pre-drawn shop list', () => {
   ];
   for (const { name, locale, cookie, language } of cases) {
     it(`draws the waiting screen before any script, in ${language}, for ${name}`, async () => {
-      const { context } = await phone(browser, { locale });
+      const { context } = await phone(suite.browser, { locale });
       try {
         if (cookie) {
-          await context.addCookies([{ name: 'fadeline-language', value: cookie, url: system.baseUrl }]);
+          await context.addCookies([{ name: 'fadeline-language', value: cookie, url: suite.system.baseUrl }]);
         }
         await withoutScripts(context);
         const page = await context.newPage();
-        await page.goto(`${system.baseUrl}/customer`, { waitUntil: 'load' });
+        await page.goto(`${suite.system.baseUrl}/customer`, { waitUntil: 'load' });
         const shell = page.locator(SHELL);
         await shell.waitFor({ state: 'visible', timeout: 15_000 });
         for (const text of waitingTexts(texts[language])) {
@@ -65,7 +54,7 @@ describe('the pre-drawn shop list', () => {
   }
 
   it('gives way to the app: the list shows and the pre-drawn copy is gone', async () => {
-    const { context } = await phone(browser, { position: POSITION });
+    const { context } = await phone(suite.browser, { position: POSITION });
     try {
       const page = await context.newPage();
       const errors = watchErrors(page);
@@ -73,7 +62,7 @@ describe('the pre-drawn shop list', () => {
       page.on('request', (request) => {
         if (request.url().includes('/_expo/static/js/')) chunkRequests.push(new URL(request.url()).pathname);
       });
-      await page.goto(`${system.baseUrl}/customer`);
+      await page.goto(`${suite.system.baseUrl}/customer`);
       await page.getByText(texts.en.showing_within_km.replace('{km}', '5'), { exact: true }).waitFor({
         timeout: 20_000,
       });
@@ -91,7 +80,7 @@ describe('the pre-drawn shop list', () => {
       assert.equal(await page.locator(SHELL).count(), 0);
       assert.equal(await page.locator(`${SHELL}-style`).count(), 0);
       // The language is remembered for the next first screen.
-      const cookies = await context.cookies(system.baseUrl);
+      const cookies = await context.cookies(suite.system.baseUrl);
       assert.equal(cookies.find((c) => c.name === 'fadeline-language')?.value, 'en');
       assert.deepEqual(errors, []);
     } finally {
@@ -100,12 +89,12 @@ describe('the pre-drawn shop list', () => {
   });
 
   it('is drawn for the shop list only', async () => {
-    const { context } = await phone(browser);
+    const { context } = await phone(suite.browser);
     try {
       await withoutScripts(context);
       const page = await context.newPage();
       for (const path of ['/', '/about', '/barber/login', '/customer/shop/some-shop']) {
-        await page.goto(`${system.baseUrl}${path}`, { waitUntil: 'load' });
+        await page.goto(`${suite.system.baseUrl}${path}`, { waitUntil: 'load' });
         assert.equal(await page.locator(SHELL).count(), 0, path);
       }
     } finally {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { byKey, launchBrowser, newPhoneContext, watchErrors } from '../support/browser.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { byKey, newPhoneContext, watchErrors } from '../support/browser.ts';
+import { systemSuite } from '../support/suite.ts';
 
-let system: RunningSystem;
+const suite = systemSuite();
 
 /** Opens the language menu (a tap during its first frame can be lost) and picks an item. */
 async function chooseLanguage(page: Page, label: string) {
@@ -26,24 +26,13 @@ async function chooseLanguage(page: Page, label: string) {
   }
   await item.first().click();
 }
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 describe('landing', () => {
   it('switches to Nepali at once, keeps it after a reload, and back to English', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await page.getByText("I'm a Customer").waitFor();
     await chooseLanguage(page, 'नेपाली');
     await page.getByText('Fadeline').first().waitFor();
@@ -59,15 +48,15 @@ describe('landing', () => {
   });
 
   it('goes to the customer list, the barber login and the about page', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await byKey(page, 'landing.customer').click();
     await page.waitForURL(/\/customer$/);
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await byKey(page, 'landing.barber').click();
     await page.waitForURL(/\/barber\/login$/);
-    await page.goto(system.baseUrl);
+    await page.goto(suite.system.baseUrl);
     await byKey(page, 'landing.about').click();
     await page.waitForURL(/\/about$/);
     await page.getByText('1.0.11 (13)').waitFor();
@@ -75,10 +64,10 @@ describe('landing', () => {
   });
 
   it('keeps a signed-out visitor out of the dashboard and settings', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(suite.browser);
     const page = await context.newPage();
     for (const path of ['/barber/main', '/barber/settings']) {
-      await page.goto(system.baseUrl + path);
+      await page.goto(suite.system.baseUrl + path);
       await page.waitForURL(/\/barber\/login$/);
     }
     await context.close();

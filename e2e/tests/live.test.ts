@@ -2,8 +2,8 @@
 // the barber sees the customer in the audience strip, queue nudges on the dashboard, and a store
 // restart under an open customer list.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   dashboardWaitText,
   fill,
@@ -17,10 +17,10 @@ import {
   waitRangeText,
 } from '../support/app.ts';
 import { addService, openDrawerEntry, serviceCard, storedShop } from '../support/barber.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { StoreProbe } from '../support/store.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const t = texts.en;
 /** Shops of different tests lie far apart, so each customer sees only the shop of its own test. */
@@ -39,18 +39,7 @@ const ONE_POLL_MS = 10_000 + 5_000;
 /** The dashboard's one-second write debounce plus the store's round trip. */
 const WRITE_AND_DELIVERY_MS = 10_000;
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemSuite();
 
 /** Records the store commits a page sends that write the shop's queue count. */
 function recordQueueWrites(page: Page, shopId: string): { readonly count: number } {
@@ -79,16 +68,16 @@ const shows = (page: Page, text: string, exact = false) =>
   page.getByText(text, { exact }).filter({ visible: true }).first();
 
 async function openDashboard(page: Page, owner: ShopOwner) {
-  await signInAsBarber(page, system.baseUrl, owner);
+  await signInAsBarber(page, suite.system.baseUrl, owner);
   await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
   await byKey(page, ids.dashboard.count).waitFor();
 }
 
 describe('barber and customer together', () => {
   it('shows each barber change to the customer on the shop and the customer to the barber', async () => {
-    const owner = await ownerWithShop(system, 'Live', { name: 'Live Fades', location: PLACES.live });
-    const barber = await phone(browser, { position: PLACES.live });
-    const customer = await phone(browser, { position: nearby(PLACES.live) });
+    const owner = await ownerWithShop(suite.system, 'Live', { name: 'Live Fades', location: PLACES.live });
+    const barber = await phone(suite.browser, { position: PLACES.live });
+    const customer = await phone(suite.browser, { position: nearby(PLACES.live) });
     const dashboard = await barber.context.newPage();
     const shopPage = await customer.context.newPage();
     const errors = [...[dashboard, shopPage].map(watchErrors)];
@@ -98,7 +87,7 @@ describe('barber and customer together', () => {
       await openDashboard(dashboard, owner);
 
       // The customer finds the shop and opens it.
-      await shopPage.goto(`${system.baseUrl}/customer`);
+      await shopPage.goto(`${suite.system.baseUrl}/customer`);
       const card = byKey(shopPage, Keys.customer.shopList.shop(shopId, shopName).id);
       await card.waitFor({ timeout: 15_000 });
       await card.getByText(shopName, { exact: true }).click();
@@ -203,12 +192,12 @@ describe('barber and customer together', () => {
     // The store takes only its own time for "last_updated", so the phone's clock runs ahead instead: a
     // five-minute interval, last updated 4 min 40 s before the phone's now, is due 20 s after the
     // dashboard opens and shown at the next 30-second tick.
-    const owner = await ownerWithShop(system, 'Nudge', {
+    const owner = await ownerWithShop(suite.system, 'Nudge', {
       name: 'Nudge Barbers',
       location: PLACES.nudge,
       fields: { queue_count: 3, avg_service_time_minutes: 5 },
     });
-    const barber = await phone(browser, { position: PLACES.nudge });
+    const barber = await phone(suite.browser, { position: PLACES.nudge });
     await barber.context.clock.install({ time: Date.now() + 5 * 60_000 - 20_000 });
     const dashboard = await barber.context.newPage();
     const writes = recordQueueWrites(dashboard, owner.shopId);
@@ -236,12 +225,12 @@ describe('barber and customer together', () => {
   });
 
   it('nudges at once on opening the dashboard of an open shop that is already overdue', async () => {
-    const owner = await ownerWithShop(system, 'Overdue', {
+    const owner = await ownerWithShop(suite.system, 'Overdue', {
       name: 'Overdue Cuts',
       location: PLACES.nudge,
       fields: { queue_count: 2 },
     });
-    const barber = await phone(browser, { position: PLACES.nudge });
+    const barber = await phone(suite.browser, { position: PLACES.nudge });
     // 45 minutes on the phone's clock since the shop's last update.
     await barber.context.clock.install({ time: Date.now() + 45 * 60_000 });
     const dashboard = await barber.context.newPage();
@@ -258,21 +247,21 @@ describe('barber and customer together', () => {
 
   for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
     it(`keeps a customer's open list live across a store restart (${signal})`, async () => {
-      const owner = await ownerWithShop(system, `Restart ${signal}`, {
+      const owner = await ownerWithShop(suite.system, `Restart ${signal}`, {
         name: `Restart ${signal}`,
         location: PLACES.restart,
       });
-      const customer = await phone(browser, { position: nearby(PLACES.restart) });
+      const customer = await phone(suite.browser, { position: nearby(PLACES.restart) });
       const list = await customer.context.newPage();
       let store: StoreProbe | undefined;
       try {
-        await list.goto(`${system.baseUrl}/customer`);
+        await list.goto(`${suite.system.baseUrl}/customer`);
         const card = byKey(list, Keys.customer.shopList.shop(owner.shopId, owner.shopName).id);
         await card.filter({ hasText: fill(t.in_queue_n, { n: 0 }) }).waitFor({ timeout: 15_000 });
         await owner.store.close();
 
-        await system.restartBackend(signal);
-        store = await StoreProbe.connect(system.baseUrl, owner.idToken);
+        await suite.system.restartBackend(signal);
+        store = await StoreProbe.connect(suite.system.baseUrl, owner.idToken);
         await store.commit([
           {
             op: 'update',

@@ -1,13 +1,13 @@
 // A backend that goes away and comes back: screens that were open, or opened while it was away,
 // show live data again by themselves, with no reload.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { fill, ids, phone, shownCount, signInAsBarber, texts } from '../support/app.ts';
 import { byKey, chromiumPath, watchErrors } from '../support/browser.ts';
 import { ownerWithShop } from '../support/owners.ts';
 import { StoreProbe } from '../support/store.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const t = texts.en;
 const PLACES = {
@@ -17,26 +17,18 @@ const PLACES = {
 /** After the backend is back, how soon the screens must show live data again. */
 const RECOVERY_MS = 5_000;
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // A page fulfilled from the kept files carries no address of its own, so Chromium would take
-    // it for a public site and refuse it the loopback backend; the real app is served from there.
-    args: [
-      '--disable-features=LocalNetworkAccessChecks',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
+const suite = systemSuite({
+  launch: () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      // A page fulfilled from the kept files carries no address of its own, so Chromium would take
+      // it for a public site and refuse it the loopback backend; the real app is served from there.
+      args: [
+        '--disable-features=LocalNetworkAccessChecks',
+        '--disable-background-networking',
+        '--no-first-run',
+      ],
+    }),
 });
 
 /**
@@ -79,26 +71,26 @@ async function stillSamePage(page: Page): Promise<boolean> {
 
 describe('an outage of the backend', () => {
   it('a dashboard opened while it is down asks for a connection, then shows the live shop once it is back', async () => {
-    const owner = await ownerWithShop(system, 'Outage', {
+    const owner = await ownerWithShop(suite.system, 'Outage', {
       name: 'Outage Cuts',
       location: PLACES.dashboard,
       fields: { queue_count: 4 },
     });
     await owner.store.close();
-    const { context } = await phone(browser, { position: PLACES.dashboard });
+    const { context } = await phone(suite.browser, { position: PLACES.dashboard });
     const page = await context.newPage();
     const errors = watchErrors(page);
     let store: StoreProbe | undefined;
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       // Once more as a fresh load, so the dashboard's own address is among the kept files.
-      await keepAppFiles(context, system.baseUrl);
-      await page.goto(`${system.baseUrl}/barber/main`);
+      await keepAppFiles(context, suite.system.baseUrl);
+      await page.goto(`${suite.system.baseUrl}/barber/main`);
       await byKey(page, ids.dashboard.count).waitFor({ timeout: 15_000 });
 
       const dialog = byKey(page, ids.offline.dialog);
-      await system.restartBackend('SIGTERM', async () => {
+      await suite.system.restartBackend('SIGTERM', async () => {
         await page.reload();
         await dialog.waitFor({ timeout: 15_000 });
         await dialog.getByText(t.no_internet_title).waitFor();
@@ -116,7 +108,7 @@ describe('an outage of the backend', () => {
       await byKey(page, ids.offline.retry).click();
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });
       // And it is live: a change from elsewhere shows.
-      store = await StoreProbe.connect(system.baseUrl, owner.idToken);
+      store = await StoreProbe.connect(suite.system.baseUrl, owner.idToken);
       await store.commit([
         {
           op: 'update',
@@ -137,26 +129,26 @@ describe('an outage of the backend', () => {
   });
 
   it("a customer's open shop page shows the barber's next change after a restart", async () => {
-    const owner = await ownerWithShop(system, 'Outage customer', {
+    const owner = await ownerWithShop(suite.system, 'Outage customer', {
       name: 'Restart Shop',
       location: PLACES.customer,
       fields: { queue_count: 2 },
     });
     await owner.store.close();
-    const customer = await phone(browser, {
+    const customer = await phone(suite.browser, {
       position: { latitude: PLACES.customer.latitude + 0.002, longitude: PLACES.customer.longitude },
     });
     const page = await customer.context.newPage();
     const errors = watchErrors(page);
     let store: StoreProbe | undefined;
     try {
-      await page.goto(`${system.baseUrl}/customer/shop/${owner.shopId}`);
+      await page.goto(`${suite.system.baseUrl}/customer/shop/${owner.shopId}`);
       const waiting = (n: number) => page.getByText(fill(t.waiting_n, { n }), { exact: true }).first();
       await waiting(1).waitFor({ timeout: 15_000 });
       await markPage(page);
 
-      await system.restartBackend('SIGKILL');
-      store = await StoreProbe.connect(system.baseUrl, owner.idToken);
+      await suite.system.restartBackend('SIGKILL');
+      store = await StoreProbe.connect(suite.system.baseUrl, owner.idToken);
       await store.commit([
         {
           op: 'update',

@@ -2,45 +2,34 @@
 // clock: the counters of a closed shop, and Add, Next, "Confirm same" and the toggle on a phone whose
 // clock is days off (the busy-hours statistic must not stand in their way).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ids, Keys, phone, shownCount, signInAsBarber, texts, waitRangeText } from '../support/app.ts';
 import { storedShop } from '../support/barber.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { timestampMs } from '../support/store.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const t = texts.en;
 const DAY_MS = 24 * 3600_000;
 /** The dashboard's one-second write debounce plus the store's round trip. */
 const WRITE_AND_DELIVERY_MS = 10_000;
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemSuite();
 
 const shows = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function openDashboard(page: Page, owner: ShopOwner) {
-  await signInAsBarber(page, system.baseUrl, owner);
+  await signInAsBarber(page, suite.system.baseUrl, owner);
   await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
   await byKey(page, ids.dashboard.count).waitFor();
 }
 
 /** The customer opens the shop's page afresh and waits for its wait line. */
 async function customerSees(page: Page, shopId: string, waitText: string) {
-  await page.goto(`${system.baseUrl}/customer/shop/${shopId}`);
+  await page.goto(`${suite.system.baseUrl}/customer/shop/${shopId}`);
   await shows(page, waitText).waitFor({ timeout: WRITE_AND_DELIVERY_MS });
 }
 
@@ -48,13 +37,13 @@ const tap = (page: Page, id: string) => byKey(page, id).click();
 
 describe('the dashboard writes', () => {
   it('takes Add and Next while the shop is closed; the customer sees the count once it opens', async () => {
-    const owner = await ownerWithShop(system, 'Closed', {
+    const owner = await ownerWithShop(suite.system, 'Closed', {
       name: 'Closed Counts',
       location: { latitude: 27.61, longitude: 85.41 },
       fields: { is_open: false, queue_count: 4 },
     });
-    const barber = await phone(browser, { position: { latitude: 27.61, longitude: 85.41 } });
-    const customer = await phone(browser, { position: { latitude: 27.612, longitude: 85.412 } });
+    const barber = await phone(suite.browser, { position: { latitude: 27.61, longitude: 85.41 } });
+    const customer = await phone(suite.browser, { position: { latitude: 27.612, longitude: 85.412 } });
     const dashboard = await barber.context.newPage();
     const shopPage = await customer.context.newPage();
     const errors = [dashboard, shopPage].map(watchErrors);
@@ -89,13 +78,13 @@ describe('the dashboard writes', () => {
   ] as const) {
     it(`lands Add, Next, Confirm same and the toggle with the phone clock ${label}`, async () => {
       const place = { latitude: 27.5 + (skewMs > 0 ? 0.2 : 0.4), longitude: 85.6 };
-      const owner = await ownerWithShop(system, `Clock ${label}`, {
+      const owner = await ownerWithShop(suite.system, `Clock ${label}`, {
         name: `Clock ${label}`,
         location: place,
       });
-      const barber = await phone(browser, { position: place });
+      const barber = await phone(suite.browser, { position: place });
       await barber.context.clock.install({ time: Date.now() + skewMs });
-      const customer = await phone(browser, {
+      const customer = await phone(suite.browser, {
         position: { latitude: place.latitude + 0.002, longitude: place.longitude + 0.002 },
       });
       const dashboard = await barber.context.newPage();
@@ -103,7 +92,7 @@ describe('the dashboard writes', () => {
       const { shopId } = owner;
       try {
         await openDashboard(dashboard, owner);
-        await shopPage.goto(`${system.baseUrl}/customer/shop/${shopId}`);
+        await shopPage.goto(`${suite.system.baseUrl}/customer/shop/${shopId}`);
         await shows(shopPage, t.no_wait).waitFor({ timeout: 15_000 });
 
         // Add twice, then Next: the customer's page follows each write without a reload.

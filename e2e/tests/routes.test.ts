@@ -1,30 +1,19 @@
 // Routes and states a user meets opening a page directly: signed out on the service pages, a browser
 // reload of a barber page, a page with nothing below it, a shop id that does not exist.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { newBarberAccount } from '../support/accounts.ts';
 import { ids, Keys, phone, signInAsBarber, tapUntil, texts } from '../support/app.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
 import { ownerWithShop } from '../support/owners.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { systemSuite } from '../support/suite.ts';
 
 const t = texts.en;
 const SHOP_POINT = { latitude: 27.7001, longitude: 85.3102 };
 const RESTORING = 'app.restoringSignIn';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemSuite();
 
 /** The path the page settles on: the same for a second, with no sign-in splash left. */
 async function settledPath(page: Page): Promise<string> {
@@ -41,16 +30,16 @@ async function settledPath(page: Page): Promise<string> {
 
 describe('signed out', () => {
   it('opens the service pages: the list says "No shop linked", the editor shows its form', async () => {
-    const { context } = await phone(browser);
+    const { context } = await phone(suite.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await page.goto(`${system.baseUrl}/barber/services`);
+      await page.goto(`${suite.system.baseUrl}/barber/services`);
       await page.getByText('No shop linked', { exact: true }).waitFor({ timeout: 15_000 });
       assert.equal(await byKey(page, Keys.barber.services.add.id).count(), 0, 'no add button');
       assert.equal(await settledPath(page), '/barber/services');
       for (const path of ['/barber/services/new', '/barber/services/some-service']) {
-        await page.goto(`${system.baseUrl}${path}`);
+        await page.goto(`${suite.system.baseUrl}${path}`);
         await byKey(page, ids.serviceForm.name).waitFor({ timeout: 15_000 });
         assert.equal(await settledPath(page), path);
       }
@@ -61,10 +50,10 @@ describe('signed out', () => {
   });
 
   it('has a way back from "/about" opened directly', async () => {
-    const { context } = await phone(browser);
+    const { context } = await phone(suite.browser);
     const page = await context.newPage();
     try {
-      await page.goto(`${system.baseUrl}/about`);
+      await page.goto(`${suite.system.baseUrl}/about`);
       await page.getByRole('button', { name: t.back }).filter({ visible: true }).first().click();
       await byKey(page, Keys.landing.barber.id).waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
@@ -74,10 +63,10 @@ describe('signed out', () => {
   });
 
   it('says a shop id that does not exist was not found, not that the connection failed', async () => {
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await page.goto(`${system.baseUrl}/customer/shop/no-such-shop`);
+      await page.goto(`${suite.system.baseUrl}/customer/shop/no-such-shop`);
       await byKey(page, 'customer.shopDetail.notFound').waitFor({ timeout: 15_000 });
       await page.getByText(t.shop_not_found_title, { exact: true }).waitFor();
       assert.equal(await page.getByText(t.could_not_load_shop, { exact: true }).count(), 0);
@@ -91,12 +80,12 @@ describe('signed out', () => {
 
 describe('a browser reload', () => {
   it('keeps a signed-in barber on the page reloaded, once the stored sign-in is back', async () => {
-    const owner = await ownerWithShop(system, 'Reload', { name: 'Reload Cuts', location: SHOP_POINT });
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const owner = await ownerWithShop(suite.system, 'Reload', { name: 'Reload Cuts', location: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     const errors = watchErrors(page);
     try {
-      await signInAsBarber(page, system.baseUrl, owner);
+      await signInAsBarber(page, suite.system.baseUrl, owner);
       await page.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       const pages: [string, () => Promise<unknown>][] = [
         ['/barber/settings', () => byKey(page, `${ids.settings.avgServiceTime}.value`).waitFor()],
@@ -106,7 +95,7 @@ describe('a browser reload', () => {
         ['/barber/main', () => byKey(page, ids.dashboard.count).waitFor()],
       ];
       for (const [path, shown] of pages) {
-        await page.goto(`${system.baseUrl}${path}`);
+        await page.goto(`${suite.system.baseUrl}${path}`);
         await shown();
         await page.reload();
         await shown();
@@ -121,10 +110,10 @@ describe('a browser reload', () => {
   });
 
   it('keeps a signed-in barber without a shop on the shop step of the signup', async () => {
-    const { context } = await phone(browser, { position: SHOP_POINT });
+    const { context } = await phone(suite.browser, { position: SHOP_POINT });
     const page = await context.newPage();
     try {
-      await signInAsBarber(page, system.baseUrl, newBarberAccount('ReloadSignup'));
+      await signInAsBarber(page, suite.system.baseUrl, newBarberAccount('ReloadSignup'));
       const setup = byKey(page, Keys.barber.noShop.setup.id);
       const shopStep = page.getByText(t.step_shop_title, { exact: true });
       await setup.or(shopStep).first().waitFor({ timeout: 15_000 });

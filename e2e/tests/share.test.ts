@@ -2,15 +2,14 @@
 // opened in a fresh browser with no location, and the busy hours of a seeded shop.
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { fill, ids, Keys, phone, signInAsBarber, texts, waitRangeText } from '../support/app.ts';
 import { openDrawerEntry } from '../support/barber.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
-import { seedDemo, type DemoShop } from '../support/demoCity.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
 import { ownerWithShop } from '../support/owners.ts';
 import { decodeQrOf, decodeQrPng } from '../support/qr.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { demoCitySuite } from '../support/suite.ts';
 
 const t = texts.en;
 const CITY = { center: { latitude: 27.7172, longitude: 85.324 }, count: 12, radiusKm: 3 } as const;
@@ -23,23 +22,7 @@ const shareIds = {
   posterFrame: 'barber.share.posterFrame',
 };
 
-let system: RunningSystem;
-let browser: Browser;
-let city: DemoShop[];
-
-before(async () => {
-  system = await startSystem({
-    seed: async (target) => {
-      city = await seedDemo(target, CITY);
-    },
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = demoCitySuite(CITY);
 
 /** axe-core's serious and critical findings inside `selector` (the app bar and tabs are shared widgets). */
 async function seriousViolations(page: Page, selector: string) {
@@ -54,22 +37,24 @@ const shows = (page: Page, text: string) =>
 
 describe('sharing a shop', () => {
   it('hands the barber a link and a QR code that open the live shop for a customer without location', async () => {
-    const owner = await ownerWithShop(system, 'Share', { name: 'Share & Cuts', location: SHOP_PLACE });
-    const barber = await phone(browser, { position: SHOP_PLACE });
-    await barber.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
+    const owner = await ownerWithShop(suite.system, 'Share', { name: 'Share & Cuts', location: SHOP_PLACE });
+    const barber = await phone(suite.browser, { position: SHOP_PLACE });
+    await barber.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: suite.system.baseUrl,
+    });
     const dashboard = await barber.context.newPage();
     // A fresh browser: no location permission, never saw the list.
-    const customer = await phone(browser);
+    const customer = await phone(suite.browser);
     const shopPage = await customer.context.newPage();
     const errors = [watchErrors(dashboard), watchErrors(shopPage)];
     try {
-      await signInAsBarber(dashboard, system.baseUrl, owner);
+      await signInAsBarber(dashboard, suite.system.baseUrl, owner);
       await dashboard.waitForURL(/\/barber\/main$/, { timeout: 15_000 });
       await byKey(dashboard, ids.dashboard.count).waitFor();
       await openDrawerEntry(dashboard, Keys.barber.drawer.share.id);
       await dashboard.waitForURL(/\/barber\/share$/);
 
-      const link = `${system.baseUrl}/customer/shop/${owner.shopId}`;
+      const link = `${suite.system.baseUrl}/customer/shop/${owner.shopId}`;
       assert.equal(await byKey(dashboard, shareIds.url).innerText(), link);
       // The code on screen reads back as the link, as a phone's camera would read it.
       const qr = byKey(dashboard, Keys.barber.share.qr.id);
@@ -121,15 +106,15 @@ describe('sharing a shop', () => {
   });
 
   it('says plainly when a shared link points to a shop that is gone or closed', async () => {
-    const customer = await phone(browser);
+    const customer = await phone(suite.browser);
     const page = await customer.context.newPage();
     try {
-      const gone = await page.goto(`${system.baseUrl}/customer/shop/no-such-shop`);
+      const gone = await page.goto(`${suite.system.baseUrl}/customer/shop/no-such-shop`);
       assert.equal(gone?.status(), 404);
       assert.equal(await page.title(), 'Shop not found · Fadeline');
       await shows(page, t.shop_not_found_title).waitFor({ timeout: 15_000 });
-      const closed = city.find((shop) => !shop.isOpen)!;
-      await page.goto(`${system.baseUrl}/customer/shop/${closed.id}`);
+      const closed = suite.city.find((shop) => !shop.isOpen)!;
+      await page.goto(`${suite.system.baseUrl}/customer/shop/${closed.id}`);
       assert.equal(await page.title(), `${closed.name} · Fadeline`);
       await shows(page, t.shop_closed_detail_title).waitFor({ timeout: 15_000 });
     } finally {
@@ -140,12 +125,12 @@ describe('sharing a shop', () => {
 
 describe('busy hours', () => {
   it("shows a seeded shop's usual queue today, the current hour marked, and when it is quiet", async () => {
-    const shop = city.find((s) => s.isOpen)!;
-    const customer = await phone(browser);
+    const shop = suite.city.find((s) => s.isOpen)!;
+    const customer = await phone(suite.browser);
     const page = await customer.context.newPage();
     const errors = watchErrors(page);
     try {
-      await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`);
+      await page.goto(`${suite.system.baseUrl}/customer/shop/${shop.id}`);
       const chart = byKey(page, Keys.customer.shopDetail.busyHours.id);
       await chart.waitFor({ timeout: 15_000 });
       await chart.getByText(t.busy_hours, { exact: true }).waitFor();

@@ -2,12 +2,10 @@
 // freshness and queue are there before any script, and the app then takes the same elements over
 // saying the same, without a frame of neither and without moving anything.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { Keys, phone, texts } from '../support/app.ts';
-import { byKey, launchBrowser, watchErrors } from '../support/browser.ts';
-import { seedDemo, type DemoShop } from '../support/demoCity.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { byKey, watchErrors } from '../support/browser.ts';
+import { demoCitySuite } from '../support/suite.ts';
 
 const CITY = { center: { latitude: 27.7172, longitude: 85.324 }, count: 12, radiusKm: 3 } as const;
 const SHELL = '#fadeline-shell';
@@ -17,23 +15,7 @@ const CLS_BUDGET = 0.02;
 /** The hand-over: from navigation until the app's page has been up this long. */
 const TAKEOVER_SETTLED_MS = 250;
 
-let system: RunningSystem;
-let browser: Browser;
-let city: DemoShop[];
-
-before(async () => {
-  system = await startSystem({
-    seed: async (target) => {
-      city = await seedDemo(target, CITY);
-    },
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = demoCitySuite(CITY);
 
 /**
  * Page source: what the backend drew (read before any script of the app runs), the layout shifts
@@ -97,7 +79,8 @@ interface Takeover {
 
 const openShop = () => {
   const shop =
-    city.find((entry) => entry.isOpen && entry.queueCount > 1) ?? city.find((entry) => entry.isOpen);
+    suite.city.find((entry) => entry.isOpen && entry.queueCount > 1) ??
+    suite.city.find((entry) => entry.isOpen);
   assert.ok(shop, 'the demo city has an open shop');
   return shop;
 };
@@ -106,11 +89,11 @@ describe("a shop's page, drawn by the backend", () => {
   for (const language of ['en', 'ne'] as const) {
     it(`shows the shop's name, wait and queue before any script has run, in ${language}`, async () => {
       const shop = openShop();
-      const { context } = await phone(browser, { locale: language === 'ne' ? 'ne-NP' : 'en-US' });
+      const { context } = await phone(suite.browser, { locale: language === 'ne' ? 'ne-NP' : 'en-US' });
       try {
         await context.route('**/_expo/static/js/**', (route) => route.abort('timedout'));
         const page = await context.newPage();
-        await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`, { waitUntil: 'load' });
+        await page.goto(`${suite.system.baseUrl}/customer/shop/${shop.id}`, { waitUntil: 'load' });
         const name = byKey(page, NAME);
         await name.waitFor({ state: 'visible', timeout: 15_000 });
         assert.equal(await name.textContent(), shop.name);
@@ -129,12 +112,12 @@ describe("a shop's page, drawn by the backend", () => {
 
   it('is taken over by the app saying the same, with no frame of neither and no layout shift', async () => {
     const shop = openShop();
-    const { context } = await phone(browser, { position: CITY.center });
+    const { context } = await phone(suite.browser, { position: CITY.center });
     try {
       await context.addInitScript({ content: TAKEOVER_WATCH });
       const page = await context.newPage();
       const errors = watchErrors(page);
-      await page.goto(`${system.baseUrl}/customer/shop/${shop.id}`);
+      await page.goto(`${suite.system.baseUrl}/customer/shop/${shop.id}`);
       await page.locator(SHELL).waitFor({ state: 'detached', timeout: 30_000 });
       const name = byKey(page, NAME);
       await name.waitFor({ state: 'visible' });
