@@ -1,9 +1,8 @@
-import { once } from 'node:events';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answeredPreflight, answerJson, listenStandin } from './http.ts';
 
-// A local stand-in for the OSRM foot-routing service. Each stand-in file stands alone (node
-// built-ins only), so the app's own tests can start one without the rest.
+// A local stand-in for the OSRM foot-routing service. Each stand-in needs node built-ins only,
+// so the app's own tests can start one without the rest.
 
 export interface LonLat {
   readonly lon: number;
@@ -99,30 +98,14 @@ function parsePair(text: string): LonLat | undefined {
   return { lon, lat };
 }
 
-function sendCors(response: ServerResponse): void {
-  response.setHeader('access-control-allow-origin', '*');
-  response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-  response.setHeader('access-control-allow-headers', '*');
-  response.setHeader('access-control-max-age', '600');
-}
-
 export async function startOsrmStandin({ port = 0 }: { port?: number } = {}): Promise<OsrmStandin> {
   const requests: RouteRequestRecord[] = [];
   let replier: RouteReplier | null = null;
   let inFlight = 0;
   let maxInFlight = 0;
 
-  const answer = (response: ServerResponse, status: number, body: unknown) => {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(JSON.stringify(body));
-  };
-
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    sendCors(response);
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
+    if (answeredPreflight(request, response)) return;
     const url = new URL(request.url ?? '/', 'http://standin');
     const match = ROUTE_PATH.exec(url.pathname);
     const [fromText, toText, ...rest] = match ? decodeURIComponent(match[1]).split(';') : [];
@@ -140,40 +123,32 @@ export async function startOsrmStandin({ port = 0 }: { port?: number } = {}): Pr
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
     try {
-      if (request.method !== 'GET') return answer(response, 405, { code: 'InvalidUrl', message: 'GET only' });
+      if (request.method !== 'GET')
+        return answerJson(response, 405, { code: 'InvalidUrl', message: 'GET only' });
       if (!match)
-        return answer(response, 400, {
+        return answerJson(response, 400, {
           code: 'InvalidUrl',
           message: `URL string malformed: ${url.pathname}`,
         });
       if (!from || !to || rest.length > 0) {
-        return answer(response, 400, { code: 'InvalidQuery', message: 'Query string malformed' });
+        return answerJson(response, 400, { code: 'InvalidQuery', message: 'Query string malformed' });
       }
       if (url.searchParams.get('geometries') !== 'geojson') {
-        return answer(response, 400, {
+        return answerJson(response, 400, {
           code: 'InvalidOptions',
           message: 'this stand-in answers geojson only',
         });
       }
       const reply = replier ? replier(from, to, record) : { status: 200, body: plausibleRouteBody(from, to) };
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
-      answer(response, reply.status, reply.body);
+      answerJson(response, reply.status, reply.body);
     } finally {
       inFlight -= 1;
       record.finishedAt = Date.now();
     }
   };
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
-  server.listen(port, '127.0.0.1');
-  await once(server, 'listening');
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  server.unref();
+  const { origin, stop } = await listenStandin(port, handle);
 
   return {
     baseUrl: `${origin}/routed-foot`,
@@ -189,13 +164,6 @@ export async function startOsrmStandin({ port = 0 }: { port?: number } = {}): Pr
       requests.length = 0;
       maxInFlight = 0;
     },
-    stop: () => closeServer(server),
+    stop,
   };
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.close((error) => (error ? reject(error) : resolve()));
-    server.closeAllConnections();
-  });
 }

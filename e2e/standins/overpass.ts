@@ -1,9 +1,8 @@
-import { once } from 'node:events';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answeredPreflight, answerJson, listenStandin } from './http.ts';
 
-// A local stand-in for the Overpass API interpreter. It stands alone (node built-ins only), so
-// the app's own tests can start it without the other stand-ins.
+// A local stand-in for the Overpass API interpreter. It needs node built-ins only, so the app's
+// own tests can start it without the other stand-ins.
 
 export interface PlacesRequestRecord {
   readonly method: string;
@@ -76,46 +75,23 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function sendCors(response: ServerResponse): void {
-  response.setHeader('access-control-allow-origin', '*');
-  response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-  response.setHeader('access-control-allow-headers', '*');
-  response.setHeader('access-control-max-age', '600');
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.close((error) => (error ? reject(error) : resolve()));
-    server.closeAllConnections();
-  });
-}
-
 export async function startOverpassStandin({ port = 0 }: { port?: number } = {}): Promise<OverpassStandin> {
   const requests: PlacesRequestRecord[] = [];
   let replier: PlacesReplier | null = null;
 
-  const answer = (response: ServerResponse, status: number, body: unknown) => {
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    response.end(JSON.stringify(body));
-  };
-
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    sendCors(response);
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204).end();
-      return;
-    }
+    if (answeredPreflight(request, response)) return;
     const url = new URL(request.url ?? '/', 'http://standin');
-    if (url.pathname !== '/api/interpreter') return answer(response, 404, { error: 'not found' });
+    if (url.pathname !== '/api/interpreter') return answerJson(response, 404, { error: 'not found' });
     let query: string | null;
     if (request.method === 'POST') {
       query = new URLSearchParams(await readBody(request)).get('data');
     } else if (request.method === 'GET') {
       query = url.searchParams.get('data');
     } else {
-      return answer(response, 405, { error: 'GET or POST only' });
+      return answerJson(response, 405, { error: 'GET or POST only' });
     }
-    if (query === null) return answer(response, 400, { error: 'no "data" field' });
+    if (query === null) return answerJson(response, 400, { error: 'no "data" field' });
     const around = AROUND.exec(query);
     const record: PlacesRequestRecord = {
       method: request.method,
@@ -128,22 +104,14 @@ export async function startOverpassStandin({ port = 0 }: { port?: number } = {})
     requests.push(record);
     if (replier) {
       const reply = replier(record);
-      return answer(response, reply.status, reply.body);
+      return answerJson(response, reply.status, reply.body);
     }
-    if (!record.around) return answer(response, 400, { error: 'this stand-in answers around: queries only' });
-    answer(response, 200, overpassBody(fixtureElements(record.around.lat, record.around.lon)));
+    if (!record.around)
+      return answerJson(response, 400, { error: 'this stand-in answers around: queries only' });
+    answerJson(response, 200, overpassBody(fixtureElements(record.around.lat, record.around.lon)));
   };
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  });
-  server.listen(port, '127.0.0.1');
-  await once(server, 'listening');
-  server.unref();
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, stop } = await listenStandin(port, handle);
 
   return {
     url: `${origin}/api/interpreter`,
@@ -155,6 +123,6 @@ export async function startOverpassStandin({ port = 0 }: { port?: number } = {})
     clearRequests() {
       requests.length = 0;
     },
-    stop: () => closeServer(server),
+    stop,
   };
 }

@@ -1,8 +1,5 @@
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { TILE_PNG_BASE64 } from './fixtures/tilePng.ts';
+import { listenStandin } from './http.ts';
 
 // A local stand-in for the OpenStreetMap tile server: one fixture tile for every valid z/x/y.
 
@@ -27,7 +24,7 @@ const MAX_ZOOM = 19;
 
 export async function startTileStandin({ port = 0 }: { port?: number } = {}): Promise<TileStandin> {
   const requests: TileRequestRecord[] = [];
-  const server: Server = createServer((request, response) => {
+  const { origin, stop } = await listenStandin(port, async (request, response) => {
     // maplibre-gl fetches tiles from a worker, which needs CORS like any cross-origin fetch.
     response.setHeader('access-control-allow-origin', '*');
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -49,20 +46,12 @@ export async function startTileStandin({ port = 0 }: { port?: number } = {}): Pr
     });
     response.end(request.method === 'HEAD' ? undefined : TILE_PNG);
   });
-  server.listen(port, '127.0.0.1');
-  await once(server, 'listening');
-  server.unref();
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    baseUrl,
+    baseUrl: origin,
     requests,
     clearRequests() {
       requests.length = 0;
     },
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop,
   };
 }
