@@ -5,12 +5,15 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandins, type Standins } from '../standins/index.ts';
-import { E2E_TELEMETRY_TOKEN, ONE_ADDRESS_LIMITS, startBackend, type BackendProcess } from './system.ts';
+import { freePort, waitForFreePorts } from './ports.ts';
+import { backendSettings, E2E_TELEMETRY_TOKEN, startBackend, type BackendProcess } from './system.ts';
+import { Teardown } from './teardown.ts';
+
+export { freePort };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -61,17 +64,6 @@ export interface BenchSystem {
   /** Stops the backend only, leaving the data dir for reading. */
   stopBackend(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /**
@@ -129,37 +121,17 @@ export async function exportWebAppWithMaps(env: NodeJS.ProcessEnv, outDir: strin
   return outDir;
 }
 
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-/** An emulator of an earlier run may still be on its way out (it stops once its parent has gone). */
-async function waitForFreePorts(ports: readonly number[], timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const busy: number[] = [];
-    for (const port of ports) if (!(await canListen(port))) busy.push(port);
-    if (busy.length === 0) return;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `Ports ${busy.join(', ')} on 127.0.0.1 are in use (another bench run? FADELINE_BENCH_PORT_BASE moves them)`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
-
 export async function startBenchSystem(options: BenchSystemOptions = {}): Promise<BenchSystem> {
   const web = options.web ?? true;
-  await waitForFreePorts(web ? Object.values(BENCH_PORTS) : [BENCH_PORTS.auth]);
+  await waitForFreePorts(
+    web ? Object.values(BENCH_PORTS) : [BENCH_PORTS.auth],
+    60_000,
+    'another bench run? FADELINE_BENCH_PORT_BASE moves them',
+  );
   const emulatorModule = (await import(
     path.join(repoRoot, 'scripts', 'auth-emulator.mjs')
   )) as AuthEmulatorModule;
-  const cleanups: (() => Promise<unknown>)[] = [];
+  const teardown = new Teardown();
   try {
     const [emulator, standins] = await Promise.all([
       emulatorModule.startAuthEmulator({ port: BENCH_PORTS.auth }),
@@ -171,8 +143,8 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
           })
         : Promise.resolve(null),
     ]);
-    cleanups.push(() => emulator.stop());
-    if (standins) cleanups.push(() => standins.stop());
+    teardown.add(() => emulator.stop());
+    if (standins) teardown.add(() => standins.stop());
 
     const webDir = web
       ? await exportWebAppWithMaps(
@@ -186,21 +158,20 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
         )
       : '';
     const dataDir = await mkdtemp(path.join(tmpdir(), 'fadeline-bench-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    teardown.add(() => rm(dataDir, { recursive: true, force: true }));
 
     const port = await freePort();
     const baseUrl = `http://127.0.0.1:${port}`;
     await options.seed?.({ dataDir, baseUrl });
     const backendEnv = {
-      FADELINE_DATA_DIR: dataDir,
-      FADELINE_WEB_DIR: webDir,
-      ...standins?.backendEnv,
-      FADELINE_AUTH_MODE: 'emulator',
-      FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      ...(options.perAddressDefaults ? {} : ONE_ADDRESS_LIMITS),
-      FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
+      ...backendSettings({
+        dataDir,
+        webDir,
+        standins,
+        authEmulatorUrl: emulator.url,
+        oneAddress: !options.perAddressDefaults,
+      }),
       FADELINE_PUBLIC_URL: baseUrl,
-      FADELINE_LOG_LEVEL: 'warn',
       ...options.backendEnv,
     };
     let backend = await startBackend(backendEnv, port);
@@ -221,12 +192,12 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       stopBackend: (signal = 'SIGTERM') => backend.stop(signal),
       async stop() {
         await backend.stop();
-        for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+        await teardown.run();
       },
     };
     return system;
   } catch (error) {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    await teardown.run();
     throw error;
   }
 }

@@ -2,12 +2,13 @@
 // services, the exported web app and the backend with its embedded store, all on 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandins, type Standins } from '../standins/index.ts';
 import { acquirePortLock } from './portLock.ts';
+import { freePort, waitForFreePorts } from './ports.ts';
+import { Teardown } from './teardown.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,39 +58,6 @@ export interface SystemOptions {
 /** How long a system waits for another one on this machine to finish with the fixed ports. */
 const LOCK_TIMEOUT_MS = 20 * 60_000;
 
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-/** Waits for the fixed ports to be free: a process that does not take the lock may still hold them. */
-async function waitForFreePorts(ports: readonly number[], timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const busy: number[] = [];
-    for (const port of ports) if (!(await canListen(port))) busy.push(port);
-    if (busy.length === 0) return;
-    if (Date.now() > deadline) {
-      throw new Error(`Ports ${busy.join(', ')} on 127.0.0.1 stayed in use for ${timeoutMs / 1000} s`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 export interface RunningSystem {
   readonly baseUrl: string;
   readonly authEmulatorUrl: string;
@@ -115,6 +83,27 @@ export const ONE_ADDRESS_LIMITS = Object.freeze({
   FADELINE_STORE_COMMITS_PER_SECOND: '1000000',
   FADELINE_AUTH_CONFIRMATIONS_PER_MINUTE: '1000000',
 });
+
+/** The backend's settings for a system on this machine: its data, the export, the stand-ins and the emulator. */
+export function backendSettings(parts: {
+  readonly dataDir: string;
+  readonly webDir: string;
+  readonly standins: Standins | null;
+  readonly authEmulatorUrl: string;
+  /** Lift the per-address limits, since every client of the run is 127.0.0.1. Default true. */
+  readonly oneAddress?: boolean;
+}): Record<string, string> {
+  return {
+    FADELINE_DATA_DIR: parts.dataDir,
+    FADELINE_WEB_DIR: parts.webDir,
+    ...parts.standins?.backendEnv,
+    FADELINE_AUTH_MODE: 'emulator',
+    FADELINE_AUTH_EMULATOR_URL: parts.authEmulatorUrl,
+    ...(parts.oneAddress === false ? {} : ONE_ADDRESS_LIMITS),
+    FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
+    FADELINE_LOG_LEVEL: 'warn',
+  };
+}
 
 export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<BackendProcess> {
   const child = spawn(
@@ -170,16 +159,16 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const emulatorModule = (await import(
     path.join(repoRoot, 'scripts', 'auth-emulator.mjs')
   )) as AuthEmulatorModule;
-  const cleanups: (() => Promise<unknown>)[] = [];
+  const teardown = new Teardown();
   const lock = await acquirePortLock(String(portBase), LOCK_TIMEOUT_MS);
-  cleanups.push(async () => lock.release());
+  teardown.add(async () => lock.release());
   try {
     await waitForFreePorts(Object.values(E2E_PORTS), 120_000);
     const [emulator, standins] = await Promise.all([
       emulatorModule.startAuthEmulator({ port: E2E_PORTS.auth }),
       startStandins({ routing: E2E_PORTS.routing, places: E2E_PORTS.places, tiles: E2E_PORTS.tiles }),
     ]);
-    cleanups.push(
+    teardown.add(
       () => emulator.stop(),
       () => standins.stop(),
     );
@@ -194,17 +183,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       { outDir: webDistDir() },
     );
     const dataDir = await mkdtemp(path.join(tmpdir(), 'fadeline-e2e-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const backendEnv = {
-      FADELINE_DATA_DIR: dataDir,
-      FADELINE_WEB_DIR: webDir,
-      ...standins.backendEnv,
-      FADELINE_AUTH_MODE: 'emulator',
-      FADELINE_AUTH_EMULATOR_URL: emulator.url,
-      ...ONE_ADDRESS_LIMITS,
-      FADELINE_TELEMETRY_TOKEN: E2E_TELEMETRY_TOKEN,
-      FADELINE_LOG_LEVEL: 'warn',
-    };
+    teardown.add(() => rm(dataDir, { recursive: true, force: true }));
+    const backendEnv = backendSettings({ dataDir, webDir, standins, authEmulatorUrl: emulator.url });
     // Chosen before the start so that a seed can name the backend's address.
     const port = await freePort();
     await options.seed?.({ dataDir, baseUrl: `http://127.0.0.1:${port}`, authEmulatorUrl: emulator.url });
@@ -227,12 +207,12 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       },
       async stop() {
         await backend.stop();
-        for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+        await teardown.run();
       },
     };
     return system;
   } catch (error) {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+    await teardown.run();
     throw error;
   }
 }
