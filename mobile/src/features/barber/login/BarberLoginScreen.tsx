@@ -1,5 +1,4 @@
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -22,6 +21,7 @@ import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcon
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
 import { Spinner } from '@/widgets/spinner';
+import { useBusyFlag } from '../useBusyFlag';
 
 /** The barber's way in: Google sign-in, then the dashboard or shop signup by the user document. */
 export function BarberLoginScreen() {
@@ -30,14 +30,7 @@ export function BarberLoginScreen() {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const errorDialog = useErrorDialog();
-  const [busy, setBusy] = useState(false);
-  // The flag the action checks: state alone would let two taps in one frame both start.
-  const busyNow = useRef(false);
-
-  const setBusyFlag = (value: boolean) => {
-    busyNow.current = value;
-    setBusy(value);
-  };
+  const { busy, busyRef, setBusy } = useBusyFlag();
 
   const showErrorDialog = async (title: string, detail: string) => {
     if (!isMounted()) return;
@@ -45,15 +38,15 @@ export function BarberLoginScreen() {
   };
 
   const signInWithGoogle = async () => {
-    if (busyNow.current) return;
+    if (busyRef.current) return;
     const texts = strings;
-    setBusyFlag(true);
+    setBusy(true);
     try {
       const uid = await store.get(authServiceProvider).signInWithGoogle();
       // The redirect may already have moved a freshly signed-in barber on.
       if (!isMounted()) return;
       if (uid === null) {
-        setBusyFlag(false);
+        setBusy(false);
         return;
       }
       const userDoc = await store.get(firestoreServiceProvider).getUserDoc(uid);
@@ -62,7 +55,7 @@ export function BarberLoginScreen() {
       navigation.go(userDocNamesShop(userDoc) ? DASHBOARD_LOCATION : SIGNUP_LOCATION);
     } catch (error) {
       if (!isMounted()) return;
-      setBusyFlag(false);
+      setBusy(false);
       await showErrorDialog(texts.googleSignInFailed, errorText(error));
     }
   };

@@ -1,5 +1,5 @@
 import { atom, useStore, type Atom } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { useAppNavigation } from '../../../core/navigation';
@@ -26,6 +26,7 @@ import {
 import { useStrings } from '../../../i18n';
 import { writeRefusalText } from '../writeRefusal';
 import { Spinner } from '@/widgets/spinner';
+import { useBusyFlag } from '../useBusyFlag';
 
 export const serviceEditIds = Object.freeze({
   save: 'barber.serviceEdit.save',
@@ -56,15 +57,8 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   const [customName, setCustomName] = useState('');
   const [price, setPrice] = useState('');
   const [duration, setDuration] = useState('');
-  const [busy, setBusyState] = useState(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const [filled, setFilled] = useState(false);
-  // What the actions check: state alone would let two taps in one frame both start.
-  const busyNow = useRef(false);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
   const isCustom = selectedName === OTHER_SERVICE;
   const resolvedName = resolveName(selectedName, customName);
@@ -92,7 +86,7 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
   }
 
   const save = async () => {
-    if (busyNow.current) return;
+    if (busyRef.current) return;
     const name = resolvedName;
     if (name === null || name === '') {
       snackBar.show(strings.pickAService);
@@ -129,9 +123,9 @@ export function ServiceEditScreen({ serviceId }: { serviceId?: string }) {
 
   const remove = async () => {
     const currentShopId = store.get(currentShopIdProvider);
-    if (!currentShopId || editingId === null || busyNow.current) return;
+    if (!currentShopId || editingId === null || busyRef.current) return;
     const confirmed = await confirmDelete(resolvedName);
-    if (!confirmed || !isMounted() || busyNow.current) return;
+    if (!confirmed || !isMounted() || busyRef.current) return;
     setBusy(true);
     try {
       await store.get(firestoreServiceProvider).deleteService(currentShopId, editingId);

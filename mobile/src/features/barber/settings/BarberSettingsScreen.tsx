@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../../../core/navigation';
 import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
@@ -32,6 +32,7 @@ import {
 } from './SettingWrites';
 import { StepperCard } from './StepperCard';
 import { Spinner } from '@/widgets/spinner';
+import { useBusyFlag } from '../useBusyFlag';
 
 export const barberSettingsIds = Object.freeze({
   activeBarbers: 'barber.settings.activeBarbers',
@@ -74,16 +75,10 @@ export function BarberSettingsScreen() {
   const photoPreview = useShopPhotoPreview();
   const shopValue = useWatch(currentShopProvider);
 
-  const [busy, setBusyState] = useState(false);
-  // What the photo action checks: state alone would let two taps in one frame both start.
-  const busyNow = useRef(false);
+  // The photo action's.
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const activeBarbers = useSettingWrites(isMounted);
   const avgMinutes = useSettingWrites(isMounted);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
   const showError = (title: string, message: string, detail?: string): Promise<void> =>
     errorDialog.show({ title, message, detail });
@@ -131,7 +126,7 @@ export function BarberSettingsScreen() {
   };
 
   const updateShopPhoto = async (shopId: string) => {
-    if (busyNow.current) return;
+    if (busyRef.current) return;
     const source = await photoSheet.choose();
     if (!source || !isMounted()) return;
     let photo: ShopPhoto | null = null;
@@ -140,7 +135,7 @@ export function BarberSettingsScreen() {
     } catch {
       // A picker that fails leaves the photo as it was, as backing out does.
     }
-    if (!photo || !isMounted() || busyNow.current) return;
+    if (!photo || !isMounted() || busyRef.current) return;
     const uid = store.get(authServiceProvider).currentUid;
     if (!uid) {
       void showError(strings.sessionExpired, strings.pleaseSignInAgain);

@@ -35,6 +35,7 @@ import { pickShopPhoto, type ShopPhoto } from './shopPhoto';
 import { StepDots } from './StepDots';
 import { writeRefusalText } from '../writeRefusal';
 import { Spinner } from '@/widgets/spinner';
+import { useBusyFlag } from '../useBusyFlag';
 
 /** Test ids of the screen's own parts (its controls carry interaction keys). */
 export const signupIds = Object.freeze({ shopNameCounter: 'barber.signup.shop.name.counter' });
@@ -80,21 +81,14 @@ export function BarberSignupScreen() {
 
   const [initialUid] = useState(() => store.get(authServiceProvider).currentUid);
   const [stepIndex, setStepIndex] = useState<StepIndex>(initialUid ? SHOP_STEP : GOOGLE_STEP);
-  const [busy, setBusyState] = useState(false);
   const [progressText, setProgressText] = useState('');
   const [shopName, setShopName] = useState('');
   const [image, setImage] = useState<ShopPhoto | null>(null);
   const [location, setLocation] = useState<LatLng | null>(null);
 
-  // What the actions check: state alone would let two taps in one frame both start.
-  const busyNow = useRef(false);
+  const { busy, busyRef, setBusy } = useBusyFlag();
   const running = useRef<Promise<void> | null>(null);
   const createdShop = useRef<CreatedShop | null>(null);
-
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
   const setIdle = () => {
     setBusy(false);
@@ -105,7 +99,7 @@ export function BarberSignupScreen() {
   // and again when a saved session is restored later. The Google step's own sign-in checks for itself.
   const signedInUid = AsyncValue.valueOrUndefined(useWatch(authStateProvider)) ?? initialUid;
   useEffect(() => {
-    if (!signedInUid || busyNow.current) return;
+    if (!signedInUid || busyRef.current) return;
     setStepIndex(SHOP_STEP);
     store
       .get(firestoreServiceProvider)
@@ -123,7 +117,7 @@ export function BarberSignupScreen() {
   const snack = (message: string) => snackBar.show(message);
 
   const err = (message: string) => {
-    if (busyNow.current) setBusy(false);
+    if (busyRef.current) setBusy(false);
     snack(message);
   };
 
@@ -214,7 +208,7 @@ export function BarberSignupScreen() {
 
   const next = (): Promise<void> => {
     // A tap while an action runs joins it instead of starting another.
-    if (busyNow.current) return running.current ?? Promise.resolve();
+    if (busyRef.current) return running.current ?? Promise.resolve();
     const texts = strings;
     let action: Promise<void>;
     if (stepIndex === GOOGLE_STEP) {

@@ -7,6 +7,7 @@ import { firestoreServiceProvider } from '../../../../providers/firestore';
 import { StoreError } from '../../../../services/store/StoreError';
 import { renderScreen } from '../../settings/__fixtures__/settingsFakes';
 import { FakeMenuStore, OTHER_SHOP, OWN_SHOP } from '../__fixtures__/menuFakes';
+import { PRESET_SERVICE_NAMES } from '../presetNames';
 import { serviceEditIds, ServiceEditScreen } from '../ServiceEditScreen';
 import { serviceFieldIds } from '../ServiceFormFields';
 import { createRouterMock, signedInAuth } from '../../../../testing';
@@ -72,17 +73,7 @@ describe('adding a service', () => {
     expect(screen.queryByTestId(serviceEditIds.delete)).toBeNull();
     fireEvent.press(field(serviceFieldIds.name));
     await settle();
-    for (const name of [
-      'Haircut',
-      'Beard trim',
-      'Shave',
-      'Hair wash',
-      'Hair color',
-      'Hair styling',
-      'Kids haircut',
-      'Head massage',
-      'Other…',
-    ]) {
+    for (const name of PRESET_SERVICE_NAMES) {
       expect(screen.getByTestId(serviceFieldIds.nameOption(name))).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByTestId(serviceFieldIds.nameOption('Beard trim')));
