@@ -10,21 +10,13 @@ import {
   type ViewStateChangeEvent,
 } from '@maplibre/maplibre-react-native';
 import { useCallback, useId, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet } from 'react-native';
 
 import { config } from '../../core/config';
 import { cameraForPoints, clampZoom, fromMapLibreZoom, toMapLibreZoom, type ViewportSize } from './camera';
-import { TilesUnavailableNotice } from './TilesUnavailableNotice';
-import { MapAttribution } from './MapAttribution';
+import { MapFrame, useMapFrame } from './MapFrame';
 import { type MapHost, MapHostContext } from './MapHostContext';
-import {
-  buildRasterStyle,
-  MAP_BACKGROUND_COLOR,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
-  routeLineData,
-  routeLineLayers,
-} from './mapStyle';
+import { buildRasterStyle, MAP_MAX_ZOOM, MAP_MIN_ZOOM, routeLineData, routeLineLayers } from './mapStyle';
 import { tileRequestPattern, tileUserAgent } from './tileRequests';
 import type { MapCamera, MapController, MapMarkerProps, MapRouteLineProps, MapViewImplProps } from './types';
 
@@ -102,9 +94,12 @@ export default function MapView({
   const camera = useRef<MapCamera | undefined>(undefined);
   const viewport = useRef<ViewportSize>({ width: 0, height: 0 });
   const ready = useRef(false);
-  const [attributionOpen, setAttributionOpen] = useState(true);
-  // The map (its style or tiles) could not load.
-  const [tilesFailed, setTilesFailed] = useState(false);
+  const { frame, setAttributionOpen, setTilesFailed } = useMapFrame({
+    style,
+    testID,
+    accessibilityLabel,
+    attributionOffset,
+  });
   const [initialViewState] = useState(() => ({
     center: [initialCenter.longitude, initialCenter.latitude] as [number, number],
     zoom: toMapLibreZoom(clampZoom(initialZoom, minZoom, maxZoom)),
@@ -160,7 +155,7 @@ export default function MapView({
       if (state.userInteraction) setAttributionOpen(false);
       onCameraChange?.({ ...next, byUser: state.userInteraction });
     },
-    [onCameraChange],
+    [onCameraChange, setAttributionOpen],
   );
 
   const onLoaded = useCallback(() => {
@@ -175,12 +170,7 @@ export default function MapView({
   }, []);
 
   return (
-    <View
-      style={[styles.root, style]}
-      onLayout={onLayout}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-    >
+    <MapFrame {...frame} onLayout={onLayout}>
       <Map
         style={StyleSheet.absoluteFill}
         mapStyle={mapStyle}
@@ -198,16 +188,6 @@ export default function MapView({
         />
         <MapHostContext.Provider value={nativeHost}>{children}</MapHostContext.Provider>
       </Map>
-      {tilesFailed ? <TilesUnavailableNotice /> : null}
-      <MapAttribution
-        expanded={attributionOpen}
-        onToggle={() => setAttributionOpen((open) => !open)}
-        offset={attributionOffset}
-      />
-    </View>
+    </MapFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: MAP_BACKGROUND_COLOR },
-});

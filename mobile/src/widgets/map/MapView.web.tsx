@@ -5,17 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { config } from '../../core/config';
 import { clampZoom, fromMapLibreZoom, toMapLibreZoom } from './camera';
-import { TilesUnavailableNotice } from './TilesUnavailableNotice';
-import { MapAttribution } from './MapAttribution';
+import { MapFrame, useMapFrame } from './MapFrame';
 import { type MapHost, MapHostContext } from './MapHostContext';
-import {
-  buildRasterStyle,
-  MAP_BACKGROUND_COLOR,
-  MAP_MAX_ZOOM,
-  MAP_MIN_ZOOM,
-  routeLineData,
-  routeLineLayers,
-} from './mapStyle';
+import { buildRasterStyle, MAP_MAX_ZOOM, MAP_MIN_ZOOM, routeLineData, routeLineLayers } from './mapStyle';
 import type { MapCamera, MapController, MapMarkerProps, MapRouteLineProps, MapViewImplProps } from './types';
 import { isUserMove, type MoveEndEvent, PROGRAMMATIC_MOVE } from './webMoveEvents';
 import {
@@ -137,9 +129,13 @@ export default function MapView({
   // The controller reads the map from here: an onReady handler runs before the state update above
   // re-renders, and a camera call it makes must already reach the map.
   const mapRef = useRef<GlMap | null>(null);
-  const [attributionOpen, setAttributionOpen] = useState(true);
-  // Set when a tile fails to load, cleared when one loads again.
-  const [tilesFailed, setTilesFailed] = useState(false);
+  // Tiles fail when one fails to load, and are back when one loads again.
+  const { frame, setAttributionOpen, setTilesFailed } = useMapFrame({
+    style,
+    testID,
+    accessibilityLabel,
+    attributionOffset,
+  });
   // The map's listeners are set up once; they read the latest callbacks through this.
   const callbacks = useRef({ onCameraChange, onReady });
   useEffect(() => {
@@ -195,7 +191,8 @@ export default function MapView({
       created?.remove();
       element.remove();
     };
-  }, []);
+    // State setters never change: the map is made once.
+  }, [setAttributionOpen, setTilesFailed]);
 
   useImperativeHandle(
     ref,
@@ -244,23 +241,13 @@ export default function MapView({
   );
 
   return (
-    <View style={[styles.root, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+    <MapFrame {...frame}>
       <View ref={container} style={StyleSheet.absoluteFill} />
       {map ? (
         <WebMapContext.Provider value={map}>
           <MapHostContext.Provider value={webHost}>{children}</MapHostContext.Provider>
         </WebMapContext.Provider>
       ) : null}
-      {tilesFailed ? <TilesUnavailableNotice /> : null}
-      <MapAttribution
-        expanded={attributionOpen}
-        onToggle={() => setAttributionOpen((open) => !open)}
-        offset={attributionOffset}
-      />
-    </View>
+    </MapFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: MAP_BACKGROUND_COLOR },
-});

@@ -1,13 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { doubleTapped, panned, pinched, unzoomed, wheeled, type Zoom } from './zoom';
+import { ZoomTransform, type ZoomableViewProps } from './zoomTransform';
 
-/** The animated transform of one photo and the gestures that move it; lives as long as the view. */
+/** The gestures that move one photo's transform; lives as long as the view. */
 class PhotoZoom {
-  readonly scale = new Animated.Value(1);
-  readonly translateX = new Animated.Value(0);
-  readonly translateY = new Animated.Value(0);
+  readonly transform = new ZoomTransform();
   // Where the last gesture left the photo; a running gesture moves relative to it.
   private rest: Zoom = unzoomed;
 
@@ -21,12 +20,12 @@ class PhotoZoom {
     Gesture.Simultaneous(
       Gesture.Pinch()
         .runOnJS(true)
-        .onUpdate((event) => this.show(pinched(this.rest, event.scale)))
+        .onUpdate((event) => this.transform.show(pinched(this.rest, event.scale)))
         .onEnd((event) => this.settle(pinched(this.rest, event.scale))),
       Gesture.Pan()
         .runOnJS(true)
         .averageTouches(true)
-        .onUpdate((event) => this.show(panned(this.rest, event.translationX, event.translationY)))
+        .onUpdate((event) => this.transform.show(panned(this.rest, event.translationX, event.translationY)))
         .onEnd((event) => this.settle(panned(this.rest, event.translationX, event.translationY))),
     ),
   );
@@ -38,20 +37,8 @@ class PhotoZoom {
 
   private settle(zoom: Zoom) {
     this.rest = zoom;
-    this.show(zoom);
+    this.transform.show(zoom);
   }
-
-  private show(zoom: Zoom) {
-    this.scale.setValue(zoom.scale);
-    this.translateX.setValue(zoom.x);
-    this.translateY.setValue(zoom.y);
-  }
-}
-
-interface ZoomableViewProps {
-  children: ReactNode;
-  testID?: string;
-  style?: ViewStyle;
 }
 
 /**
@@ -67,17 +54,7 @@ export function ZoomableView({ children, testID, style }: ZoomableViewProps) {
       <Animated.View
         testID={testID}
         collapsable={false}
-        style={[
-          styles.fill,
-          style,
-          {
-            transform: [
-              { translateX: zoom.translateX },
-              { translateY: zoom.translateY },
-              { scale: zoom.scale },
-            ],
-          },
-        ]}
+        style={[styles.fill, style, zoom.transform.style]}
         {...wheelProps}
       >
         {children}

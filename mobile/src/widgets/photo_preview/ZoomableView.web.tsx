@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Animated, PanResponder, StyleSheet, type GestureResponderEvent, type ViewStyle } from 'react-native';
-import { wheeled, type Zoom } from './zoom';
+import { wheeled } from './zoom';
 import { ZoomGesture, type TouchPoint } from './zoomGesture';
+import { ZoomTransform, type ZoomableViewProps } from './zoomTransform';
 
 const pointsOf = (event: GestureResponderEvent): TouchPoint[] =>
   Array.from(event.nativeEvent.touches ?? [], (touch) => ({ x: touch.pageX, y: touch.pageY }));
@@ -11,9 +12,7 @@ const pointsOf = (event: GestureResponderEvent): TouchPoint[] =>
  * page already has, so the gesture library stays out of the web app's customer screens.
  */
 class WebPhotoZoom {
-  readonly scale = new Animated.Value(1);
-  readonly translateX = new Animated.Value(0);
-  readonly translateY = new Animated.Value(0);
+  readonly transform = new ZoomTransform();
   private readonly gesture = new ZoomGesture();
 
   readonly responder = PanResponder.create({
@@ -23,9 +22,9 @@ class WebPhotoZoom {
     onPanResponderGrant: (event) => this.gesture.begin(pointsOf(event), Date.now()),
     onPanResponderStart: (event) => this.gesture.fingersChanged(pointsOf(event)),
     onPanResponderEnd: (event) => this.gesture.fingersChanged(pointsOf(event)),
-    onPanResponderMove: (event) => this.show(this.gesture.move(pointsOf(event))),
-    onPanResponderRelease: () => this.show(this.gesture.end(Date.now())),
-    onPanResponderTerminate: () => this.show(this.gesture.end(Date.now())),
+    onPanResponderMove: (event) => this.transform.show(this.gesture.move(pointsOf(event))),
+    onPanResponderRelease: () => this.transform.show(this.gesture.end(Date.now())),
+    onPanResponderTerminate: () => this.transform.show(this.gesture.end(Date.now())),
   });
 
   readonly onWheel = (event: { nativeEvent: { deltaY?: number } }) => {
@@ -33,20 +32,8 @@ class WebPhotoZoom {
     if (deltaY === 0) return;
     const zoom = wheeled(this.gesture.resting, deltaY);
     this.gesture.settle(zoom);
-    this.show(zoom);
+    this.transform.show(zoom);
   };
-
-  private show(zoom: Zoom) {
-    this.scale.setValue(zoom.scale);
-    this.translateX.setValue(zoom.x);
-    this.translateY.setValue(zoom.y);
-  }
-}
-
-interface ZoomableViewProps {
-  children: ReactNode;
-  testID?: string;
-  style?: ViewStyle;
 }
 
 /**
@@ -61,17 +48,7 @@ export function ZoomableView({ children, testID, style }: ZoomableViewProps) {
     <Animated.View
       testID={testID}
       collapsable={false}
-      style={[
-        styles.fill,
-        style,
-        {
-          transform: [
-            { translateX: zoom.translateX },
-            { translateY: zoom.translateY },
-            { scale: zoom.scale },
-          ],
-        },
-      ]}
+      style={[styles.fill, style, zoom.transform.style]}
       {...zoom.responder.panHandlers}
       {...webProps}
     >
