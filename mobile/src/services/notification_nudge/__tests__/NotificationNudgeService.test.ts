@@ -1,6 +1,7 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import type { FakeExpoNotifications } from '../testing/fakeExpoNotifications';
 import type * as ServiceModule from '../NotificationNudgeService';
+import type * as PlatformModule from '../platformNudges';
 import type * as FacilityModule from '../ExpoNudgeFacility';
 import type * as IdsModule from '../nudgeIds';
 import { NudgeSettings } from '../../../models/NudgeSettings';
@@ -36,8 +37,8 @@ function freshProcess() {
     default?: typeof AsyncStorageType;
   } & typeof AsyncStorageType;
   const storage = storageModule.default ?? storageModule;
-  const { NotificationNudgeService, fadelineNotificationTapBackground } =
-    require('../NotificationNudgeService') as typeof ServiceModule;
+  const { NotificationNudgeService } = require('../NotificationNudgeService') as typeof ServiceModule;
+  const { fadelineNotificationTapBackground } = require('../platformNudges') as typeof PlatformModule;
   const { ExpoNudgeFacility, QUEUE_NUDGE_RESPONSE_TASK } =
     require('../ExpoNudgeFacility') as typeof FacilityModule;
   const ids = require('../nudgeIds') as typeof IdsModule;

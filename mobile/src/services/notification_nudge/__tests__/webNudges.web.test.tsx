@@ -5,7 +5,7 @@ import { NudgeSettings } from '../../../models/NudgeSettings';
 import { InAppNudgeCenter } from '../InAppNudgeCenter';
 import { InAppNudgeFacility } from '../InAppNudgeFacility';
 import { InAppNudgeHost } from '../InAppNudgeHost.web';
-import { NotificationNudgeService } from '../NotificationNudgeService.web';
+import { NotificationNudgeService } from '../NotificationNudgeService';
 import type { QueueNudgeAction } from '../QueueNudgeAction';
 
 const SHOP = 'shop-a';
