@@ -1,7 +1,7 @@
 import { distanceBetween } from './distance';
 import { defaultLocationPlatform } from './platform';
 import { LocationFixError, type LocationPermission, type LocationPlatform, type Position } from './types';
-import { withTimeout } from './withTimeout';
+import { withTimeout } from '@/lib/withTimeout';
 
 /** How long each question to the platform may take before its fall-back answer is used. */
 export const LocationTimeouts = Object.freeze({

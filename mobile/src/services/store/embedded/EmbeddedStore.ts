@@ -19,6 +19,7 @@ import {
 } from '../Store';
 import { StoreError } from '../StoreError';
 import { Broadcast } from '@/lib/Broadcast';
+import { withTimeout } from '@/lib/withTimeout';
 import type { DocumentData } from '../values';
 import { refusal, StoreConnection, type ConnectionOptions, type Reply } from './StoreConnection';
 import { decodeFields, encodeFields, encodeValue, type Wire } from './wire';
@@ -386,21 +387,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function raceDeadline<T>(promise: Promise<T>, deadline: number): Promise<T> {
   const remaining = deadline - Date.now();
   if (remaining <= 0) return Promise.reject(timedOut(0));
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new StoreError('deadline-exceeded', 'The transaction ran out of time')),
-      remaining,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeout(promise, remaining, () => {
+    throw new StoreError('deadline-exceeded', 'The transaction ran out of time');
   });
 }
 
