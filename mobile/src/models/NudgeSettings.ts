@@ -1,3 +1,5 @@
+import { withChanges } from './changes';
+
 export interface NudgeSettingsFields {
   readonly enabled: boolean;
   readonly vibration: boolean;
@@ -21,10 +23,6 @@ export class NudgeSettings implements NudgeSettingsFields {
   }
 
   copyWith(changes: Partial<NudgeSettingsFields> = {}): NudgeSettings {
-    return new NudgeSettings({
-      enabled: changes.enabled ?? this.enabled,
-      vibration: changes.vibration ?? this.vibration,
-      sound: changes.sound ?? this.sound,
-    });
+    return new NudgeSettings(withChanges<NudgeSettingsFields>(this, changes));
   }
 }

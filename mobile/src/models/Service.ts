@@ -1,3 +1,5 @@
+import { withChanges } from './changes';
+
 export interface ServiceFields {
   readonly id: string;
   readonly name: string;
@@ -24,11 +26,6 @@ export class Service implements ServiceFields {
 
   /** Absent arguments keep the current value; the id never changes. */
   copyWith(changes: ServiceChanges = {}): Service {
-    return new Service({
-      id: this.id,
-      name: changes.name ?? this.name,
-      price: changes.price ?? this.price,
-      durationMinutes: changes.durationMinutes ?? this.durationMinutes,
-    });
+    return new Service(withChanges<ServiceFields>(this, changes));
   }
 }

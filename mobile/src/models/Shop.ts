@@ -1,3 +1,4 @@
+import { withChanges } from './changes';
 import { clock } from './clock';
 import { ShopFreshness } from './ShopFreshness';
 
@@ -78,21 +79,7 @@ export class Shop implements ShopFields {
 
   /** Absent arguments keep the current value, so distance and photo can never be cleared here. */
   copyWith(changes: ShopChanges = {}): Shop {
-    return new Shop({
-      id: this.id,
-      name: this.name,
-      address: this.address,
-      latitude: changes.latitude ?? this.latitude,
-      longitude: changes.longitude ?? this.longitude,
-      isOpen: changes.isOpen ?? this.isOpen,
-      activeBarbers: changes.activeBarbers ?? this.activeBarbers,
-      avgServiceTimeMinutes: changes.avgServiceTimeMinutes ?? this.avgServiceTimeMinutes,
-      queueCount: changes.queueCount ?? this.queueCount,
-      lastUpdated: changes.lastUpdated ?? this.lastUpdated,
-      rankingFreshAt: changes.rankingFreshAt ?? this.rankingFreshAt,
-      distanceKm: changes.distanceKm ?? this.distanceKm,
-      imageUrl: changes.imageUrl ?? this.imageUrl,
-    });
+    return new Shop(withChanges<ShopFields>(this, changes));
   }
 
   /** Milliseconds since the barber last changed or confirmed anything. */
