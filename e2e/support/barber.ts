@@ -60,6 +60,20 @@ export async function addService(
   await page.waitForURL(/\/barber\/services$/);
 }
 
+/** From the services list: opens `name`, waits for its price in the form, saves the new one, back on the list. */
+export async function changeServicePrice(page: Page, name: string, price: { from: string; to: string }) {
+  await serviceCard(page, name).click();
+  await page.waitForURL(/\/barber\/services\/[^/]+$/);
+  await page.waitForFunction(
+    ({ id, value }) =>
+      (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === value,
+    { id: ids.serviceForm.price, value: price.from },
+  );
+  await byKey(page, ids.serviceForm.price).fill(price.to);
+  await byKey(page, ids.serviceForm.save).click();
+  await page.waitForURL(/\/barber\/services$/);
+}
+
 /** Opens the settings from the drawer and comes back, so their code is loaded while the backend is up. */
 export async function visitSettingsAndBack(page: Page) {
   await openDrawerEntry(page, Keys.barber.drawer.settings.id);

@@ -18,6 +18,7 @@ import {
 import { byKey, watchErrors } from '../support/browser.ts';
 import {
   addService,
+  changeServicePrice,
   nameOption,
   openDrawerEntry,
   serviceCard,
@@ -250,16 +251,7 @@ describe('barber journey', () => {
       await addService(page, { custom: 'Threading', price: '150.5' });
       await serviceCard(page, 'Threading').filter({ hasText: 'Rs 151' }).waitFor();
 
-      await serviceCard(page, 'Haircut').click();
-      await page.waitForURL(/\/barber\/services\/[^/]+$/);
-      const price = byKey(page, ids.serviceForm.price);
-      await page.waitForFunction(
-        (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === '350',
-        ids.serviceForm.price,
-      );
-      await price.fill('420');
-      await byKey(page, ids.serviceForm.save).click();
-      await page.waitForURL(/\/barber\/services$/);
+      await changeServicePrice(page, 'Haircut', { from: '350', to: '420' });
       await serviceCard(page, 'Haircut').filter({ hasText: 'Rs 420' }).waitFor();
 
       await serviceCard(page, 'Threading').click();

@@ -16,7 +16,13 @@ import {
   texts,
   waitRangeText,
 } from '../support/app.ts';
-import { addService, openDrawerEntry, serviceCard, storedShop } from '../support/barber.ts';
+import {
+  addService,
+  changeServicePrice,
+  openDrawerEntry,
+  serviceCard,
+  storedShop,
+} from '../support/barber.ts';
 import { byKey, watchErrors } from '../support/browser.ts';
 import { ownerWithShop, type ShopOwner } from '../support/owners.ts';
 import { StoreProbe } from '../support/store.ts';
@@ -142,16 +148,7 @@ describe('barber and customer together', () => {
       await shows(shopPage, 'Shave', true).waitFor({ timeout: WRITE_AND_DELIVERY_MS });
       await shows(shopPage, 'Rs 150', true).waitFor();
 
-      await serviceCard(dashboard, 'Haircut').click();
-      await dashboard.waitForURL(/\/barber\/services\/[^/]+$/);
-      const price = byKey(dashboard, ids.serviceForm.price);
-      await dashboard.waitForFunction(
-        (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === '300',
-        ids.serviceForm.price,
-      );
-      await price.fill('350');
-      await byKey(dashboard, ids.serviceForm.save).click();
-      await dashboard.waitForURL(/\/barber\/services$/);
+      await changeServicePrice(dashboard, 'Haircut', { from: '300', to: '350' });
       await shows(shopPage, 'Rs 350', true).waitFor({ timeout: WRITE_AND_DELIVERY_MS });
       assert.equal(await shopPage.getByText('Rs 300', { exact: true }).count(), 0, 'the old price is gone');
 
