@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandins, type Standins } from '../standins/index.ts';
 import { freePort, waitForFreePorts } from './ports.ts';
-import { backendSettings, E2E_TELEMETRY_TOKEN, startBackend, type BackendProcess } from './system.ts';
+import { backendSettings, E2E_TELEMETRY_TOKEN, RestartableBackend, type BackendProcess } from './system.ts';
 import { Teardown } from './teardown.ts';
 
 export { freePort };
@@ -174,7 +174,7 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       FADELINE_PUBLIC_URL: baseUrl,
       ...options.backendEnv,
     };
-    let backend = await startBackend(backendEnv, port);
+    const backend = await RestartableBackend.start(backendEnv, port);
     const system: BenchSystem = {
       baseUrl,
       storeUrl: `ws://127.0.0.1:${port}/store`,
@@ -183,13 +183,10 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
       webDir,
       standins,
       get backend() {
-        return backend;
+        return backend.current;
       },
-      async restartBackend(signal = 'SIGTERM') {
-        await backend.stop(signal);
-        backend = await startBackend(backendEnv, port);
-      },
-      stopBackend: (signal = 'SIGTERM') => backend.stop(signal),
+      restartBackend: (signal) => backend.restart(signal),
+      stopBackend: (signal) => backend.stop(signal),
       async stop() {
         await backend.stop();
         await teardown.run();

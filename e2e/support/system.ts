@@ -64,7 +64,7 @@ export interface RunningSystem {
   readonly dataDir: string;
   readonly webDir: string;
   readonly standins: Standins;
-  backend: BackendProcess;
+  readonly backend: BackendProcess;
   /**
    * Stops the backend (SIGTERM, or SIGKILL to crash it) and starts it again on the same data and
    * port, after `whileDown` when given.
@@ -154,6 +154,38 @@ export async function startBackend(env: NodeJS.ProcessEnv, port = 0): Promise<Ba
   };
 }
 
+/** A backend kept on one port and one data dir, stopped and started again as a whole. */
+export class RestartableBackend {
+  private constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly port: number,
+    private process: BackendProcess,
+  ) {}
+
+  static async start(env: NodeJS.ProcessEnv, port: number): Promise<RestartableBackend> {
+    return new RestartableBackend(env, port, await startBackend(env, port));
+  }
+
+  /** The running process: a new one after each restart. */
+  get current(): BackendProcess {
+    return this.process;
+  }
+
+  /** Stops it (SIGTERM, or SIGKILL to crash it) and starts it again, after `whileDown` when given. */
+  async restart(signal: NodeJS.Signals = 'SIGTERM', whileDown?: () => Promise<void>): Promise<void> {
+    await this.process.stop(signal);
+    try {
+      await whileDown?.();
+    } finally {
+      this.process = await startBackend(this.env, this.port);
+    }
+  }
+
+  stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    return this.process.stop(signal);
+  }
+}
+
 export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as Lib;
   const emulatorModule = (await import(
@@ -188,23 +220,17 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     // Chosen before the start so that a seed can name the backend's address.
     const port = await freePort();
     await options.seed?.({ dataDir, baseUrl: `http://127.0.0.1:${port}`, authEmulatorUrl: emulator.url });
-    let backend = await startBackend(backendEnv, port);
+    const backend = await RestartableBackend.start(backendEnv, port);
     const system: RunningSystem = {
-      baseUrl: backend.url,
+      baseUrl: backend.current.url,
       authEmulatorUrl: emulator.url,
       dataDir,
       webDir,
       standins,
-      backend,
-      async restartBackend(signal = 'SIGTERM', whileDown) {
-        await backend.stop(signal);
-        try {
-          await whileDown?.();
-        } finally {
-          backend = await startBackend(backendEnv, port);
-        }
-        system.backend = backend;
+      get backend() {
+        return backend.current;
       },
+      restartBackend: (signal, whileDown) => backend.restart(signal, whileDown),
       async stop() {
         await backend.stop();
         await teardown.run();
