@@ -1,23 +1,19 @@
 import { clock, Shop, ShopFreshness, type ShopFields } from '..';
+import { testShop } from '@/testing/testShop';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MIN = 60_000;
 
 function shop(overrides: Partial<ShopFields> = {}): Shop {
-  return new Shop({
-    id: 'shop-1',
-    name: 'Kathmandu Cuts',
-    address: 'Thamel',
-    latitude: 27.7172,
-    longitude: 85.324,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: new Date(NOW),
-    rankingFreshAt: new Date(NOW),
-    ...overrides,
-  });
+  return testShop(
+    {
+      id: 'shop-1',
+      name: 'Kathmandu Cuts',
+      address: 'Thamel',
+      ...overrides,
+    },
+    new Date(NOW),
+  );
 }
 
 const agedBy = (ms: number) => new Date(NOW - ms);

@@ -15,6 +15,7 @@ import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
 import { ScriptedLocationService } from '../../testing/ScriptedLocationService';
 import { deferred } from '../../testing/deferred';
+import { testShop } from '@/testing/testShop';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const HOME = position(27.7172, 85.324);
@@ -52,20 +53,16 @@ function fakeFirestore() {
 }
 
 function shopNorth(name: string, km: number, overrides: Partial<ShopFields> = {}): Shop {
-  return new Shop({
-    id: name.toLowerCase(),
-    name,
-    address: '',
-    latitude: HOME.latitude + km * KM_OF_LATITUDE,
-    longitude: HOME.longitude,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: new Date(NOW),
-    rankingFreshAt: new Date(NOW),
-    ...overrides,
-  });
+  return testShop(
+    {
+      id: name.toLowerCase(),
+      name,
+      latitude: HOME.latitude + km * KM_OF_LATITUDE,
+      longitude: HOME.longitude,
+      ...overrides,
+    },
+    new Date(NOW),
+  );
 }
 
 function setup() {

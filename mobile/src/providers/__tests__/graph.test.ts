@@ -10,6 +10,7 @@ import {
 } from '../auth';
 import { firestoreServiceProvider, shopByIdProvider, type ShopReads } from '../firestore';
 import type { Observer } from '@/lib/stream';
+import { testShop } from '@/testing/testShop';
 
 jest.mock('../defaultServices', () => ({
   defaultAuthService: () => {
@@ -23,19 +24,16 @@ jest.mock('../firestoreServiceFactory', () => ({
 }));
 
 const shop = (id: string) =>
-  new Shop({
-    id,
-    name: `Shop ${id}`,
-    address: '',
-    latitude: 27.7,
-    longitude: 85.3,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 2,
-    lastUpdated: new Date(0),
-    rankingFreshAt: new Date(0),
-  });
+  testShop(
+    {
+      id,
+      name: `Shop ${id}`,
+      latitude: 27.7,
+      longitude: 85.3,
+      queueCount: 2,
+    },
+    new Date(0),
+  );
 
 function fakeAuth() {
   const observers = new Set<Observer<string | null>>();

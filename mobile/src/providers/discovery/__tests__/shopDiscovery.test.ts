@@ -1,6 +1,7 @@
 import { clock, Shop, type ShopFields } from '../../../models';
 import { distanceBetween } from '../../../services/location';
 import { compareReals, compareShopDiscoveryValue, distanceBand, rankOpenShops } from '../shopDiscovery';
+import { testShop } from '@/testing/testShop';
 
 const NOW = Date.UTC(2026, 4, 10, 8, 0, 0);
 const MIN = 60_000;
@@ -11,20 +12,16 @@ const UNCONFIRMED = 80;
 
 function shop(name: string, overrides: Partial<ShopFields> & { creditAge?: number } = {}): Shop {
   const { creditAge = FRESH, ...fields } = overrides;
-  return new Shop({
-    id: name.toLowerCase(),
-    name,
-    address: '',
-    latitude: 0,
-    longitude: 0,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: new Date(NOW - creditAge * MIN),
-    rankingFreshAt: new Date(NOW - creditAge * MIN),
-    ...fields,
-  });
+  return testShop(
+    {
+      id: name.toLowerCase(),
+      name,
+      latitude: 0,
+      longitude: 0,
+      ...fields,
+    },
+    new Date(NOW - creditAge * MIN),
+  );
 }
 
 beforeEach(() => clock.set(() => NOW));

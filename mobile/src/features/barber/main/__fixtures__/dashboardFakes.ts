@@ -2,25 +2,23 @@ import { Shop, type ShopFields } from '../../../../models/Shop';
 import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
 import { StoreError } from '../../../../services/store/StoreError';
 import type { QueueStore } from '../BarberBodyState';
+import { testShop } from '@/testing/testShop';
 
 export const SHOP_ID = 'shop-1';
 
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {
   const now = new Date(Date.now());
-  return new Shop({
-    id: SHOP_ID,
-    name: 'Fade Street',
-    address: '',
-    latitude: 27.7,
-    longitude: 85.3,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 3,
-    lastUpdated: now,
-    rankingFreshAt: now,
-    ...fields,
-  });
+  return testShop(
+    {
+      id: SHOP_ID,
+      name: 'Fade Street',
+      latitude: 27.7,
+      longitude: 85.3,
+      queueCount: 3,
+      ...fields,
+    },
+    now,
+  );
 }
 
 export type StoreCall =

@@ -1,6 +1,7 @@
 import { Strings } from '../../../../i18n';
 import { clock, Shop, type ShopFields } from '../../../../models';
 import { freshnessLabel, freshnessLine, relativeUpdateTime, waitRangeText } from '../shopDisplayText';
+import { testShop } from '@/testing/testShop';
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30, 0);
 const SEC = 1_000;
@@ -11,20 +12,17 @@ const en = new Strings('en');
 const ne = new Strings('ne');
 
 function shop(overrides: Partial<ShopFields> = {}): Shop {
-  return new Shop({
-    id: 's1',
-    name: 'Ason Fades',
-    address: 'Ason',
-    latitude: 27.7,
-    longitude: 85.3,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: new Date(NOW),
-    rankingFreshAt: new Date(NOW),
-    ...overrides,
-  });
+  return testShop(
+    {
+      id: 's1',
+      name: 'Ason Fades',
+      address: 'Ason',
+      latitude: 27.7,
+      longitude: 85.3,
+      ...overrides,
+    },
+    new Date(NOW),
+  );
 }
 
 beforeEach(() => clock.set(() => NOW));

@@ -5,23 +5,21 @@ import { Service, Shop, type BusyHours, type ShopFields } from '../../../../mode
 import { firestoreServiceProvider, type ShopReads } from '../../../../providers/firestore';
 import type { Observer, Subscribe } from '@/lib/stream';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
+import { testShop } from '@/testing/testShop';
 
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {
   const now = new Date();
-  return new Shop({
-    id: 'shop-1',
-    name: 'Fade Street',
-    address: 'Thamel Marg',
-    latitude: 27.715,
-    longitude: 85.312,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: now,
-    rankingFreshAt: now,
-    ...fields,
-  });
+  return testShop(
+    {
+      id: 'shop-1',
+      name: 'Fade Street',
+      address: 'Thamel Marg',
+      latitude: 27.715,
+      longitude: 85.312,
+      ...fields,
+    },
+    now,
+  );
 }
 
 export const service = (id: string, name: string, price: number, durationMinutes?: number) =>

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Strings, StringsProvider } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
-import { clock, Shop } from '../../../../models';
+import { clock } from '../../../../models';
 import { distanceText, ShopCard } from '../ShopCard';
+import { testShop } from '@/testing/testShop';
 
 jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');
@@ -36,19 +37,15 @@ describe('distanceText', () => {
 
 describe('ShopCard', () => {
   it('shows a dash for a shop without a distance, and hands the shop to its tap', () => {
-    const shop = new Shop({
-      id: 'x1',
-      name: 'Unmeasured',
-      address: '',
-      latitude: 0,
-      longitude: 0,
-      isOpen: true,
-      activeBarbers: 1,
-      avgServiceTimeMinutes: 20,
-      queueCount: 0,
-      lastUpdated: new Date(NOW),
-      rankingFreshAt: new Date(NOW),
-    });
+    const shop = testShop(
+      {
+        id: 'x1',
+        name: 'Unmeasured',
+        latitude: 0,
+        longitude: 0,
+      },
+      new Date(NOW),
+    );
     const onOpen = jest.fn();
     render(
       <StringsProvider locale="en">

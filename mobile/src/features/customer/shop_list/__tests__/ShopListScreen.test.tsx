@@ -17,6 +17,7 @@ import {
   renderWithProviders,
   ScriptedLocationService,
 } from '../../../../testing';
+import { testShop } from '@/testing/testShop';
 
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -75,20 +76,16 @@ function fakeFirestore() {
 
 /** A shop `km` north of HOME. */
 function shop(name: string, km: number, overrides: Partial<ShopFields> = {}): Shop {
-  return new Shop({
-    id: name.toLowerCase().replace(/\s+/g, '-'),
-    name,
-    address: '',
-    latitude: HOME.latitude + km * KM_OF_LATITUDE,
-    longitude: HOME.longitude,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: new Date(NOW),
-    rankingFreshAt: new Date(NOW),
-    ...overrides,
-  });
+  return testShop(
+    {
+      id: name.toLowerCase().replace(/\s+/g, '-'),
+      name,
+      latitude: HOME.latitude + km * KM_OF_LATITUDE,
+      longitude: HOME.longitude,
+      ...overrides,
+    },
+    new Date(NOW),
+  );
 }
 
 function renderScreen(locale = 'en') {

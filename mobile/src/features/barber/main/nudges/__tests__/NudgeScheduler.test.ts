@@ -6,6 +6,7 @@ import { PresenceCounts } from '../../../../../models/PresenceCounts';
 import { Shop } from '../../../../../models/Shop';
 import { QueueNudgeAction } from '../../../../../services/notification_nudge/QueueNudgeAction';
 import { NudgeScheduler, type AppStateSource } from '../NudgeScheduler';
+import { testShop } from '@/testing/testShop';
 
 const MINUTE = 60_000;
 const START = new Date('2026-12-20T10:00:00Z').getTime();
@@ -14,19 +15,18 @@ function shopWith(
   changes: { avg?: number; updatedMinutesAgo?: number; lastUpdated?: number; id?: string } = {},
 ) {
   const lastUpdated = new Date(changes.lastUpdated ?? Date.now() - (changes.updatedMinutesAgo ?? 5) * MINUTE);
-  return new Shop({
-    id: changes.id ?? 'shop-a',
-    name: 'Cuts',
-    address: 'Main St',
-    latitude: 27.7,
-    longitude: 85.3,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: changes.avg ?? 20,
-    queueCount: 3,
+  return testShop(
+    {
+      id: changes.id ?? 'shop-a',
+      name: 'Cuts',
+      address: 'Main St',
+      latitude: 27.7,
+      longitude: 85.3,
+      avgServiceTimeMinutes: changes.avg ?? 20,
+      queueCount: 3,
+    },
     lastUpdated,
-    rankingFreshAt: lastUpdated,
-  });
+  );
 }
 
 const counts = (live: number, r30: number, r60: number) =>

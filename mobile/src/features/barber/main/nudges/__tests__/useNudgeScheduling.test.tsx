@@ -10,6 +10,7 @@ import { nudgeSettingsControllerProvider } from '../../../../../providers/nudges
 import { QueueNudgeAction } from '../../../../../services/notification_nudge/QueueNudgeAction';
 import type { AppStateSource } from '../NudgeScheduler';
 import { useNudgeScheduling, type NudgeSchedulingHandle } from '../useNudgeScheduling';
+import { testShop } from '@/testing/testShop';
 
 jest.mock('expo-notifications', () => {
   const { createFakeExpoNotifications } = jest.requireActual(
@@ -23,19 +24,17 @@ const MINUTE = 60_000;
 
 function shopUpdatedMinutesAgo(minutes: number) {
   const lastUpdated = new Date(Date.now() - minutes * MINUTE);
-  return new Shop({
-    id: 'shop-a',
-    name: 'Cuts',
-    address: 'Main St',
-    latitude: 0,
-    longitude: 0,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 2,
+  return testShop(
+    {
+      id: 'shop-a',
+      name: 'Cuts',
+      address: 'Main St',
+      latitude: 0,
+      longitude: 0,
+      queueCount: 2,
+    },
     lastUpdated,
-    rankingFreshAt: lastUpdated,
-  });
+  );
 }
 
 function fakes(stored?: QueueNudgeAction) {

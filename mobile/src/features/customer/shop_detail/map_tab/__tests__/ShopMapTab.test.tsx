@@ -15,6 +15,7 @@ import { poiMarkerTestId } from '../poiMarker';
 import { routeBadgeTestId } from '../RouteBadge';
 import { ShopMapTab as LazyShopMapTab } from '..';
 import { ShopMapTab } from '../ShopMapTab';
+import { testShop } from '@/testing/testShop';
 
 jest.mock('../../../../../widgets/map/MapView');
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -39,20 +40,16 @@ const PLACES: OsmPoi[] = [
 
 function makeShop(fields: Partial<ShopFields> = {}): Shop {
   const now = new Date(2026, 0, 1);
-  return new Shop({
-    id: 'shop-1',
-    name: 'Fade Street',
-    address: 'Thamel Marg',
-    latitude: 27.7172,
-    longitude: 85.324,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 2,
-    lastUpdated: now,
-    rankingFreshAt: now,
-    ...fields,
-  });
+  return testShop(
+    {
+      id: 'shop-1',
+      name: 'Fade Street',
+      address: 'Thamel Marg',
+      queueCount: 2,
+      ...fields,
+    },
+    now,
+  );
 }
 
 /** Lets pending look-ups, the lazy map and the next frame run. */

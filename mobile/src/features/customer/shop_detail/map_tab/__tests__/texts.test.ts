@@ -2,25 +2,20 @@ import { Strings } from '../../../../../i18n';
 import { Shop } from '../../../../../models';
 import { isUsableShopCoordinate } from '../shopCoordinate';
 import { formatDistanceKm, mapPlaceSubtitle, routeText } from '../texts';
+import { testShop } from '@/testing/testShop';
 
 const en = new Strings('en');
 
 function shop(fields: Partial<ConstructorParameters<typeof Shop>[0]> = {}): Shop {
   const now = new Date();
-  return new Shop({
-    id: 'shop-1',
-    name: 'Fade Street',
-    address: '',
-    latitude: 27.7172,
-    longitude: 85.324,
-    isOpen: true,
-    activeBarbers: 1,
-    avgServiceTimeMinutes: 20,
-    queueCount: 0,
-    lastUpdated: now,
-    rankingFreshAt: now,
-    ...fields,
-  });
+  return testShop(
+    {
+      id: 'shop-1',
+      name: 'Fade Street',
+      ...fields,
+    },
+    now,
+  );
 }
 
 describe('usable shop coordinates', () => {
