@@ -17,6 +17,7 @@ import { ADMIN } from '../src/store/rules.ts';
 import type { WireMap } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
 import { applyFrames } from './support/queryFrames.ts';
+import { Random } from '../src/seed/random.ts';
 
 const openStore = () => DocumentStore.open(path.join(tempDir(), 'store.sqlite'));
 const shops = parseCollectionPath('shops');
@@ -24,19 +25,6 @@ const shops = parseCollectionPath('shops');
 function recorder(): Sink & { frames: Buffer[] } {
   const frames: Buffer[] = [];
   return { frames, send: (frame) => frames.push(frame) };
-}
-
-/** A small seeded generator, so that a failing case can be run again. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (n: number) => Math.floor(next() * n) };
 }
 
 describe('channel messages', () => {
@@ -113,22 +101,22 @@ describe('a query mirrored from its frames', () => {
   ];
   for (const [name, query] of queries) {
     it(`gives the writer's own full snapshot after every commit: ${name}`, () => {
-      const r = random(name.length);
+      const r = new Random(name.length);
       const store = openStore();
       const sink = recorder();
       const subscription = store.listen({ kind: 'query', query }, ADMIN, sink);
       const mirror = new QueryMirror(subscription.qid, subscription.frame);
       for (let step = 0; step < 150; step++) {
         const writes: WriteOp[] = [];
-        for (let w = 0; w < 1 + r.int(3); w++) {
-          const doc = parseDocPath(`shops/s${r.int(12)}`);
+        for (let w = 0; w < 1 + r.below(3); w++) {
+          const doc = parseDocPath(`shops/s${r.below(12)}`);
           writes.push(
             r.next() < 0.2
               ? { op: 'delete', doc }
               : {
                   op: 'set',
                   doc,
-                  data: { open: r.next() < 0.7, count: r.int(8), name: `Shop "${r.int(99)}"` },
+                  data: { open: r.next() < 0.7, count: r.below(8), name: `Shop "${r.below(99)}"` },
                 },
           );
         }

@@ -10,23 +10,7 @@ import { ADMIN } from '../src/store/rules.ts';
 import { compareStrings, compareValues, kindOf, type WireMap, type WireValue } from '../src/store/values.ts';
 import { tempDir } from './support/index.ts';
 import { applyFrames } from './support/queryFrames.ts';
-
-/** A small seeded generator, so that a failing case can be run again. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-  return { next, int, pick };
-}
-
-type Random = ReturnType<typeof random>;
+import { Random } from '../src/seed/random.ts';
 
 const shops = parseCollectionPath('shops');
 const HASH_CHARS = ['0', '9', 'b', 't', 'u', 'z'];
@@ -36,18 +20,18 @@ function randomDoc(r: Random): WireMap {
   const doc: Record<string, WireValue> = {};
   if (r.next() < 0.9) doc.is_open = r.next() < 0.6;
   if (r.next() < 0.9) {
-    doc.geohash = Array.from({ length: 1 + r.int(3) }, () => r.pick(HASH_CHARS)).join('');
-  } else if (r.next() < 0.5) doc.geohash = r.int(5);
-  if (r.next() < 0.85) doc.x = r.int(6);
+    doc.geohash = Array.from({ length: 1 + r.below(3) }, () => r.pick(HASH_CHARS)).join('');
+  } else if (r.next() < 0.5) doc.geohash = r.below(5);
+  if (r.next() < 0.85) doc.x = r.below(6);
   else if (r.next() < 0.5) doc.x = 'x';
   return doc;
 }
 
 const randomValue = (r: Random, field: string): WireValue =>
   field === 'geohash'
-    ? Array.from({ length: 1 + r.int(2) }, () => r.pick(HASH_CHARS)).join('')
+    ? Array.from({ length: 1 + r.below(2) }, () => r.pick(HASH_CHARS)).join('')
     : field === 'x'
-      ? r.int(7) - 1
+      ? r.below(7) - 1
       : r.next() < 0.5;
 
 function randomQuery(r: Random): QueryTarget {
@@ -55,7 +39,7 @@ function randomQuery(r: Random): QueryTarget {
   if (r.next() < 0.6) where.push({ field: 'is_open', op: '==', value: r.next() < 0.8 });
   const rangeField = r.pick(['geohash', 'x', null]);
   if (rangeField) {
-    for (let i = 0; i < 1 + r.int(2); i++) {
+    for (let i = 0; i < 1 + r.below(2); i++) {
       where.push({
         field: rangeField,
         op: r.pick(['<', '<=', '>', '>='] as const),
@@ -73,7 +57,7 @@ function randomQuery(r: Random): QueryTarget {
   }
   const cursor = () =>
     r.next() < 0.35 && orderBy.length
-      ? orderBy.slice(0, 1 + r.int(orderBy.length)).map((o) => randomValue(r, o.field))
+      ? orderBy.slice(0, 1 + r.below(orderBy.length)).map((o) => randomValue(r, o.field))
       : null;
   return {
     collection: shops,
@@ -81,7 +65,7 @@ function randomQuery(r: Random): QueryTarget {
     orderBy,
     startAt: cursor(),
     endAt: cursor(),
-    limit: r.next() < 0.3 ? 1 + r.int(5) : null,
+    limit: r.next() < 0.3 ? 1 + r.below(5) : null,
   };
 }
 
@@ -132,7 +116,7 @@ const openStore = () => DocumentStore.open(path.join(tempDir(), 'store.sqlite'))
 describe('range queries', () => {
   it('agree with a scan of every document over a table of random cases', () => {
     for (let seed = 1; seed <= 12; seed++) {
-      const r = random(seed);
+      const r = new Random(seed);
       const store = openStore();
       const docs = new Map<string, WireMap>();
       const writes: WriteOp[] = [];
@@ -153,7 +137,7 @@ describe('range queries', () => {
 
   it('keep every live listener equal to a scan while documents come, change and go', () => {
     for (let seed = 100; seed <= 105; seed++) {
-      const r = random(seed);
+      const r = new Random(seed);
       const store = openStore();
       const docs = new Map<string, WireMap>();
       const listeners = Array.from({ length: 25 }, () => {
@@ -164,8 +148,8 @@ describe('range queries', () => {
       });
       for (let step = 0; step < 120; step++) {
         const writes: WriteOp[] = [];
-        for (let w = 0; w < 1 + r.int(3); w++) {
-          const id = `s${r.int(30)}`;
+        for (let w = 0; w < 1 + r.below(3); w++) {
+          const id = `s${r.below(30)}`;
           const doc = parseDocPath(`shops/${id}`);
           if (docs.has(id) && r.next() < 0.25) {
             docs.delete(id);
@@ -305,9 +289,9 @@ describe('range queries', () => {
 
 describe('the listeners of an index', () => {
   it('are found by key exactly as a check of every listener finds them', () => {
-    const r = random(7);
+    const r = new Random(7);
     for (let round = 0; round < 20; round++) {
-      const queries = Array.from({ length: 1 + r.int(60) }, () => ({
+      const queries = Array.from({ length: 1 + r.below(60) }, () => ({
         collection: shops,
         where: [{ field: 'is_open', value: true }],
         orderBy: [{ field: 'geohash', direction: 'asc' as const }],
