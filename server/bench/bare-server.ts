@@ -6,6 +6,7 @@
  */
 import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { serveBenchChild } from './benchChild.ts';
 
 const app = Fastify({ logger: false });
 if (process.argv.includes('--rate-limit')) {
@@ -14,18 +15,4 @@ if (process.argv.includes('--rate-limit')) {
 app.post('/bench/bare-204', (_request, reply) => {
   reply.code(204).send();
 });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
-);
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
-process.once('disconnect', stop);
-process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
-});
+await serveBenchChild(app);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { readServerConfig } from '../src/config.ts';
+import { serveBenchChild } from './benchChild.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'fadeline-presence-bench-'));
 const config = readServerConfig({
@@ -19,21 +20,4 @@ const config = readServerConfig({
   FADELINE_RATE_LIMIT_PER_MINUTE: '1000000000',
 });
 const app = await buildApp(config);
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
-);
-const stop = async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
-process.once('disconnect', stop);
-// The driver asks for this process's CPU time around each round: requests per CPU-second is the
-// server's own capacity, whatever else the machine is running.
-process.on('message', (message) => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
-});
+await serveBenchChild(app, () => rmSync(dataDir, { recursive: true, force: true }));
