@@ -159,6 +159,9 @@ function shellBody(language, { radiusKm, glyphs }) {
  * scripts its element lists, in order, once the page has been painted. The backend allows it by its
  * hash in the Content-Security-Policy (server/src/web/shellScripts.ts).
  */
+/** Longest the loader holds the app's scripts for the nearby cards (a slow fix, an open prompt). */
+const NEARBY_WAIT_MS = 1500;
+
 const LOADER_SOURCE = `(function () {
   var me = document.currentScript;
   function run() {
@@ -178,12 +181,27 @@ const LOADER_SOURCE = `(function () {
       document.head.appendChild(link);
     });
   }
-  // Once the frame after the first has begun, so the first is on the screen. A hidden tab draws no
-  // frames: there they start at once.
+  function afterPaint(then) {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () { setTimeout(then, 0); });
+    });
+  }
+  // Once the frame after the first has begun, so the first is on the screen; on the shop list, also
+  // once the nearby cards are drawn (or will not be), as cached scripts would hold the page while
+  // they run, but never for long. A hidden tab draws no frames: there they start at once.
+  var nearby = window.__fadelineNearbySettled;
   if (document.visibilityState === 'hidden') run();
-  else requestAnimationFrame(function () {
-    requestAnimationFrame(function () { setTimeout(run, 0); });
-  });
+  else if (!nearby) afterPaint(run);
+  else {
+    var started = false;
+    var start = function () {
+      if (started) return;
+      started = true;
+      afterPaint(run);
+    };
+    nearby.then(start, start);
+    setTimeout(start, ${NEARBY_WAIT_MS});
+  }
 })();`;
 
 /**
@@ -198,6 +216,8 @@ const NEARBY_SOURCE = `(function () {
   var geolocation = navigator.geolocation;
   if (!geolocation || !window.fetch || !window.Promise) return;
   var page = JSON.parse(me.getAttribute('data-nearby'));
+  var settle;
+  window.__fadelineNearbySettled = new Promise(function (resolve) { settle = resolve; });
   function element(tag, className, text) {
     var node = document.createElement(tag);
     if (className) node.className = className;
@@ -266,9 +286,15 @@ const NEARBY_SOURCE = `(function () {
         .then(function (body) { return body && Array.isArray(body.shops) ? body.shops : null; })
         .catch(function () { return null; });
       window.__fadelineNearby = { position: at, shops: shops };
-      shops.then(function (entries) { if (entries && entries.length > 0) draw(entries); });
+      shops.then(function (entries) {
+        try {
+          if (entries && entries.length > 0) draw(entries);
+        } finally {
+          settle();
+        }
+      });
     },
-    function () {},
+    function () { settle(); },
     { enableHighAccuracy: false, maximumAge: 0 }
   );
 })();`;
