@@ -2,12 +2,11 @@
 // from one small read of the backend, before the app's scripts are in; the app then shows the same
 // cards in the same places, with no second read of the list and nothing moving.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { fill, phone, texts } from '../support/app.ts';
-import { launchBrowser, watchErrors } from '../support/browser.ts';
-import { seedDemo, type DemoShop } from '../support/demoCity.ts';
-import { startSystem, type RunningSystem } from '../support/system.ts';
+import { watchErrors } from '../support/browser.ts';
+import { demoCitySuite } from '../support/suite.ts';
 
 const CITY = { center: { latitude: 27.7172, longitude: 85.324 }, count: 14, radiusKm: 3 } as const;
 const SHELL = '#fadeline-shell';
@@ -15,26 +14,10 @@ const CARD = '[data-testid^="customer.shopList.shop."]';
 const NEARBY = '/api/web/nearby-shops';
 const CLS_BUDGET = 0.02;
 
-let system: RunningSystem;
-let browser: Browser;
-let city: DemoShop[];
-
-before(async () => {
-  system = await startSystem({
-    seed: async (target) => {
-      city = await seedDemo(target, CITY);
-    },
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = demoCitySuite(CITY);
 
 const openIds = () =>
-  city
+  suite.city
     .filter((shop) => shop.isOpen)
     .map((shop) => shop.id)
     .sort();
@@ -98,14 +81,14 @@ const watchOf = (page: Page) => page.evaluate(() => (window as unknown as { __li
 describe('the nearby cards the shop list page draws', () => {
   for (const language of ['en', 'ne'] as const) {
     it(`shows every open shop around the reader before any script of the app, in ${language}`, async () => {
-      const { context } = await phone(browser, {
+      const { context } = await phone(suite.browser, {
         position: CITY.center,
         locale: language === 'ne' ? 'ne-NP' : 'en-US',
       });
       try {
         await context.route('**/_expo/static/js/**', (route) => route.abort('timedout'));
         const page = await context.newPage();
-        await page.goto(`${system.baseUrl}/customer`, { waitUntil: 'load' });
+        await page.goto(`${suite.system.baseUrl}/customer`, { waitUntil: 'load' });
         const shell = page.locator(SHELL);
         await shell.locator(CARD).first().waitFor({ state: 'visible', timeout: 15_000 });
         const ids = await shell
@@ -125,7 +108,7 @@ describe('the nearby cards the shop list page draws', () => {
   }
 
   it('is taken over by the app with the same cards in the same places, read once, without a shift', async () => {
-    const { context } = await phone(browser, { position: CITY.center });
+    const { context } = await phone(suite.browser, { position: CITY.center });
     try {
       await context.addInitScript({ content: LIST_WATCH });
       const page = await context.newPage();
@@ -134,7 +117,7 @@ describe('the nearby cards the shop list page draws', () => {
       page.on('request', (request) => {
         if (request.url().includes(NEARBY)) reads.push(request.url());
       });
-      await page.goto(`${system.baseUrl}/customer`);
+      await page.goto(`${suite.system.baseUrl}/customer`);
       await page.locator(SHELL).waitFor({ state: 'detached', timeout: 30_000 });
       await page.locator(CARD).first().waitFor({ state: 'visible' });
       await page.waitForTimeout(1500);
@@ -174,7 +157,7 @@ describe('the nearby cards the shop list page draws', () => {
   });
 
   it('draws nothing and asks for nothing when the reader does not give the position', async () => {
-    const { context } = await phone(browser);
+    const { context } = await phone(suite.browser);
     try {
       await context.addInitScript({ content: LIST_WATCH });
       const page = await context.newPage();
@@ -182,7 +165,7 @@ describe('the nearby cards the shop list page draws', () => {
       page.on('request', (request) => {
         if (request.url().includes(NEARBY)) reads.push(request.url());
       });
-      await page.goto(`${system.baseUrl}/customer`);
+      await page.goto(`${suite.system.baseUrl}/customer`);
       await page.getByText(texts.en.location_required_title, { exact: true }).waitFor({ timeout: 30_000 });
       const watch = await watchOf(page);
       assert.equal(watch.drawn, null);
