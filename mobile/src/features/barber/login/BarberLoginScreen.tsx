@@ -13,13 +13,12 @@ import {
 import { useMounted } from '../../../core/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import { authServiceProvider } from '../../../providers/auth';
-import { firestoreServiceProvider } from '../../../providers/firestore';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { DASHBOARD_LOCATION, SIGNUP_LOCATION, userDocNamesShop } from './userDoc';
+import { signInForShop } from './signInForShop';
+import { DASHBOARD_LOCATION, SIGNUP_LOCATION } from './userDoc';
 import { Spinner } from '@/widgets/spinner';
 import { useBusyFlag } from '../useBusyFlag';
 
@@ -42,17 +41,14 @@ export function BarberLoginScreen() {
     const texts = strings;
     setBusy(true);
     try {
-      const uid = await store.get(authServiceProvider).signInWithGoogle();
-      // The redirect may already have moved a freshly signed-in barber on.
-      if (!isMounted()) return;
-      if (uid === null) {
+      const signedIn = await signInForShop(store, isMounted);
+      if (signedIn === 'left') return;
+      if (signedIn === 'dismissed') {
         setBusy(false);
         return;
       }
-      const userDoc = await store.get(firestoreServiceProvider).getUserDoc(uid);
-      if (!isMounted()) return;
       // Busy stays set: this screen is being replaced.
-      navigation.go(userDocNamesShop(userDoc) ? DASHBOARD_LOCATION : SIGNUP_LOCATION);
+      navigation.go(signedIn === 'has-shop' ? DASHBOARD_LOCATION : SIGNUP_LOCATION);
     } catch (error) {
       if (!isMounted()) return;
       setBusy(false);

@@ -27,6 +27,7 @@ import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useSnackBar, useSnackBarClearance } from '../../../widgets/snackbar';
 import { TitledAppBar } from '../../../widgets/app_bar';
 import { useShopLocationPicker } from '../location_picker';
+import { signInForShop } from '../login/signInForShop';
 import { DASHBOARD_LOCATION, LOGIN_LOCATION, userDocNamesShop } from '../login/userDoc';
 import { LocationTile } from './LocationTile';
 import { MapsScreenshotTip } from './MapsScreenshotTip';
@@ -129,20 +130,14 @@ export function BarberSignupScreen() {
   const signInStep = async (texts: Strings) => {
     setBusy(true);
     try {
-      const uid = await store.get(authServiceProvider).signInWithGoogle();
-      if (!isMounted()) return;
-      if (uid === null) {
-        setBusy(false);
-        return;
-      }
-      const userDoc = await store.get(firestoreServiceProvider).getUserDoc(uid);
-      if (userDocNamesShop(userDoc)) {
+      const signedIn = await signInForShop(store, isMounted);
+      if (signedIn === 'left') return;
+      if (signedIn === 'has-shop') {
         // Busy stays set: the screen is being replaced.
-        if (isMounted()) navigation.go(DASHBOARD_LOCATION);
+        navigation.go(DASHBOARD_LOCATION);
         return;
       }
-      if (!isMounted()) return;
-      setStepIndex(SHOP_STEP);
+      if (signedIn === 'no-shop') setStepIndex(SHOP_STEP);
       setBusy(false);
     } catch (error) {
       if (!isMounted()) return;
