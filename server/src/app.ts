@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { isIP, type BlockList, type Socket } from 'node:net';
+import type { AddressInfo, BlockList, Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth/tokenVerifier.ts';
@@ -24,6 +24,8 @@ import {
   holdHeadersTimeout,
   isTrusted,
   proxyList,
+  storeClientOf,
+  type ConnectionCap,
 } from './http/connectionLimits.ts';
 import { clientOf, type FixedWindowLimiter } from './presence/clientRateLimit.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
@@ -35,6 +37,8 @@ export interface AppDependencies {
   readonly storeProcess?: StoreProcess;
   /** Turns on the seed route for callers that present it (see seed/routes.ts). */
   readonly adminToken?: string;
+  /** Where the backend answers, when its port is held by another server than this app's. */
+  readonly ownUrl?: () => string;
 }
 
 /** Builds the backend: every route of the app under one Fastify instance, not yet listening. */
@@ -53,7 +57,11 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
   });
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyList(config.trustedProxies));
+  const cap = capConnectionsPerAddress(
+    app.server,
+    config.maxConnectionsPerAddress,
+    proxyList(config.trustedProxies),
+  );
   holdHeadersTimeout(app.server, Math.min(config.headersTimeoutMs, config.requestTimeoutMs));
   const tokenVerifier = deps.tokenVerifier ?? createTokenVerifier(config);
   const limiter = limitEveryRoute(app, config.rateLimitPerMinute);
@@ -68,7 +76,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
   let nearbyShops: NearbyShopsRouteOptions['nearbyShops'];
   if (deps.storeProcess) {
     const storeProcess = deps.storeProcess;
-    handOffStoreSockets(app, storeProcess, limiter, proxyList(config.trustedProxies));
+    handOffStoreSockets(app, storeProcess, limiter, cap, proxyList(config.trustedProxies));
     readShop = (id) => storeProcess.readShop(id);
     nearbyShops = (center) => storeProcess.nearbyShops(center);
     seed = (args, publicUrl) => storeProcess.seed(args, publicUrl);
@@ -84,7 +92,7 @@ export async function buildApp(config: ServerConfig, deps: AppDependencies = {})
     await app.register(seedRoutes, {
       adminToken: deps.adminToken,
       seed,
-      publicUrl: () => config.publicUrl || ownAddress(app),
+      publicUrl: () => config.publicUrl || (deps.ownUrl?.() ?? ownAddress(app)),
     });
   }
   await app.register(presenceRoutes, { config });
@@ -99,41 +107,42 @@ function handOffStoreSockets(
   app: FastifyInstance,
   store: StoreProcess,
   limiter: FixedWindowLimiter,
+  cap: ConnectionCap,
   proxies: BlockList,
 ): void {
+  // Counted like a request to any route; a trusted proxy's clients are counted in the socket
+  // process, which reads their forwarded address.
+  const upgradeAllowed = (remote: string) =>
+    isTrusted(proxies, remote) || !limiter.hit(clientOf(remote), Date.now());
+  store.door = {
+    cap,
+    upgradeAllowed,
+    // Plain HTTP that a socket process accepted on the shared port, with the bytes it read.
+    connection: (socket, head) => {
+      cap.adopt(socket);
+      app.server.emit('connection', socket);
+      socket.emit('data', head);
+      socket.resume();
+    },
+  };
   app.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
     if (!/^\/store(?:[?#]|$)/.test(request.url ?? '')) return socket.destroy();
-    // Counted like a request to any route; a trusted proxy's clients are counted in the store
-    // process, which reads their forwarded address.
     const remote = socket.remoteAddress ?? '';
-    if (!isTrusted(proxies, remote) && limiter.hit(clientOf(remote), Date.now())) {
+    if (!upgradeAllowed(remote)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    store.handOff(request, socket, head, storeClientOf(proxies, remote, request));
+    store.handOff(request, socket, head, storeClientOf(proxies, remote, request.headers['x-forwarded-for']));
   });
-}
-
-/**
- * The client address a store socket counts against: its own, or behind a trusted proxy the nearest
- * address the proxies forwarded that is not one of theirs.
- */
-function storeClientOf(proxies: BlockList, remote: string, request: IncomingMessage): string {
-  if (!isTrusted(proxies, remote)) return clientOf(remote);
-  const header = request.headers['x-forwarded-for'];
-  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((hop) => hop.trim())
-    .filter((hop) => isIP(hop) !== 0);
-  for (let i = hops.length - 1; i >= 0; i--) {
-    if (!isTrusted(proxies, hops[i]!)) return clientOf(hops[i]!);
-  }
-  return clientOf(hops[0] ?? remote);
 }
 
 /** The address this server answers on, reachable from this machine. */
 export function ownAddress(app: FastifyInstance): string {
-  const address = app.server.address();
+  return urlOf(app.server.address());
+}
+
+/** A listening address as a URL reachable from this machine. */
+export function urlOf(address: AddressInfo | string | null): string {
   if (address === null || typeof address === 'string') return '';
   const host =
     address.address === '0.0.0.0' || address.address === '::'

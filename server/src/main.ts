@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { readServerConfig } from './config.ts';
 import { removeAdminFile, writeAdminFile } from './seed/adminFile.ts';
 import { StoreProcess } from './store/storeProcess.ts';
@@ -9,7 +10,7 @@ const config = readServerConfig();
 // its routes while they do: a restart is back sooner.
 const starting = StoreProcess.start();
 starting.catch(() => {});
-const { buildApp, ownAddress } = await import('./app.ts');
+const { buildApp, urlOf } = await import('./app.ts');
 const store = await starting.catch((error: unknown) => {
   // A store that cannot open (damaged, empty, a full disk) is told in one line, not a stack.
   console.error(`Fadeline backend: ${error instanceof Error ? error.message : String(error)}`);
@@ -23,9 +24,10 @@ store.onUnexpectedExit = (code, signal) => {
   process.exit(3);
 };
 const adminToken = randomBytes(32).toString('base64url');
-const app = await buildApp(config, { storeProcess: store, adminToken });
-// Together: the port's server counts the store's sockets as its own connections (they came in
-// through it) and finishes closing only once the store process has closed them.
+let ownUrl = '';
+const app = await buildApp(config, { storeProcess: store, adminToken, ownUrl: () => ownUrl });
+await app.ready();
+// Together: the store's processes close their sockets while this one closes its own.
 let stopping = false;
 const shutdown = async () => {
   if (stopping) return;
@@ -36,12 +38,22 @@ const shutdown = async () => {
 };
 process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
-// A restart brings every phone back at once: room for a burst of connects.
-const address = await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+// The socket processes accept on this port themselves (a restart brings every phone back at once,
+// and they take the burst side by side) and pass plain HTTP here. Until they do, this process
+// takes the port's connections.
+const port = net.createServer({ noDelay: true }, (socket) => app.server.emit('connection', socket));
+await new Promise<void>((resolve, reject) => {
+  port.once('error', reject);
+  port.listen({ host: config.host, port: config.port, backlog: 4096 }, () => resolve());
+});
+ownUrl = urlOf(port.address());
+await store.sharePort(port);
+port.close();
+const address = ownUrl;
 // Started by `npm start`: stop with it, even when it was killed outright.
 if (process.env.FADELINE_STOP_WITH_PARENT === '1') {
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && void shutdown(), 500).unref();
 }
-writeAdminFile(config.dataDir, { url: ownAddress(app), token: adminToken, pid: process.pid });
+writeAdminFile(config.dataDir, { url: ownUrl, token: adminToken, pid: process.pid });
 console.log(`Fadeline backend listening on ${address}`);

@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -102,6 +104,21 @@ function startBackend(dataDir: string, env: Record<string, string> = {}): Promis
     child.once('exit', (code) => reject(new Error(`backend exited (${code}) before listening:\n${output}`)));
   });
 }
+
+const openConnection = (port: number, localAddress: string) =>
+  new Promise<Socket>((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+
+/** Everything the server sends until it closes the connection. */
+const readAll = (socket: Socket) =>
+  new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.once('close', () => resolve(text));
+    socket.on('error', () => {});
+  });
 
 const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null
@@ -262,6 +279,76 @@ describe('backend processes', () => {
       await client.close();
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    backend.child.kill('SIGTERM');
+    await exited(backend.child);
+  });
+
+  it("holds an address's limits across the processes that accept its connections", async () => {
+    const backend = await startBackend(tempDir(), {
+      FADELINE_STORE_SOCKET_PROCESSES: '3',
+      FADELINE_STORE_SOCKETS_PER_ADDRESS: '3',
+      FADELINE_MAX_CONNECTIONS_PER_ADDRESS: '5',
+      FADELINE_HEADERS_TIMEOUT_MS: '1500',
+    });
+    const port = Number(new URL(backend.baseUrl).port);
+    // Store sockets of one address, opened at once: whichever process accepts each, they are
+    // held together, and the store's per-address limit counts all of them.
+    const clients = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        RawStoreClient.connect(backend.storeUrl, { localAddress: '127.0.0.7' }),
+      ),
+    );
+    const outcomes = await Promise.all(
+      clients.map((client) =>
+        Promise.race([
+          client.closed.then(() => 'refused'),
+          client
+            .request({ op: 'get', path: 'shops/none' })
+            .then((reply) => (reply.ok ? 'served' : 'refused')),
+        ]),
+      ),
+    );
+    assert.deepEqual([...outcomes].sort(), ['refused', 'refused', 'served', 'served', 'served']);
+    const holders = clients
+      .filter((_, i) => outcomes[i] === 'served')
+      .map((client) =>
+        holderOf(
+          backend.socketPids,
+          port,
+          (client.socket as unknown as { _socket: { localPort: number } })._socket.localPort,
+        ),
+      );
+    assert.equal(new Set(holders).size, 1, `one process holds them (${holders.join(', ')})`);
+    assert.ok(backend.socketPids.includes(holders[0]!));
+
+    // Connections that have sent nothing yet count against their address too, wherever they
+    // wait; one over the limit is answered at once, and those that never send a request are let
+    // go after the headers timeout, which gives their places back.
+    const idle = await Promise.all(Array.from({ length: 5 }, () => openConnection(port, '127.0.0.8')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const over = await openConnection(port, '127.0.0.8');
+    assert.match(await readAll(over), /^HTTP\/1\.1 429 /);
+    const stillHeld = await Promise.race([
+      Promise.all(idle.map(readAll)).then(() => false),
+      new Promise((resolve) => setTimeout(() => resolve(true), 500)),
+    ]);
+    assert.equal(stillHeld, true, 'the five are held until the timeout');
+    await Promise.all(idle.map(readAll));
+    const answer = await new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        `${backend.baseUrl}/api/presence/heartbeat`,
+        { method: 'POST', localAddress: '127.0.0.8', headers: { 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify({ session_id: SESSION, shop_id: 'shop-1' }));
+    });
+    assert.equal(answer, 204, 'plain HTTP from a socket process is answered by the front');
+
+    for (const client of clients) await client.close();
     backend.child.kill('SIGTERM');
     await exited(backend.child);
   });

@@ -1,4 +1,4 @@
-import { BlockList, isIPv6, type Socket } from 'node:net';
+import { BlockList, isIP, isIPv6, type Socket } from 'node:net';
 import type { IncomingMessage, Server } from 'node:http';
 import { clientOf } from '../presence/clientRateLimit.ts';
 
@@ -24,29 +24,66 @@ export function isTrusted(proxies: BlockList, remote: string): boolean {
 }
 
 /**
- * At most `max` open connections per client address (WebSockets included): one more is answered
- * 429 and closed before anything of it is read. Trusted proxies carry many clients, so they are
- * not counted; their clients are held to the per-address rate limits instead.
+ * Open connections per client address (WebSockets included), wherever in the backend they are
+ * held. Trusted proxies carry many clients, so they are not counted; their clients are held to the
+ * per-address rate limits instead.
  */
-export function capConnectionsPerAddress(server: Server, max: number, proxies: BlockList): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const remote = socket.remoteAddress ?? '';
-    if (isTrusted(proxies, remote)) return;
+export class ConnectionCap {
+  private readonly open = new Map<string, number>();
+  /** Counted already, by the process that accepted them. */
+  private readonly adopted = new WeakSet<Socket>();
+
+  constructor(
+    private readonly max: number,
+    private readonly proxies: BlockList,
+  ) {}
+
+  /** Counts one more connection from `remote`; false, and not counted, when it has its fill. */
+  take(remote: string): boolean {
+    if (isTrusted(this.proxies, remote)) return true;
     const client = clientOf(remote);
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > max) {
+    const count = (this.open.get(client) ?? 0) + 1;
+    if (count > this.max) return false;
+    this.open.set(client, count);
+    return true;
+  }
+
+  give(remote: string): void {
+    if (isTrusted(this.proxies, remote)) return;
+    const client = clientOf(remote);
+    const left = (this.open.get(client) ?? 1) - 1;
+    if (left <= 0) this.open.delete(client);
+    else this.open.set(client, left);
+  }
+
+  /** A connection taken elsewhere (see take) that this server now holds: given back when it closes. */
+  adopt(socket: Socket): void {
+    this.adopted.add(socket);
+  }
+
+  isAdopted(socket: Socket): boolean {
+    return this.adopted.has(socket);
+  }
+}
+
+export { TOO_MANY as TOO_MANY_CONNECTIONS };
+
+/**
+ * At most `max` open connections per client address: one more is answered 429 and closed before
+ * anything of it is read.
+ */
+export function capConnectionsPerAddress(server: Server, max: number, proxies: BlockList): ConnectionCap {
+  const cap = new ConnectionCap(max, proxies);
+  server.on('connection', (socket: Socket) => {
+    const remote = socket.remoteAddress ?? '';
+    if (!cap.isAdopted(socket) && !cap.take(remote)) {
       socket.end(TOO_MANY);
       socket.destroySoon();
       return;
     }
-    open.set(client, count);
-    socket.once('close', () => {
-      const left = open.get(client)! - 1;
-      if (left === 0) open.delete(client);
-      else open.set(client, left);
-    });
+    socket.once('close', () => cap.give(remote));
   });
+  return cap;
 }
 
 /**
@@ -79,4 +116,24 @@ export function holdHeadersTimeout(server: Server, headersTimeoutMs: number): vo
   }, every);
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
+}
+
+/**
+ * The client address a store socket counts against: its own, or behind a trusted proxy the nearest
+ * address the proxies forwarded that is not one of theirs.
+ */
+export function storeClientOf(
+  proxies: BlockList,
+  remote: string,
+  forwardedFor: string | string[] | undefined,
+): string {
+  if (!isTrusted(proxies, remote)) return clientOf(remote);
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : (forwardedFor ?? ''))
+    .split(',')
+    .map((hop) => hop.trim())
+    .filter((hop) => isIP(hop) !== 0);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (!isTrusted(proxies, hops[i]!)) return clientOf(hops[i]!);
+  }
+  return clientOf(hops[0] ?? remote);
 }

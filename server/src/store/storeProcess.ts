@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { readServerConfig } from '../config.ts';
 import type { WireMap } from './values.ts';
@@ -16,7 +16,7 @@ import type { NearbyShop } from './nearbyShops.ts';
 import type { Center } from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
 import type { SeedOutcome } from '../seed/routes.ts';
 import { writerPlace } from './fanout/localChannel.ts';
-import { forkReady, SocketProcesses } from './fanout/socketProcesses.ts';
+import { forkReady, SocketProcesses, type FrontDoor } from './fanout/socketProcesses.ts';
 
 /** Front → store process: a shop's data for its public page, the open shops near a place, or a seed. */
 export type ToStoreProcess =
@@ -115,6 +115,16 @@ export class StoreProcess {
   /** The pids of the socket processes. */
   get socketPids(): number[] {
     return this.sockets.children.map((child) => child.pid!);
+  }
+
+  /** The front's limits and HTTP server, for the connections the socket processes accept. */
+  set door(door: FrontDoor) {
+    this.sockets.door = door;
+  }
+
+  /** Lets the socket processes accept on the port's listening socket; resolves once they all do. */
+  sharePort(port: Server): Promise<void> {
+    return this.sockets.sharePort(port);
   }
 
   /** Passes an upgrade request's socket to a socket process, which answers it from the start. */

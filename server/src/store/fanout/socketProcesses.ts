@@ -1,22 +1,45 @@
-// The processes that hold the store's client sockets. The front hands each "/store" upgrade, socket
-// and all, to one of them, chosen by the client's address so that one address's sockets (and its
-// limits) stay together; each serves its sockets' requests through the one writer and sends their
-// frames from a core of its own.
+// The processes that hold the store's client sockets. They accept the port's connections
+// themselves (portAcceptor.ts) and pass plain HTTP to the front; the front keeps the account of
+// connections per client address and of which process holds each address's store sockets, so that
+// one address's sockets (and its limits) stay together. Each serves its sockets' requests through
+// the one writer and sends their frames from a core of its own.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ConnectionCap } from '../../http/connectionLimits.ts';
+import type { SocketProcessLink } from './channel.ts';
+import { listenForSocketProcesses, type WriterEndpoint } from './localChannel.ts';
+import type { PassedConnection } from './portAcceptor.ts';
+import { stopReading } from './heldSocket.ts';
 
-/** Front → socket process: a socket, with its upgrade request as it came in plus any bytes after it. */
-export type ToSocketProcess = { readonly t: 'socket'; readonly head: string; readonly waiting: number };
-/** Socket process → front. */
+/** Front → socket process. */
+export type ToSocketProcess =
+  /** A store socket, with the bytes read of it so far (its upgrade request and any after it). */
+  | { readonly t: 'socket'; readonly head: string; readonly key: string; readonly waiting: number }
+  /** The port's listening socket, sent with this message once: accept on it from now on. */
+  | { readonly t: 'port' };
+/** Socket process → front (a passed connection comes with its socket). */
 export type FromSocketProcess =
   | { readonly t: 'ready' }
   /** A socket arrived: the next may be sent. */
   | { readonly t: 'took' }
-  | { readonly t: 'failed'; readonly message: string };
+  | { readonly t: 'listening' }
+  | { readonly t: 'failed'; readonly message: string }
+  | PassedConnection;
+
+/** What the front's routes lend the socket processes: its limits, and its HTTP server. */
+export interface FrontDoor {
+  readonly cap: ConnectionCap;
+  /** Counts an upgrade like a request to any route; false when the address is over its rate. */
+  upgradeAllowed(remote: string): boolean;
+  /** Serves a plain HTTP connection a socket process accepted, counted already. */
+  connection(socket: Socket, head: Buffer): void;
+}
 
 // Beside this module: its source, or in the compiled backend (scripts/build-server.mjs) its entry.
 const CHILD = fileURLToPath(new URL(`./socketProcessMain${path.extname(import.meta.url)}`, import.meta.url));
@@ -71,53 +94,65 @@ class Waiting {
   private readonly chunks: Buffer[];
   private readonly keep = (chunk: Buffer) => this.chunks.push(chunk);
   private readonly gone = () => this.socket.destroy();
+  private released = false;
 
   constructor(
-    request: IncomingMessage,
     readonly socket: Socket,
     head: Buffer,
+    readonly key: string,
+    private readonly onRelease: () => void,
   ) {
-    this.chunks = [Buffer.from(requestHead(request), 'latin1'), head];
+    this.chunks = [head];
     socket.on('data', this.keep);
     socket.once('end', this.gone);
     socket.on('error', this.gone);
     socket.resume();
   }
 
+  /** Not handed over after all: its address's account forgets it. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.onRelease();
+  }
+
   /** Stops this process's reads and gives every byte read so far. */
   take(): string {
     // This process keeps its copy of the socket until the socket process acknowledges it, which
     // may come after that process has answered the handshake and the client has sent its first
-    // requests: its reads must stop now, or they would take those bytes (and drop them). A paused
-    // socket alone keeps reading until its buffer fills.
+    // requests: its reads must stop now, or they would take those bytes (and drop them).
     const { socket } = this;
-    socket.pause();
-    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
-    const unread = socket.read() as Buffer | null;
-    if (unread) this.chunks.push(unread);
     socket.off('data', this.keep);
     socket.off('end', this.gone);
-    return Buffer.concat(this.chunks).toString('latin1');
+    return stopReading(socket, this.chunks).toString('latin1');
   }
 }
 
 /**
  * One socket process and the sockets waiting to go to it. The IPC channel carries one socket per
  * round trip (Node waits for each to be acknowledged), and its own queue costs a pass over every
- * waiting socket at each acknowledgement: a reconnect burst would stall on it. Here one is in flight
- * per process, and the processes take theirs at the same time.
+ * waiting socket at each acknowledgement: a burst would stall on it. Here one is in flight per
+ * process, and the processes take theirs at the same time.
  */
 class SocketProcess {
   exited = false;
+  /** Store sockets this process holds or is being handed, by the account below. */
+  load = 0;
   private readonly waiting: Waiting[] = [];
   private waitingHead = 0;
   private inFlight = false;
 
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (message: FromSocketProcess) => {
-      if (message.t !== 'took') return;
-      this.inFlight = false;
-      this.pump();
+  constructor(
+    readonly child: ChildProcess,
+    onPassed: (message: PassedConnection, socket: Socket) => void,
+  ) {
+    child.on('message', (message: FromSocketProcess, handle: unknown) => {
+      if (message.t === 'took') {
+        this.inFlight = false;
+        this.pump();
+      } else if ((message.t === 'http' || message.t === 'store') && handle) {
+        onPassed(message, handle as Socket);
+      }
     });
     child.once('exit', () => {
       this.exited = true;
@@ -132,6 +167,21 @@ class SocketProcess {
     this.pump();
   }
 
+  /** Sends the port's listening socket and waits until this process accepts on it. */
+  takePort(port: Server): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const listening = (message: FromSocketProcess) => {
+        if (message.t !== 'listening') return;
+        this.child.off('message', listening);
+        resolve();
+      };
+      this.child.on('message', listening);
+      this.child.once('exit', () => reject(new Error('a socket process ended before it took the port')));
+      const message: ToSocketProcess = { t: 'port' };
+      this.child.send(message, port);
+    });
+  }
+
   private pump(): void {
     while (!this.inFlight && this.waitingHead < this.waiting.length) {
       const entry = this.waiting[this.waitingHead]!;
@@ -143,12 +193,16 @@ class SocketProcess {
         this.waitingHead = 0;
       }
       // Gone while it waited (the client gave up).
-      if (socket.destroyed) continue;
+      if (socket.destroyed) {
+        entry.release();
+        continue;
+      }
       this.inFlight = true;
       // The socket process keeps its turns short while more are waiting.
       const sent: ToSocketProcess = {
         t: 'socket',
         head: entry.take(),
+        key: entry.key,
         waiting: this.waiting.length - this.waitingHead,
       };
       this.child.send(sent, socket, { keepOpen: false }, (error) => {
@@ -157,6 +211,7 @@ class SocketProcess {
         // the connection is the socket process's now; destroy() would take it off the server again.
         if (!error) return void socket.emit('close', false);
         socket.destroy();
+        entry.release();
         this.inFlight = false;
         this.pump();
       });
@@ -164,8 +219,70 @@ class SocketProcess {
   }
 }
 
+/**
+ * Which socket process holds each client address's store sockets, and how many it holds: an
+ * address's first socket picks the process, the rest follow it until none is left.
+ */
+class Holders {
+  private readonly byKey = new Map<string, { owner: number; sockets: number }>();
+
+  constructor(private readonly processes: readonly SocketProcess[]) {}
+
+  /**
+   * Counts one more store socket for `key` and names the process that holds them: `accepted` (the
+   * process the socket is in) for a new address unless that one holds well over its share.
+   */
+  claim(key: string, accepted: number): number {
+    let entry = this.byKey.get(key);
+    if (!entry) {
+      entry = { owner: this.placeFor(accepted), sockets: 0 };
+      this.byKey.set(key, entry);
+    }
+    entry.sockets += 1;
+    this.processes[entry.owner]!.load += 1;
+    return entry.owner;
+  }
+
+  release(key: string): void {
+    const entry = this.byKey.get(key);
+    if (!entry) return;
+    this.processes[entry.owner]!.load -= 1;
+    if (--entry.sockets === 0) this.byKey.delete(key);
+  }
+
+  owner(key: string): number | undefined {
+    return this.byKey.get(key)?.owner;
+  }
+
+  private placeFor(accepted: number): number {
+    // The kernel spreads accepts unevenly; moving a socket costs a hand-over, so only a clear
+    // excess is moved, to the process that holds the fewest.
+    let least = 0;
+    for (let i = 1; i < this.processes.length; i++) {
+      if (this.processes[i]!.load < this.processes[least]!.load) least = i;
+    }
+    const here = this.processes[accepted]!.load;
+    return here > this.processes[least]!.load * 1.25 + 64 ? least : accepted;
+  }
+}
+
+/** A place for the front's door socket, in a new directory that only this user may enter. */
+function doorPlace(): string {
+  return path.join(mkdtempSync(path.join(tmpdir(), 'fadeline-door-')), 'door.sock');
+}
+
 export class SocketProcesses {
-  private constructor(private readonly processes: SocketProcess[]) {}
+  private readonly holders: Holders;
+  private frontDoor: FrontDoor | null = null;
+
+  private constructor(
+    private readonly processes: SocketProcess[],
+    private readonly doorEndpoint: WriterEndpoint,
+    private readonly links: ((link: SocketProcessLink) => void)[],
+  ) {
+    this.holders = new Holders(processes);
+    links.push((link) => this.serveLink(link));
+  }
 
   /** Starts `count` socket processes, each connected to the writer at `writerPath`. */
   static async start(
@@ -174,16 +291,37 @@ export class SocketProcesses {
     env: NodeJS.ProcessEnv,
     signal?: AbortSignal,
   ): Promise<SocketProcesses> {
+    // Socket processes reach the front's account over a socket of their own: the IPC channel
+    // queues every message behind a socket in flight.
+    const doorPath = doorPlace();
+    const onLink: ((link: SocketProcessLink) => void)[] = [];
+    const pending: SocketProcessLink[] = [];
+    const door = await listenForSocketProcesses(doorPath, (link) => {
+      if (onLink.length > 0) onLink[0]!(link);
+      else pending.push(link);
+    });
+    // Each accept goes to one waiting process at a time, so that one idle process does not take
+    // a whole burst.
+    const childEnv = { ...env, UV_TCP_SINGLE_ACCEPT: '1' };
     const started = await Promise.allSettled(
-      Array.from({ length: count }, () => forkReady<FromSocketProcess>(CHILD, [writerPath], env, signal)),
+      Array.from({ length: count }, (_, i) =>
+        forkReady<FromSocketProcess>(CHILD, [writerPath, doorPath, String(i)], childEnv, signal),
+      ),
     );
     const children = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value.child] : []));
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) {
       for (const child of children) child.kill('SIGKILL');
+      await door.close();
       throw (failed as PromiseRejectedResult).reason;
     }
-    return new SocketProcesses(children.map((child) => new SocketProcess(child)));
+    const processes: SocketProcess[] = [];
+    const self = new SocketProcesses(processes, door, onLink);
+    for (const child of children) {
+      processes.push(new SocketProcess(child, (message, socket) => self.passed(message, socket)));
+    }
+    for (const link of pending.splice(0)) self.serveLink(link);
+    return self;
   }
 
   get children(): readonly ChildProcess[] {
@@ -195,10 +333,59 @@ export class SocketProcesses {
     for (const { child } of this.processes) child.once('exit', handler);
   }
 
+  set door(door: FrontDoor) {
+    this.frontDoor = door;
+  }
+
+  /** Lets every socket process accept on the port's listening socket; resolves once they do. */
+  async sharePort(port: Server): Promise<void> {
+    await Promise.all(this.processes.map((p) => p.takePort(port)));
+  }
+
   /** Passes an upgrade request's socket to the process that holds its client address's sockets. */
   handOff(request: IncomingMessage, socket: Socket, head: Buffer, client: string): void {
-    const index = createHash('sha1').update(client).digest().readUInt32BE(0) % this.processes.length;
-    this.processes[index]!.handOff(new Waiting(request, socket, head));
+    const hashed = createHash('sha1').update(client).digest().readUInt32BE(0) % this.processes.length;
+    const owner = this.holders.claim(client, hashed);
+    const bytes = Buffer.concat([Buffer.from(requestHead(request), 'latin1'), head]);
+    this.processes[owner]!.handOff(new Waiting(socket, bytes, client, () => this.holders.release(client)));
+  }
+
+  /** A connection a socket process accepted and passed on. */
+  private passed(message: PassedConnection, socket: Socket): void {
+    const head = Buffer.from(message.head, 'latin1');
+    if (message.t === 'http') {
+      if (this.frontDoor) this.frontDoor.connection(socket, head);
+      else socket.destroy();
+      return;
+    }
+    // Claimed by the process that accepted it, for the one that holds its address.
+    const owner = this.holders.owner(message.key);
+    if (owner === undefined) return void socket.destroy();
+    this.processes[owner]!.handOff(
+      new Waiting(socket, head, message.key, () => this.holders.release(message.key)),
+    );
+  }
+
+  /** The account, as the socket processes ask it. */
+  private serveLink(link: SocketProcessLink): void {
+    link.onMessage = ({ head }) => {
+      const door = this.frontDoor;
+      const remote = String(head.remote ?? '');
+      switch (head.op) {
+        case 'open':
+          return link.send({ rid: head.rid, ok: door !== null && door.cap.take(remote) });
+        case 'drop':
+          return door?.cap.give(remote);
+        case 'claim': {
+          door?.cap.give(remote);
+          const allowed = door !== null && door.upgradeAllowed(remote);
+          const owner = allowed ? this.holders.claim(String(head.key), Number(head.p)) : -1;
+          return link.send({ rid: head.rid, owner });
+        }
+        case 'gone':
+          return this.holders.release(String(head.key));
+      }
+    };
   }
 
   /** Asks every socket process to close its sockets, and waits until they have. */
@@ -213,5 +400,6 @@ export class SocketProcesses {
           }),
       ),
     );
+    await this.doorEndpoint.close();
   }
 }
