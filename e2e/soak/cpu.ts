@@ -25,6 +25,9 @@ export function processTree(pid: number): number[] {
   return out;
 }
 
+/** The role of the soak's own customer processes. */
+export const LOAD_GENERATOR = 'load generator process';
+
 /** A short name for one of the backend's processes. */
 export function roleOf(pid: number): string {
   const cmdline = read(`/proc/${pid}/cmdline`).split('\0').join(' ');
@@ -32,6 +35,7 @@ export function roleOf(pid: number): string {
   if (cmdline.includes('socketProcessMain')) return 'socket process';
   if (cmdline.includes('main.ts')) return 'front process (port, presence, HTTP)';
   if (cmdline.includes('esbuild')) return 'esbuild service (TypeScript loader)';
+  if (cmdline.includes('customers.ts')) return LOAD_GENERATOR;
   return cmdline.slice(0, 40) || `pid ${pid}`;
 }
 
@@ -70,7 +74,11 @@ export class BackendCpu {
   private coresAtEnd: { busy: number; total: number }[] = [];
   peakRssMb = 0;
 
-  constructor(private readonly rootPid: () => number | undefined) {}
+  constructor(
+    private readonly rootPid: () => number | undefined,
+    /** Which processes under the root to sample; all by default. */
+    private readonly include: (pid: number) => boolean = () => true,
+  ) {}
 
   start(): void {
     this.coresAtStart = coreTicks();
@@ -89,6 +97,7 @@ export class BackendCpu {
     const at = Date.now();
     let rss = 0;
     for (const pid of processTree(root)) {
+      if (!this.include(pid)) continue;
       const cpu = cpuSeconds(pid);
       if (cpu === null) continue;
       const key = `${root}:${pid}`;
@@ -97,7 +106,8 @@ export class BackendCpu {
         let role = roleOf(pid);
         // Each socket process apart: the load should spread evenly over them.
         if (role === 'socket process') role += ` ${(this.socketProcesses.get(root) ?? 0) + 1}`;
-        if (role.startsWith('socket process')) this.socketProcesses.set(root, (this.socketProcesses.get(root) ?? 0) + 1);
+        if (role.startsWith('socket process'))
+          this.socketProcesses.set(root, (this.socketProcesses.get(root) ?? 0) + 1);
         this.series.set(key, (series = { role, samples: [] }));
       }
       series.samples.push({ at, cpu });

@@ -41,18 +41,17 @@ type ListFrame = { docs?: ListDoc[]; chg?: ListDoc[]; rm?: string[] };
 
 /**
  * The list after a frame: a full snapshot replaces it, a change frame (every one after the first)
- * is applied to the customer's own copy. A frame's text is the same for every listener: full ones
- * are parsed once per process.
+ * is applied to the customer's own copy. A frame's text is the same for every listener, so each is
+ * parsed once per process: parsing it once per customer made this process, not the backend, the
+ * slow end of the delivery times at 20,000 customers.
  */
-const listCache = new Map<string, { docs: ListDoc[] }>();
+const listCache = new Map<string, ListFrame>();
 function parseList(text: string, previous: ParsedList | null): ParsedList {
-  let frame: ListFrame | undefined = listCache.get(text);
+  let frame = listCache.get(text);
   if (!frame) {
     frame = JSON.parse(text) as ListFrame;
-    if (frame.docs) {
-      listCache.set(text, frame as { docs: ListDoc[] });
-      if (listCache.size > 64) listCache.delete(listCache.keys().next().value!);
-    }
+    listCache.set(text, frame);
+    if (listCache.size > 64) listCache.delete(listCache.keys().next().value!);
   }
   const versions = frame.docs ? new Map<string, number>() : (previous?.versions ?? new Map<string, number>());
   for (const id of frame.rm ?? []) versions.delete(id);

@@ -8,7 +8,7 @@
 //   npm run soak -- [--duration 180] [--customers 2000] [--barbers 50] [--barber-interval 5]
 //                   [--list-share 1] [--workers N] [--no-faults]
 //
-// The customers run in processes of their own (--workers; by default one per 2,500 customers, at
+// The customers run in processes of their own (--workers; by default one per 1,500 customers, at
 // least 4), so the load generator neither starves the backend nor is starved by it. Latencies are
 // measured outside the fault windows; inside them the report counts errors and reconnects.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,7 +22,7 @@ import { signInToEmulator } from '../support/benchAuth.ts';
 import { commitId, createShopAndOwner, RawStoreClient } from '../support/benchStore.ts';
 import { ms, readFlags, table } from '../support/benchStats.ts';
 import { startBenchSystem, type BenchSystem } from '../support/benchSystem.ts';
-import { BackendCpu, processTree, raiseFileLimit, roleOf } from './cpu.ts';
+import { BackendCpu, LOAD_GENERATOR, processTree, raiseFileLimit, roleOf } from './cpu.ts';
 import { Histogram } from './histogram.ts';
 import { loopbackAgent, phoneAddress, send } from './http.ts';
 import type { Convergence, CustomerReport, CustomerSpec, FromCustomers, ToCustomers } from './messages.ts';
@@ -345,7 +345,7 @@ async function readShops(storeUrl: string, shopIds: readonly string[]) {
 
 const CUSTOMERS_MODULE = new URL('./customers.ts', import.meta.url).pathname;
 /** Customers per load-generator process when --workers is not given. */
-const CUSTOMERS_PER_WORKER = 2500;
+const CUSTOMERS_PER_WORKER = 1500;
 function startWorkers(
   system: BenchSystem,
   specs: CustomerSpec[],
@@ -461,6 +461,11 @@ async function main() {
     `the backend's ${backendPids().length} processes may hold ${fileLimit} open files each; ${socketProcesses} socket processes share the store sockets (about ${Math.ceil((customerCount + barberCount) / Math.max(1, socketProcesses))} each)`,
   );
   const sampler = new BackendCpu(() => system.backend.child.pid);
+  // The customers' own processes: a saturated one delays what it measures.
+  const generator = new BackendCpu(
+    () => process.pid,
+    (pid) => roleOf(pid) === LOAD_GENERATOR,
+  );
   let workers: ReturnType<typeof startWorkers> | null = null;
   let fleet: Fleet | null = null;
   try {
@@ -487,6 +492,7 @@ async function main() {
 
     epochMs = Date.now();
     sampler.start();
+    generator.start();
     workers.post({ type: 'start', epochMs });
     const current = workers;
     fleet = new Fleet(system, barbers, flags['barber-interval'] * 1000, (message) => current.post(message));
@@ -600,10 +606,12 @@ async function main() {
       converged,
       barbersConverged,
       sampler,
+      generator,
     });
   } finally {
     fleet?.close();
     sampler.stop();
+    generator.stop();
     await workers?.terminate();
     await system.stop();
   }
@@ -629,6 +637,7 @@ function printReport(r: {
   converged: Convergence[];
   barbersConverged: number;
   sampler: BackendCpu;
+  generator: BackendCpu;
 }) {
   const seconds = (r.endAt - r.startAt) / 1000;
   const heartbeat = new Histogram();
@@ -722,6 +731,12 @@ function printReport(r: {
         ],
       ]),
   );
+  const [perWorker] = r.generator.byRole();
+  if (perWorker) {
+    console.log(
+      `load generator: ${r.reports.length} processes, each ${fmt(perWorker.meanCores, 2)} cores on average, the busiest second of any ${fmt(perWorker.peakCores, 2)}`,
+    );
+  }
   const cores = r.sampler.machineCores();
   console.log(
     `backend peak RSS ${fmt(r.sampler.peakRssMb, 0)} MB; the machine's ${cores.length} cores over the run (every process on it, load generator too), % busy: ${cores.map((c) => fmt(c * 100, 0)).join(' ')}`,
