@@ -8,12 +8,14 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { byKey, launchBrowser, newPhoneContext, picturesLoaded } from '../support/browser.ts';
 import { signInToEmulator, type EmulatorAccount } from '../support/benchAuth.ts';
-import { chooserIds, openDashboard } from '../support/benchBrowser.ts';
+import { chooserIds, openDashboard, signInInApp } from '../support/benchBrowser.ts';
 import { ids, isolateNetwork, Keys, texts } from '../support/app.ts';
 import { openDrawerEntry, visitSettingsAndBack } from '../support/barber.ts';
 import { addServices, createShopAndOwner } from '../support/benchStore.ts';
 import { readFlags } from '../support/benchStats.ts';
 import { repoRoot, seedDemoCity, startBenchSystem } from '../support/benchSystem.ts';
+import { addThenLogoutWithinASecond } from '../support/screens.ts';
+import { seedShopFromOlderVersion } from '../support/storeFile.ts';
 import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
 
 type Language = 'en' | 'ne';
@@ -25,6 +27,8 @@ const FAR_AWAY = { latitude: 28.2096, longitude: 83.9856 };
 const BARBER = { email: 'sita.shrestha@example.com', name: 'Sita Shrestha' };
 const LONG_NAME_BARBER = { email: 'hari.maharjan@example.com', name: 'Hari Maharjan' };
 const LONG_SHOP_NAME = 'Shree Pashupatinath Gents Parlour and Family Hair Studio';
+/** A barber whose shop an older version stored in a form this one cannot read. */
+const OLDER_BARBER = { email: 'gita.purano@example.com', name: 'Gita Purano' };
 const newcomer = (language: Language): EmulatorAccount => ({
   email: `ram.newcomer.${language}@example.com`,
   name: 'Ram Newcomer',
@@ -37,8 +41,12 @@ async function main() {
   for (const file of await readdir(outDir)) if (file.endsWith('.png')) await rm(path.join(outDir, file));
 
   const system = await startBenchSystem({
-    seed: async ({ dataDir, baseUrl }) => {
-      await seedDemoCity(dataDir, baseUrl, { lat: POSITION.latitude, lng: POSITION.longitude });
+    seed: async (place) => {
+      await seedDemoCity(place.dataDir, place.baseUrl, { lat: POSITION.latitude, lng: POSITION.longitude });
+      await seedShopFromOlderVersion(place, OLDER_BARBER, {
+        latitude: POSITION.latitude - 0.006,
+        longitude: POSITION.longitude + 0.006,
+      });
     },
   });
   const browser = await launchBrowser();
@@ -310,11 +318,19 @@ async function main() {
       await byKey(b, Keys.barber.dashboard.toggleOpen.id).click();
       await barber.context.close();
       await customer.context.close();
+
+      // ---- a barber whose shop record this version cannot read ----
+      const older = await phonePage(language, 'barber with an unreadable shop');
+      await signInInApp(older.page, system.baseUrl, OLDER_BARBER);
+      await byKey(older.page, ids.dashboard.loadError).waitFor({ timeout: 30_000 });
+      await shot(older.page, 'dashboard-load-error', language);
+      await older.context.close();
     }
 
-    // ---- the connectivity prompt ----
+    // ---- the connectivity prompt, and a logout that cannot write the last tap ----
     // Offline means the backend cannot be reached: it stops while the dashboards are open (the
-    // settings screen loaded once before), and the settings screen then asks.
+    // settings screen loaded once before). A count tapped just before Logout cannot be written
+    // then, so the barber stays signed in; and the settings screen asks.
     const offline: { language: Language; page: Page; context: BrowserContext }[] = [];
     for (const language of LANGUAGES) {
       const { context, page } = await phonePage(language, 'offline barber');
@@ -325,6 +341,12 @@ async function main() {
     backendStopped = true;
     await system.stopBackend();
     for (const { language, page, context } of offline) {
+      await addThenLogoutWithinASecond(page);
+      await byKey(page, ids.errorDialog.ok).waitFor({ timeout: 15_000 });
+      await snackBar(page);
+      await shot(page, 'logout-failure-dialog', language);
+      await byKey(page, ids.errorDialog.ok).click();
+      await byKey(page, ids.errorDialog.dialog).waitFor({ state: 'detached' });
       await openDrawerEntry(page, Keys.barber.drawer.settings.id);
       await byKey(page, ids.offline.dialog).waitFor({ timeout: 15_000 });
       await shot(page, 'offline-dialog', language);

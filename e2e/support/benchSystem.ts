@@ -40,7 +40,7 @@ export interface BenchSystemOptions {
   /** Export and host the web app (not needed by the soak). Default true. */
   readonly web?: boolean;
   /** Fills the data dir before the backend first opens it; `baseUrl` is where the backend will listen. */
-  readonly seed?: (place: { dataDir: string; baseUrl: string }) => Promise<void>;
+  readonly seed?: (place: { dataDir: string; baseUrl: string; authEmulatorUrl: string }) => Promise<void>;
   /** Extra backend settings. */
   readonly backendEnv?: Readonly<Record<string, string>>;
   /**
@@ -162,7 +162,7 @@ export async function startBenchSystem(options: BenchSystemOptions = {}): Promis
 
     const port = await freePort();
     const baseUrl = `http://127.0.0.1:${port}`;
-    await options.seed?.({ dataDir, baseUrl });
+    await options.seed?.({ dataDir, baseUrl, authEmulatorUrl: emulator.url });
     const backendEnv = {
       ...backendSettings({
         dataDir,

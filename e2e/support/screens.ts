@@ -3,11 +3,12 @@
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ids, Keys, phone, signInAsBarber, tapUntil } from './app.ts';
-import { newBarberAccount, type BarberAccount } from './accounts.ts';
+import { newBarberAccount, type BarberAccount, type SignedInAccount } from './accounts.ts';
 import { openDrawerEntry, serviceCard, visitSettingsAndBack } from './barber.ts';
 import { byKey, launchBrowser, picturesLoaded, watchErrors } from './browser.ts';
 import { seedDemo, type DemoShop } from './demoCity.ts';
 import { ownerWithShop, type ShopOwner } from './owners.ts';
+import { seedShopFromOlderVersion } from './storeFile.ts';
 import { startSystem, type RunningSystem } from './system.ts';
 import { PNG } from 'pngjs';
 import { snackBarIds } from '../../mobile/src/widgets/snackbar/snackBarIds.ts';
@@ -28,6 +29,7 @@ export const NOT_FOUND_PATH = '/no/such/page';
 export const WALK_POSITION = { latitude: 27.7172, longitude: 85.324 };
 const SHOP_POINT = { latitude: 27.7185, longitude: 85.3252 };
 const CLOSED_SHOP_POINT = { latitude: 27.7161, longitude: 85.3228 };
+const OLDER_SHOP_POINT = { latitude: 27.7102, longitude: 85.3301 };
 /** The demo city of `npm run seed`, around the customer: photos, real-looking names, busy hours. */
 const DEMO_CITY = { center: WALK_POSITION, count: 24, radiusKm: 4 } as const;
 
@@ -44,11 +46,14 @@ export interface WalkWorld {
   readonly demo: readonly DemoShop[];
   /** An open demo shop with a photo and a menu, whose detail page shows its busy hours. */
   readonly demoShop: DemoShop;
+  /** A barber whose shop an older version stored in a form this one cannot read. */
+  readonly olderShopOwner: SignedInAccount;
 }
 
 export async function setUpWalkWorld(
   system: RunningSystem,
-  demo: readonly DemoShop[] = [],
+  demo: readonly DemoShop[],
+  olderShopOwner: SignedInAccount,
 ): Promise<WalkWorld> {
   const shopName = 'Himal Cuts';
   const serviceName = 'Haircut';
@@ -81,6 +86,7 @@ export async function setUpWalkWorld(
     closedShop: { id: closedOwner.shopId, name: closedName },
     demo,
     demoShop,
+    olderShopOwner,
   };
 }
 
@@ -95,13 +101,15 @@ export function walkSuite(): WalkSuite {
   const suite = {} as { system: RunningSystem; browser: Browser; world: WalkWorld };
   before(async () => {
     let demo: DemoShop[] = [];
+    let olderShopOwner!: SignedInAccount;
     suite.system = await startSystem({
       seed: async (target) => {
         demo = await seedDemo(target, DEMO_CITY);
+        olderShopOwner = await seedShopFromOlderVersion(target, newBarberAccount('Older'), OLDER_SHOP_POINT);
       },
     });
     suite.browser = await launchBrowser();
-    suite.world = await setUpWalkWorld(suite.system, demo);
+    suite.world = await setUpWalkWorld(suite.system, demo, olderShopOwner);
   });
   after(async () => {
     await suite.world?.owner.store.close();
@@ -257,10 +265,49 @@ export function signedOutScreens(system: RunningSystem, world: WalkWorld): Scree
   ];
 }
 
+/**
+ * Add, the menu and Logout within the second the dashboard holds a tap for, as a quick barber taps
+ * them: each of Playwright's round trips can take that long on a loaded machine.
+ */
+export async function addThenLogoutWithinASecond(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const find = (id) => document.querySelector('[data-testid="' + id + '"]');
+    find(${JSON.stringify(Keys.barber.dashboard.queueAdd.id)}).click();
+    find(${JSON.stringify(Keys.barber.dashboard.drawer.id)}).click();
+    const logout = ${JSON.stringify(Keys.barber.drawer.logout.id)};
+    for (let frame = 0; frame < 60 && !find(logout); frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    find(logout).click();
+  })()`);
+}
+
+/** Stops the backend between two screens and starts it again on the same data and port. */
+function backendSwitch(system: RunningSystem) {
+  let restarted: Promise<void> | undefined;
+  let comeBack!: () => void;
+  return {
+    async stop() {
+      const mayComeBack = new Promise<void>((resolve) => (comeBack = resolve));
+      await new Promise<void>((down) => {
+        restarted = system.restartBackend('SIGTERM', async () => {
+          down();
+          await mayComeBack;
+        });
+      });
+    },
+    async start() {
+      comeBack();
+      await restarted;
+    },
+  };
+}
+
 /** The screens of a signed-in barber who runs the shop, and of one who has none yet. */
 export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen[] {
   const base = system.baseUrl;
   const owner = world.owner;
+  const backend = backendSwitch(system);
   return [
     {
       name: 'dashboard',
@@ -395,26 +442,39 @@ export function signedInScreens(system: RunningSystem, world: WalkWorld): Screen
     { name: 'about, signed in', open: (page) => goto(page, `${base}/about`, Keys.about.version.id) },
     {
       // Offline means the backend cannot be reached: it stops while the dashboard is open (the
-      // settings screen loaded once before), and the settings screen then asks.
+      // settings screen loaded once before). A count tapped just before Logout then cannot be
+      // written, and a phone signed out could not write it later: the sign-out stops and says so.
+      name: 'logout failure dialog',
+      open: async (page) => {
+        await goto(page, `${base}/barber/main`, Keys.barber.dashboard.queueAdd.id);
+        await visitSettingsAndBack(page);
+        await backend.stop();
+        await addThenLogoutWithinASecond(page);
+        await shows(page, ids.errorDialog.ok);
+      },
+    },
+    {
+      // The backend is still down: the settings screen asks.
       name: 'offline dialog',
       open: async (page) => {
-        await goto(page, `${base}/barber/main`, Keys.barber.dashboard.drawer.id);
-        await visitSettingsAndBack(page);
-        let backUp!: () => void;
-        const mayComeBack = new Promise<void>((resolve) => (backUp = resolve));
-        let down!: () => void;
-        const isDown = new Promise<void>((resolve) => (down = resolve));
-        const restarted = system.restartBackend('SIGTERM', async () => {
-          down();
-          await mayComeBack;
-        });
-        await isDown;
+        await byKey(page, ids.errorDialog.ok).click();
+        await byKey(page, ids.errorDialog.dialog).waitFor({ state: 'detached' });
         await openDrawerEntry(page, Keys.barber.drawer.settings.id);
         await shows(page, ids.offline.retry);
-        return async () => {
-          backUp();
-          await restarted;
-        };
+        return () => backend.start();
+      },
+    },
+  ];
+}
+
+/** A barber whose shop record this version cannot read: the dashboard's load error. */
+export function unreadableShopScreens(system: RunningSystem, world: WalkWorld): Screen[] {
+  return [
+    {
+      name: 'dashboard, shop not loadable',
+      open: async (page) => {
+        await signInAsBarber(page, system.baseUrl, world.olderShopOwner);
+        await shows(page, ids.dashboard.loadError);
       },
     },
   ];
@@ -477,6 +537,7 @@ export async function walkEveryScreen(
     ['signed out', signedOutScreens(system, world)],
     ['signed in', signedInScreens(system, world)],
     ['signed in, no shop', newBarberScreens(system)],
+    ['signed in, shop not loadable', unreadableShopScreens(system, world)],
   ];
   const errors: string[] = [];
   for (const [group, screens] of groups) {
