@@ -106,6 +106,10 @@ async function main() {
       .click({ position: { x: 20, y: 20 } });
     await byKey(page, ids.photoSheet.gallery).waitFor({ state: 'detached' });
   };
+  // The list page is drawn before the app's scripts, with the same cards and test ids; the app's own
+  // page replaces it once its fonts and icons are in.
+  const appTookOver = (page: Page) =>
+    page.locator('#fadeline-shell').waitFor({ state: 'detached', timeout: 30_000 });
   const snackBar = async (page: Page) => {
     await byKey(page, snackBarIds.message).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
@@ -171,6 +175,7 @@ async function main() {
       const far = await phonePage(language, 'customer far away', FAR_AWAY);
       await far.page.goto(`${system.baseUrl}/customer`);
       await far.page.getByText(texts[language].no_open_shops_hint).waitFor({ timeout: 30_000 });
+      await appTookOver(far.page);
       await shot(far.page, 'customer-list-empty', language);
       await far.context.close();
 
@@ -179,6 +184,7 @@ async function main() {
       const c = customer.page;
       await c.goto(`${system.baseUrl}/customer`);
       await c.locator('[data-testid^="customer.shopList.shop."]').first().waitFor({ timeout: 30_000 });
+      await appTookOver(c);
       await shot(c, 'customer-list', language);
       const longCard = byKey(c, `customer.shopList.shop.${longShopId}`);
       await longCard.scrollIntoViewIfNeeded();
@@ -194,6 +200,7 @@ async function main() {
       await shot(c, 'customer-detail-long-name', language);
 
       await c.goto(`${system.baseUrl}/customer`);
+      await appTookOver(c);
       await byKey(c, `customer.shopList.shop.${shopId}`).click();
       await byKey(c, `customer.shopDetail.services.${shopId}`).waitFor({ timeout: 30_000 });
       await shot(c, 'customer-detail', language);
