@@ -9,6 +9,7 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
+import type { ViewStyle } from 'react-native';
 import type { LoopLayerProps, MotionTrack } from './motion';
 
 /** The animation value of one illustration, run on the UI thread. */
@@ -44,6 +45,10 @@ function channels(track: MotionTrack) {
   };
 }
 
+// reanimated's style types do not list react-native 0.86's "plus-lighter" blend mode yet; the
+// layers set no blend mode.
+type LayerStyle = Omit<ViewStyle, 'mixBlendMode'>;
+
 /** A layer that moves along its track, its transform and opacity set on the UI thread each frame. */
 export function LoopLayer({ clock, track, style, children, testID }: LoopLayerProps<LoopClock>) {
   const c = useMemo(() => channels(track), [track]);
@@ -59,7 +64,11 @@ export function LoopLayer({ clock, track, style, children, testID }: LoopLayerPr
     };
   });
   return (
-    <Animated.View testID={testID} pointerEvents="none" style={[style, animated]}>
+    <Animated.View
+      testID={testID}
+      pointerEvents="none"
+      style={[style as LayerStyle | LayerStyle[] | undefined, animated]}
+    >
       {children}
     </Animated.View>
   );
