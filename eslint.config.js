@@ -23,6 +23,7 @@ module.exports = [
       'mobile/public/maplibre/**',
       'mobile/android/**',
       'e2e/.web-dist/**',
+      'e2e/.start-dist/**',
       'data/**',
       'server/dist/**',
     ],
