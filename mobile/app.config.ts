@@ -53,7 +53,7 @@ const hostOf = (url: string) => {
 
 /**
  * The plain-http hosts a build talks to: the embedded default reaches the development machine's
- * backend and Auth emulator that way. The defaults are those of src/core/config.ts.
+ * backend and Auth emulator that way. The defaults are those of src/config/config.ts.
  */
 function plainHttpHosts(): string[] {
   const backend = env.EXPO_PUBLIC_BACKEND_URL?.trim() || 'http://10.0.2.2:8080';

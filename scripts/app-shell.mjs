@@ -2,7 +2,7 @@
 // the waiting message of ShopListScreen) into a page of its own per language: customer.en.html,
 // customer.ne.html. The backend answers "/customer" with it, so a phone on slow data shows the
 // screen as soon as the HTML arrives instead of a blank page until every script has run. The app
-// takes it away when it has something else to show (mobile/src/core/appShell.web.ts). It draws only
+// takes it away when it has something else to show (mobile/src/page/appShell.web.ts). It draws only
 // plain HTML and CSS; taps go through it to the app beneath. The app's scripts start once the page
 // has painted that screen: a slow phone busy evaluating them would paint nothing until done.
 // It also writes customer-shop.<language>.html: the same page with a slot where the backend draws

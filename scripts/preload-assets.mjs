@@ -1,11 +1,11 @@
 // Adds preload links to a web export's index.html for what every screen needs right after the
-// entry scripts: the Latin cut of each Poppins weight (src/core/fonts.web.ts), the icon fonts cut to
+// entry scripts: the Latin cut of each Poppins weight (src/theme/fonts.web.ts), the icon fonts cut to
 // the app's glyphs, and the root layout's chunk, which the router would only ask for once the entry
 // has run. Other font cuts load only on pages that show their characters.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The weights the app draws with (PoppinsFamily in mobile/src/core/theme.ts), and the icon sets. */
+/** The weights the app draws with (PoppinsFamily in mobile/src/theme/theme.ts), and the icon sets. */
 const FONT =
   /^(?:Poppins_(?:400Regular|500Medium|600SemiBold|700Bold)\.latin|Material(?:Community)?Icons\.subset)\.[0-9a-f]+\.ttf$/;
 const LAYOUT_CHUNK = /^_layout-[0-9a-f]+\.js$/;

@@ -1,6 +1,6 @@
-// Writes src/core/themePalette.ts: the Material Design 3 colour roles of the app's light scheme
+// Writes src/theme/themePalette.ts: the Material Design 3 colour roles of the app's light scheme
 // (tonal spot, standard contrast) from its green seed. The scheme never changes at run time, so the
-// app ships these values instead of the colour library; src/core/__tests__/themePalette.test.ts
+// app ships these values instead of the colour library; src/theme/__tests__/themePalette.test.ts
 // fails when the file no longer matches what the library generates.
 // Run after changing the seed or upgrading @material/material-color-utilities, through tsx, since
 // the library's ES modules import each other without file extensions, which plain node refuses:
@@ -73,7 +73,7 @@ const out = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   'src',
-  'core',
+  'theme',
   'themePalette.ts',
 );
 writeFileSync(out, source);

@@ -1,5 +1,5 @@
 // Writes the web's Poppins files: each weight the app draws with, cut by script into the subsets
-// src/core/fonts.web.ts declares with unicode-range, so a browser fetches the Devanagari glyphs only
+// src/theme/fonts.web.ts declares with unicode-range, so a browser fetches the Devanagari glyphs only
 // for a page that shows Nepali, and the Latin ones only for a page in English. Android keeps the
 // package's whole files. Cut with fontTools' subsetter (Debian: apt-get install python3-fonttools);
 // run after changing the weights or the package:
@@ -15,10 +15,10 @@ const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const outDir = path.join(mobileDir, 'assets', 'fonts', 'web');
 const requireFromMobile = createRequire(path.join(mobileDir, 'package.json'));
 
-/** The weights of PoppinsFamily in src/core/theme.ts. */
+/** The weights of PoppinsFamily in src/theme/theme.ts. */
 const WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold'];
 
-/** Subset name → its unicode-range, shared with src/core/fonts.web.ts. */
+/** Subset name → its unicode-range, shared with src/theme/fonts.web.ts. */
 const SUBSETS = JSON.parse(readFileSync(path.join(outDir, 'ranges.json'), 'utf8'));
 
 mkdirSync(outDir, { recursive: true });

@@ -104,7 +104,7 @@ function list(raw: string | undefined, fallback: readonly string[]): readonly st
 
 const ADDRESS_OR_RANGE = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
 
-/** What the app contacts by default (mobile/src/core/config.ts), and Firebase and Sentry. */
+/** What the app contacts by default (mobile/src/config/config.ts), and Firebase and Sentry. */
 export const DEFAULT_WEB_CONNECT_ORIGINS: readonly string[] = Object.freeze([
   'https://tile.openstreetmap.org',
   'https://routing.openstreetmap.de',

@@ -5,7 +5,7 @@ import { useEffect, type ReactElement } from 'react';
 import { BarberDrawer } from '@/features/barber/drawer';
 import { BarberBody } from '@/features/barber/main/BarberBody';
 import { makeShop } from '@/features/barber/main/__fixtures__/dashboardFakes';
-import { RESTORING_SIGN_IN_ID, RestoringSignInSplash } from '@/core/router/RestoringSignIn';
+import { RESTORING_SIGN_IN_ID, RestoringSignInSplash } from '@/root/router/RestoringSignIn';
 import { DetailTabBar } from '@/features/customer/shop_detail/DetailTabBar';
 import { MapAttribution } from '@/widgets/map/MapAttribution';
 import { Keys } from '@/interaction';

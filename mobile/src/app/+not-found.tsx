@@ -1,1 +1,1 @@
-export { UnknownLocationScreen as default } from '../core/router/UnknownLocationScreen';
+export { UnknownLocationScreen as default } from '@/root/router/UnknownLocationScreen';

@@ -1,1 +1,1 @@
-export { FadelineApp as default } from '../core/FadelineApp';
+export { FadelineApp as default } from '@/root/FadelineApp';

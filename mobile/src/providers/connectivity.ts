@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { config } from '../core/config';
+import { config } from '@/config/config';
 import { ConnectivityService } from '../services/connectivity';
 import { firestoreServiceProvider } from './firestore';
 import { appStore } from './store';

@@ -3,7 +3,7 @@ import { rankOpenShops } from './discovery/shopDiscovery';
 import type { Shop } from '../models';
 import { LocationService, type Position } from '../services/location';
 import { PreReadNearby, takePageHandOff } from '../services/pre_read';
-import { config } from '../core/config';
+import { config } from '@/config/config';
 import { firestoreServiceProvider, storeRetries } from './firestore';
 import { futureProvider, just, streamProvider, valueOf } from './streamProvider';
 import type { Subscribe } from '@/lib/stream';

@@ -1,4 +1,4 @@
-import { config } from '../core/config';
+import { config } from '@/config/config';
 import { createStore } from '../services/store/createStore';
 import { deviceUtcOffset } from '../models';
 import { FirestoreService } from '../services/firestore';

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../core/theme';
+import { buildAppTheme } from '@/theme/theme';
 import { StringsProvider } from '../i18n';
 import { SnackBarHost } from '../widgets/snackbar';
 

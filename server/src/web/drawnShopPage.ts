@@ -5,7 +5,7 @@ import { Shop } from '@fadeline/mobile/src/models/Shop.ts';
 import { shopPageText } from '@fadeline/mobile/src/features/customer/display_text/shopPageText.ts';
 import { fieldOf, type WireMap, type WireValue } from '../store/values.ts';
 
-/** The pre-drawn page's element (mobile/src/core/appShell.web.ts), here drawn for one shop. */
+/** The pre-drawn page's element (mobile/src/page/appShell.web.ts), here drawn for one shop. */
 const SHELL_ID = 'fadeline-shell';
 /** Where a shop page template (scripts/app-shell.mjs) takes the drawn page. */
 export const SHOP_PAGE_SLOT = '<!--fadeline-shop-page-->';

@@ -1,4 +1,4 @@
-import { RequireSignedIn } from '../../core/router/RequireSignedIn';
+import { RequireSignedIn } from '@/root/router/RequireSignedIn';
 import { lazyBarberScreen } from '../../features/barber/lazyBarberScreen';
 
 const BarberMainScreen = lazyBarberScreen('BarberMainScreen');

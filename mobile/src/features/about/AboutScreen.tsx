@@ -1,10 +1,10 @@
 import type { ComponentProps } from 'react';
 import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Card } from 'react-native-paper';
-import { config } from '../../core/config';
-import { useAppNavigation } from '../../core/navigation';
-import { useMounted } from '../../core/useMounted';
-import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
+import { config } from '@/config/config';
+import { useAppNavigation } from '@/page/navigation';
+import { useMounted } from '@/lib/useMounted';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../i18n';
 import { Keys, type InteractionKey } from '../../interaction';
 import MaterialCommunityIcons from '../../widgets/icons/MaterialCommunityIcons';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../../core/navigation';
-import { DARK_GREEN, ON_BRAND, ON_BRAND_WASH, PoppinsFamily, SEED_GREEN, SURFACE } from '../../core/theme';
+import { useAppNavigation } from '@/page/navigation';
+import { DARK_GREEN, ON_BRAND, ON_BRAND_WASH, PoppinsFamily, SEED_GREEN, SURFACE } from '@/theme/theme';
 import { useStrings } from '../../i18n';
 import type { SupportedLocale } from '../../i18n/locales';
 import { Keys } from '../../interaction';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { useAppNavigation } from '../../core/navigation';
-import { componentStyles, ON_BRAND } from '../../core/theme';
+import { useAppNavigation } from '@/page/navigation';
+import { componentStyles, ON_BRAND } from '@/theme/theme';
 import { useStrings } from '../../i18n';
 
 /** Holds a route's place until its screen lands. */

@@ -1,4 +1,4 @@
-import { firebaseAuth } from '../../core/firebase';
+import { firebaseAuth } from '@/config/firebase';
 import { FirebaseAuthSession } from './FirebaseAuthSession';
 
 /** Loaded on demand: everything behind this module is the Firebase Authentication SDK. */

@@ -1,4 +1,4 @@
-import { config } from '../../core/config';
+import { config } from '@/config/config';
 import { chooseGoogleAccount } from './accountChooser';
 import { EmulatorAccountSignIn } from './EmulatorAccountSignIn';
 import type { GoogleSignInMethod } from './GoogleSignInMethod';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily } from '../../core/theme';
+import { DARK_GREEN, PoppinsFamily } from '@/theme/theme';
 import { InAppNudgeCenter } from './InAppNudgeCenter';
 import { QUEUE_NUDGE_ACTIONS } from './nudgeIds';
 import { useStrings } from '../../i18n';

@@ -1,4 +1,4 @@
-import { config } from '../../core/config';
+import { config } from '@/config/config';
 import { PresenceCounts } from '../../models';
 import type { Subscribe } from '@/lib/stream';
 import { readOrCreateSessionId } from './sessionId';

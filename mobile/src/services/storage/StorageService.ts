@@ -1,5 +1,5 @@
 import type { Auth } from 'firebase/auth';
-import { config } from '../../core/config';
+import { config } from '@/config/config';
 import { appendImageFile } from './appendImageFile';
 import { ShopCoverUploadError, uploadFailureMessage } from './ShopCoverUploadError';
 

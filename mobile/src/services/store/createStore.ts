@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../core/config';
+import type { AppConfig } from '@/config/config';
 import { DeferredStore } from './DeferredStore';
 import { EmbeddedStore } from './embedded/EmbeddedStore';
 import type { Store } from './Store';

@@ -1,6 +1,6 @@
 import type { Integration } from '@sentry/core';
 import type { Breadcrumb, ErrorEvent, ReactNativeOptions, SeverityLevel } from '@sentry/react-native';
-import { config, type AppConfig } from '../../core/config';
+import { config, type AppConfig } from '@/config/config';
 import { clock } from '../../models/clock';
 import { expoPlatformInfo } from './expoPlatformInfo';
 import { readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';

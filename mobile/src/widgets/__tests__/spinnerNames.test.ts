@@ -6,7 +6,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const SRC = path.resolve(__dirname, '../..');
-const SCANNED = ['app', 'core', 'features', 'widgets'];
+const SCANNED = ['app', 'root', 'features', 'widgets'];
 /** The one module that may draw a spinner of its own. */
 const SPINNER_WIDGET = path.join('widgets', 'spinner', 'Spinner.tsx');
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { componentStyles, PoppinsFamily } from '../../core/theme';
+import { componentStyles, PoppinsFamily } from '@/theme/theme';
 import { useStrings } from '../../i18n';
 
 /** The green app bar: a back arrow when there is a way back, the title, then any actions. */

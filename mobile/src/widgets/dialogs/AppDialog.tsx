@@ -1,5 +1,5 @@
 import { ThemeProvider } from 'react-native-paper';
-import { dialogStyle, onLightSurfaceTheme } from '../../core/theme';
+import { dialogStyle, onLightSurfaceTheme } from '@/theme/theme';
 import { Dialog, type DialogProps } from './Dialog';
 
 /**

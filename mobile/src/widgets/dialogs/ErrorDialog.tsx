@@ -1,7 +1,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { MONOSPACE, NEUTRAL_FILL, TEXT_COLOR } from '../../core/theme';
+import { MONOSPACE, NEUTRAL_FILL, TEXT_COLOR } from '@/theme/theme';
 import { AppDialog } from './AppDialog';
 import { useStrings } from '../../i18n';
 import { useModalSlot } from './modalSlot';

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import { BRAND_PRESSED, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '../../core/theme';
+import { BRAND_PRESSED, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../i18n';
 import MaterialIcons from '../icons/MaterialIcons';
 import { useModalSlot } from './modalSlot';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
-import { BRAND_BAR, DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../core/theme';
+import { BRAND_BAR, DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '@/theme/theme';
 import { hourText } from '../../i18n';
 import type { HourAverage } from '../../models';
 

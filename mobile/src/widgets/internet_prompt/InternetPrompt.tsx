@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { useMounted } from '../../core/useMounted';
+import { useMounted } from '@/lib/useMounted';
 import { useStoreLink } from '../../providers/storeLink';
 import { hasInternet, runCheck, type ConnectivityCheck } from './hasInternet';
 import { OfflineDialog } from './OfflineDialog';

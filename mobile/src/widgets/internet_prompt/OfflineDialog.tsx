@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { PoppinsFamily } from '../../core/theme';
-import { useMounted } from '../../core/useMounted';
+import { PoppinsFamily } from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../i18n';
 import { AppDialog } from '../dialogs/AppDialog';
 import { hasInternet, runCheck, type ConnectivityCheck } from './hasInternet';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '../icons/MaterialIcons';
 import { OSM_ATTRIBUTION } from './mapStyle';
 import { useStrings } from '../../i18n';
-import { FLOATING_SURFACE, MUTED_TEXT } from '../../core/theme';
+import { FLOATING_SURFACE, MUTED_TEXT } from '@/theme/theme';
 
 export interface MapAttributionProps {
   readonly expanded: boolean;

@@ -12,7 +12,7 @@ import {
 import { useCallback, useId, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet } from 'react-native';
 
-import { config } from '../../core/config';
+import { config } from '@/config/config';
 import { cameraForPoints, clampZoom, fromMapLibreZoom, toMapLibreZoom, type ViewportSize } from './camera';
 import { MapFrame, useMapFrame } from './MapFrame';
 import { type MapHost, MapHostContext } from './MapHostContext';

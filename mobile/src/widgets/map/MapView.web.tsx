@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useId, useImperativeHandle, useRe
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
-import { config } from '../../core/config';
+import { config } from '@/config/config';
 import { clampZoom, fromMapLibreZoom, toMapLibreZoom } from './camera';
 import { MapFrame, useMapFrame } from './MapFrame';
 import { type MapHost, MapHostContext } from './MapHostContext';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStrings } from '../../i18n';
 import MaterialIcons from '../icons/MaterialIcons';
-import { FLOATING_SHADOW, FLOATING_SURFACE, MUTED_TEXT } from '../../core/theme';
+import { FLOATING_SHADOW, FLOATING_SURFACE, MUTED_TEXT } from '@/theme/theme';
 
 export const TILES_UNAVAILABLE_ID = 'map.tilesUnavailable';
 

@@ -1,7 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 
 import type { MapCoordinate, MapRouteLineProps } from './types';
-import { DIVIDER, SEED_GREEN, SURFACE } from '../../core/colors';
+import { DIVIDER, SEED_GREEN, SURFACE } from '@/theme/colors';
 
 /** Zoom limits of every map in the app, in tile zoom levels (see camera.ts). */
 export const MAP_MIN_ZOOM = 5;

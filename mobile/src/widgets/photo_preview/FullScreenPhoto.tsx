@@ -7,7 +7,7 @@ import { GestureRoot } from './GestureRoot';
 import { ZoomableView } from './ZoomableView';
 import MaterialIcons from '../icons/MaterialIcons';
 import { useStrings } from '../../i18n';
-import { ON_DARK, PHOTO_BACKDROP } from '../../core/theme';
+import { ON_DARK, PHOTO_BACKDROP } from '@/theme/theme';
 import { Spinner } from '@/widgets/spinner';
 
 export interface FullScreenPhotoIds {

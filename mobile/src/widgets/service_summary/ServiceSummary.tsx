@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BRAND_TINT, DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../core/theme';
+import { BRAND_TINT, DARK_GREEN, MUTED_TEXT, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import { formatPrice } from '../../lib/formatPrice';
 import type { Service } from '../../models';
 import MaterialIcons from '../icons/MaterialIcons';

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AfterSignInRestore } from '../../../core/router/RestoringSignIn';
+import { AfterSignInRestore } from '@/root/router/RestoringSignIn';
 import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
 
 const ServiceEditScreen = lazyBarberScreen('ServiceEditScreen');

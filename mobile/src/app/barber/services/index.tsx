@@ -1,4 +1,4 @@
-import { AfterSignInRestore } from '../../../core/router/RestoringSignIn';
+import { AfterSignInRestore } from '@/root/router/RestoringSignIn';
 import { lazyBarberScreen } from '../../../features/barber/lazyBarberScreen';
 
 const ServicesListScreen = lazyBarberScreen('ServicesListScreen');

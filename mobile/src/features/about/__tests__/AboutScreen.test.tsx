@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { config } from '../../../core/config';
+import { config } from '@/config/config';
 import { en, ne } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { AboutScreen } from '../AboutScreen';

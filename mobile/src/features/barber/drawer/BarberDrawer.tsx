@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, List, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppNavigation } from '../../../core/navigation';
+import { useAppNavigation } from '@/page/navigation';
 import {
   DANGER,
   MUTED_TEXT,
@@ -14,8 +14,8 @@ import {
   SURFACE,
   TEXT_COLOR,
   WARNING,
-} from '../../../core/theme';
-import { useMounted } from '../../../core/useMounted';
+} from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
 import { authServiceProvider } from '../../../providers/auth';

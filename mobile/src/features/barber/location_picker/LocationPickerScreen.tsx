@@ -13,7 +13,7 @@ import {
   PAGE_BACKGROUND,
   PoppinsFamily,
   SEED_GREEN,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { LatLng } from '../../../models';

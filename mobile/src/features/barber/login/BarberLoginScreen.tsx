@@ -1,16 +1,9 @@
 import { useStore } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
-import {
-  componentStyles,
-  MUTED_TEXT,
-  ON_BRAND,
-  PoppinsFamily,
-  SEED_GREEN,
-  TEXT_COLOR,
-} from '../../../core/theme';
-import { useMounted } from '../../../core/useMounted';
+import { useAppNavigation } from '@/page/navigation';
+import { componentStyles, MUTED_TEXT, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { errorText, useErrorDialog } from '../../../widgets/dialogs';

@@ -10,7 +10,7 @@ import {
   NEUTRAL_FILL,
   PoppinsFamily,
   TEXT_COLOR,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models/Shop';

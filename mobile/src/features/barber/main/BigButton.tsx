@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { DIVIDER, ON_DARK, PoppinsFamily } from '../../../core/theme';
+import { DIVIDER, ON_DARK, PoppinsFamily } from '@/theme/theme';
 import type { InteractionKey } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 

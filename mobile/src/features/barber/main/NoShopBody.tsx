@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
-import { componentStyles, DECORATIVE_ICON, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import { useAppNavigation } from '@/page/navigation';
+import { componentStyles, DECORATIVE_ICON, PoppinsFamily, TEXT_COLOR } from '@/theme/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';

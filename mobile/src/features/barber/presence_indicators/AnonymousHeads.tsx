@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ON_DARK, PoppinsFamily, SURFACE, TEXT_COLOR, textOn } from '../../../core/theme';
+import { ON_DARK, PoppinsFamily, SURFACE, TEXT_COLOR, textOn } from '@/theme/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { avatarColor } from './avatarColor';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import { DARK_GREEN, ON_DARK, PoppinsFamily } from '../../../core/theme';
+import { DARK_GREEN, ON_DARK, PoppinsFamily } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import type { Strings } from '../../../i18n/Strings';
 import { Keys } from '../../../interaction';

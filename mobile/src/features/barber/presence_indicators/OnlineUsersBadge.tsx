@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
-import { BRAND_TEXT, PoppinsFamily, SURFACE, TEXT_COLOR } from '../../../core/theme';
+import { BRAND_TEXT, PoppinsFamily, SURFACE, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 

@@ -1,4 +1,4 @@
-import { AVATAR_PALETTE } from '../../../core/theme';
+import { AVATAR_PALETTE } from '@/theme/theme';
 
 /** The avatar palette; an id always maps to the same entry, on every device. */
 export { AVATAR_PALETTE };

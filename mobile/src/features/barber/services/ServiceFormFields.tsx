@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
-import { componentStyles } from '../../../core/theme';
+import { componentStyles } from '@/theme/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { cutToCharacters } from '@/lib/characters';

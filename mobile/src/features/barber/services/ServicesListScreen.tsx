@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, FAB } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
+import { useAppNavigation } from '@/page/navigation';
 import {
   BRAND_PRESSED,
   componentStyles,
@@ -11,7 +11,7 @@ import {
   PoppinsFamily,
   SEED_GREEN,
   TEXT_COLOR,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { Keys } from '../../../interaction';
 import type { Service } from '../../../models';
 import { currentShopIdProvider } from '../../../providers/auth';

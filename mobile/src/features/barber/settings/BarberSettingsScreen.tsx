@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useAppNavigation } from '../../../core/navigation';
-import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
-import { useMounted } from '../../../core/useMounted';
+import { useAppNavigation } from '@/page/navigation';
+import { PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../../i18n';
 import { LatLng, type Shop } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';

@@ -2,8 +2,8 @@ import { useStore } from 'jotai';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Switch } from 'react-native-paper';
-import { componentStyles, SEED_GREEN } from '../../../core/theme';
-import { useMounted } from '../../../core/useMounted';
+import { componentStyles, SEED_GREEN } from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../../i18n';
 import { Keys, type InteractionKey } from '../../../interaction';
 import {

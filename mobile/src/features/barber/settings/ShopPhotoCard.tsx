@@ -9,7 +9,7 @@ import {
   PoppinsFamily,
   SEED_GREEN,
   TEXT_COLOR,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { useStrings } from '../../../i18n';

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { componentStyles, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 interface StepperCardProps {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '@/core/theme';
+import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '@/i18n';
 import { hourOfWeek, type BusyHours, type HourAverage } from '@/models';
 import { HourBars, largestAverage } from '@/widgets/hour_bars';

@@ -1,4 +1,4 @@
-import { POSTER_CSS } from '../../../core/theme';
+import { POSTER_CSS } from '@/theme/theme';
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export interface PosterContent {

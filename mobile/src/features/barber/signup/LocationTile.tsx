@@ -8,7 +8,7 @@ import {
   PoppinsFamily,
   SEED_GREEN,
   TEXT_COLOR,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { LatLng } from '../../../models';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BRAND_BORDER, BRAND_PRESSED, DARK_GREEN, PoppinsFamily, SEED_GREEN } from '../../../core/theme';
+import { BRAND_BORDER, BRAND_PRESSED, DARK_GREEN, PoppinsFamily, SEED_GREEN } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 

@@ -8,7 +8,7 @@ import {
   PHOTO_CHIP,
   PoppinsFamily,
   SEED_GREEN,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';

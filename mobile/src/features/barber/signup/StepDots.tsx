@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { FIELD_OUTLINE, SEED_GREEN } from '../../../core/theme';
+import { FIELD_OUTLINE, SEED_GREEN } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 
 const LIGHT_GREY = FIELD_OUTLINE;

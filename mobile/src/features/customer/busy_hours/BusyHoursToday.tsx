@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, PoppinsFamily, TEXT_COLOR } from '@/core/theme';
+import { DARK_GREEN, PoppinsFamily, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '@/i18n';
 import { Keys } from '@/interaction';
 import { busyHoursProvider } from '@/providers/firestore';

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '../../../core/theme';
+import { DARK_GREEN, DIVIDER, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '@/theme/theme';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 
 export interface DetailTab {

@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
-import { DARK_GREEN, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '../../../core/theme';
+import { useAppNavigation } from '@/page/navigation';
+import { DARK_GREEN, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';

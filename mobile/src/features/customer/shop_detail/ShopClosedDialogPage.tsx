@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { DECORATIVE_ICON } from '../../../core/theme';
+import { DECORATIVE_ICON } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import { AppDialog } from '../../../widgets/dialogs';

@@ -1,10 +1,10 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { hasAppShell, removeAppShell } from '../../../core/appShell';
-import { useAppNavigation } from '../../../core/navigation';
-import { PAGE_BACKGROUND, SEED_GREEN } from '../../../core/theme';
-import { useDocumentTitle } from '../../../core/useDocumentTitle';
+import { hasAppShell, removeAppShell } from '@/page/appShell';
+import { useAppNavigation } from '@/page/navigation';
+import { PAGE_BACKGROUND, SEED_GREEN } from '@/theme/theme';
+import { useDocumentTitle } from '@/page/useDocumentTitle';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';

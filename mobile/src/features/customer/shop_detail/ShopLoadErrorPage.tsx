@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
-import { BRAND_TEXT, ON_BRAND, SEED_GREEN, WARNING } from '../../../core/theme';
+import { useAppNavigation } from '@/page/navigation';
+import { BRAND_TEXT, ON_BRAND, SEED_GREEN, WARNING } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
 import { ShopMessagePage } from './ShopMessagePage';

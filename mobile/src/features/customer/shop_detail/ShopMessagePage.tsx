@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '../../../core/theme';
+import { MUTED_TEXT, PoppinsFamily, TEXT_COLOR } from '@/theme/theme';
 import { DetailAppBar } from './DetailAppBar';
 
 export interface ShopMessagePageProps {

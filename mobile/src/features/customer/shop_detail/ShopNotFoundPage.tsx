@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
-import { DECORATIVE_ICON, ON_BRAND, SEED_GREEN } from '../../../core/theme';
+import { DECORATIVE_ICON, ON_BRAND, SEED_GREEN } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';

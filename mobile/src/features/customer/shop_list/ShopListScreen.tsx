@@ -11,8 +11,8 @@ import {
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
-import { hasAppShell, removeAppShell } from '../../../core/appShell';
-import { useAppNavigation } from '../../../core/navigation';
+import { hasAppShell, removeAppShell } from '@/page/appShell';
+import { useAppNavigation } from '@/page/navigation';
 import {
   BRAND_TEXT,
   componentStyles,
@@ -24,7 +24,7 @@ import {
   SEED_GREEN,
   TEXT_COLOR,
   WARNING,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';

@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
-import { useAppNavigation } from '../../../core/navigation';
+import { useAppNavigation } from '@/page/navigation';
 import {
   componentStyles,
   DECORATIVE_ICON,
@@ -8,7 +8,7 @@ import {
   PAGE_BACKGROUND,
   PoppinsFamily,
   SEED_GREEN,
-} from '../../../core/theme';
+} from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import type { Service } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg from 'react-native-svg';
-import { PoppinsFamily } from '../../../core/theme';
-import { SEED_SCHEME } from '../../../core/themePalette';
+import { PoppinsFamily } from '@/theme/theme';
+import { SEED_SCHEME } from '@/theme/themePalette';
 import { useStrings } from '../../../i18n';
 import { BARBER_GREEN, paintBarberStill, SCISSORS_PIVOT } from './BarberPainter';
 import { LoopLayer, useLoopClock, type LoopClock } from './loop';

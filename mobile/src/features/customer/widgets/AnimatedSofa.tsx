@@ -1,8 +1,8 @@
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg from 'react-native-svg';
-import { PoppinsFamily } from '../../../core/theme';
-import { SEED_SCHEME } from '../../../core/themePalette';
+import { PoppinsFamily } from '@/theme/theme';
+import { SEED_SCHEME } from '@/theme/themePalette';
 import { useStrings } from '../../../i18n';
 import { LoopLayer, useLoopClock, type LoopClock } from './loop';
 import { bobTrack, SCREEN_TRACK, type MotionTrack } from './motion';

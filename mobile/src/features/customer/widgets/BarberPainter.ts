@@ -1,5 +1,5 @@
 import { point, upperHalfDisc, type CanvasSize, type Shape } from './shapes';
-import { illustrationColors } from '../../../core/theme';
+import { illustrationColors } from '@/theme/theme';
 
 const { chairBrown: CHAIR_BROWN, capeGrey: CAPE_GREY, skin: SKIN, hairGrey: HAIR_GREY } = illustrationColors;
 export const BARBER_GREEN = illustrationColors.barberGreen;

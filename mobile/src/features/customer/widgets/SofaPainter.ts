@@ -1,5 +1,5 @@
 import { upperHalfDisc, type CanvasSize, type Shape } from './shapes';
-import { illustrationColors } from '../../../core/theme';
+import { illustrationColors } from '@/theme/theme';
 
 const {
   backrestBrown: BACKREST_BROWN,

@@ -1,6 +1,6 @@
 import { isLoaded } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { useFontsLoaded } from '../../../core/fonts';
+import { useFontsLoaded } from '@/theme/fonts';
 import MaterialIcons, { MATERIAL_ICONS_FAMILY } from '../../../widgets/icons/MaterialIcons';
 
 /**

@@ -21,14 +21,14 @@ let chooserAnswer: EmulatorGoogleAccount | null;
 beforeAll(async () => {
   useNodeFetch();
   emulator = await startTestAuthEmulator();
-  const { readConfig } = jest.requireActual('../../../core/config') as typeof import('../../../core/config');
+  const { readConfig } = jest.requireActual('@/config/config') as typeof import('@/config/config');
   const config = readConfig({
     EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: emulator.projectId,
     EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8080',
   });
-  jest.doMock('../../../core/config', () => ({ config }));
-  auth = (require('../../../core/firebase') as typeof import('../../../core/firebase')).firebaseAuth();
+  jest.doMock('@/config/config', () => ({ config }));
+  auth = (require('@/config/firebase') as typeof import('@/config/firebase')).firebaseAuth();
   ({ FirebaseAuthSession } = require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession'));
   ({ attachChooserHost } = require('../accountChooser') as typeof import('../accountChooser'));
   detachHost = attachChooserHost((request) => request?.answer(chooserAnswer));
@@ -190,7 +190,7 @@ describe('FirebaseAuthSession on the Auth emulator', () => {
         __esModule: true,
         default: storage,
       }));
-      const { firebaseAuth } = require('../../../core/firebase') as typeof import('../../../core/firebase');
+      const { firebaseAuth } = require('@/config/firebase') as typeof import('@/config/firebase');
       const { FirebaseAuthSession: Restarted } =
         require('../FirebaseAuthSession') as typeof import('../FirebaseAuthSession');
       restarted = new Restarted(firebaseAuth());

@@ -244,7 +244,7 @@ describe('the Google sign-in of a build', () => {
   const methodFor = (authEmulatorUrl: string) => {
     let created!: GoogleSignInMethod;
     jest.isolateModules(() => {
-      jest.doMock('../../../core/config', () => ({ config: { authEmulatorUrl } }));
+      jest.doMock('@/config/config', () => ({ config: { authEmulatorUrl } }));
       created = (require('../googleSignIn') as typeof import('../googleSignIn')).createGoogleSignIn();
     });
     return created;

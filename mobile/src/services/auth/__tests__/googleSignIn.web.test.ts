@@ -4,7 +4,7 @@ describe('the Google sign-in of the web build', () => {
   const methodFor = (authEmulatorUrl: string) => {
     let created!: ReturnType<typeof createGoogleSignIn>;
     jest.isolateModules(() => {
-      jest.doMock('../../../core/config', () => ({ config: { authEmulatorUrl } }));
+      jest.doMock('@/config/config', () => ({ config: { authEmulatorUrl } }));
       created = (require('../googleSignIn.web') as typeof import('../googleSignIn.web')).createGoogleSignIn();
     });
     return created;

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { presenceServiceProvider, shopPresenceCountsProvider } from '../../../providers/presence';
 import { PresenceService } from '../PresenceService';
 
-jest.mock('../../../core/firebase', () => ({ firebaseAuth: () => ({ currentUser: null }) }));
+jest.mock('@/config/firebase', () => ({ firebaseAuth: () => ({ currentUser: null }) }));
 
 describe('shopPresenceCountsProvider', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -19,7 +19,7 @@ import {
   type QueryConstraint as FirebaseQueryConstraint,
   type Transaction as FirebaseTransaction,
 } from 'firebase/firestore';
-import type { FirebaseOptions } from '../../../core/config';
+import type { FirebaseOptions } from '@/config/config';
 import { asQuery, doc, type CollectionReference, type DocumentReference, type Query } from '../refs';
 import { DocumentSnapshot, QuerySnapshot, type QueryDocumentSnapshot } from '../snapshots';
 import {

@@ -5,7 +5,7 @@ import { presenceServiceProvider } from '../../../providers/presence';
 import { PresenceService } from '../../../services/presence';
 import { CustomerPresenceHeartbeat } from '../CustomerPresenceHeartbeat';
 
-jest.mock('../../../core/firebase', () => ({ firebaseAuth: () => ({ currentUser: null }) }));
+jest.mock('@/config/firebase', () => ({ firebaseAuth: () => ({ currentUser: null }) }));
 
 function fakePresence() {
   const log: string[] = [];

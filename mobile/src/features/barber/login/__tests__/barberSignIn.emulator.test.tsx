@@ -92,21 +92,18 @@ let chooserAnswer: EmulatorGoogleAccount | null = null;
 beforeAll(async () => {
   useNodeFetch();
   [emulator, server] = await Promise.all([startAuthEmulator(TEST_PROJECT_ID), startStoreServer()]);
-  const { readConfig } = jest.requireActual(
-    '../../../../core/config',
-  ) as typeof import('../../../../core/config');
+  const { readConfig } = jest.requireActual('@/config/config') as typeof import('@/config/config');
   const config = readConfig({
     EXPO_PUBLIC_AUTH_EMULATOR_URL: emulator.url,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: TEST_PROJECT_ID,
     EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8080',
   });
-  jest.doMock('../../../../core/config', () => ({ config }));
+  jest.doMock('@/config/config', () => ({ config }));
   // The screens' imports loaded Firebase with the default settings; this one is built afresh on the
   // emulator's, with the account chooser it asks.
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh inside the isolated registry */
-    const { firebaseAuth } =
-      require('../../../../core/firebase') as typeof import('../../../../core/firebase');
+    const { firebaseAuth } = require('@/config/firebase') as typeof import('@/config/firebase');
     const { FirebaseAuthSession } =
       require('../../../../services/auth/FirebaseAuthSession') as typeof import('../../../../services/auth/FirebaseAuthSession');
     const { AuthService } =

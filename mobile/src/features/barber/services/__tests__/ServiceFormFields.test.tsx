@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { buildAppTheme } from '../../../../core/theme';
+import { buildAppTheme } from '@/theme/theme';
 import { testMetrics } from '../../../../testing';
 import { PriceField, serviceFieldIds, ServiceNameDropdown } from '../ServiceFormFields';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
-import { buildAppTheme } from '../../../../core/theme';
+import { buildAppTheme } from '@/theme/theme';
 import { en, ne, StringsProvider } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import {

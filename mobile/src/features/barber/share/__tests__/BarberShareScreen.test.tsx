@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
-import { config } from '@/core/config';
+import { config } from '@/config/config';
 import { Keys } from '@/interaction';
 import { BusyHours, clock } from '@/models';
 import { history } from '@/models/busy_hours/__fixtures__/history';

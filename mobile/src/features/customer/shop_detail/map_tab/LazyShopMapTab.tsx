@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadShopMapTab } from './loadShopMapTab';
 import type { ShopMapTabProps } from './ShopMapTab';
-import { DIVIDER } from '../../../../core/theme';
+import { DIVIDER } from '@/theme/theme';
 
 const ShopMapTabImpl = lazy(loadShopMapTab);
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, IconButton, Tooltip } from 'react-native-paper';
 
-import { MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '../../../../core/theme';
+import { MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';

@@ -1,12 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  DARK_GREEN,
-  FLOATING_SHADOW,
-  FLOATING_SURFACE,
-  PoppinsFamily,
-  SEED_GREEN,
-} from '../../../../core/theme';
+import { DARK_GREEN, FLOATING_SHADOW, FLOATING_SURFACE, PoppinsFamily, SEED_GREEN } from '@/theme/theme';
 import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import type { RoutePath } from '../route_places';
 import { routeText } from './texts';

@@ -2,8 +2,8 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '../../../../core/theme';
-import { useMounted } from '../../../../core/useMounted';
+import { componentStyles, MUTED_TEXT, PoppinsFamily, SEED_GREEN, SURFACE } from '@/theme/theme';
+import { useMounted } from '@/lib/useMounted';
 import { useStrings } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import type { Shop } from '../../../../models';

@@ -1,13 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  DARK_GREEN,
-  FLOATING_SHADOW,
-  MAP_PIN,
-  PoppinsFamily,
-  SURFACE,
-  TEXT_HALO,
-} from '../../../../core/theme';
+import { DARK_GREEN, FLOATING_SHADOW, MAP_PIN, PoppinsFamily, SURFACE, TEXT_HALO } from '@/theme/theme';
 import { useStrings } from '../../../../i18n';
 import MaterialIcons from '../../../../widgets/icons/MaterialIcons';
 import { MapMarker } from '../../../../widgets/map';

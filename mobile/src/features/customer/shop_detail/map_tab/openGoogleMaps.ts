@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { config } from '../../../../core/config';
+import { config } from '@/config/config';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 
 /** Fixed English, as the Google Maps tooltip: it names the other app. */

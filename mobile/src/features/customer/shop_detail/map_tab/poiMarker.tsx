@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DIVIDER, FLOATING_SURFACE, MAP_PLACE, MUTED_TEXT, PoppinsFamily } from '../../../../core/theme';
+import { DIVIDER, FLOATING_SURFACE, MAP_PLACE, MUTED_TEXT, PoppinsFamily } from '@/theme/theme';
 import MaterialCommunityIcons from '../../../../widgets/icons/MaterialCommunityIcons';
 import { MapMarker } from '../../../../widgets/map';
 import type { OsmPoi, PoiKind } from '../route_places';

@@ -1,4 +1,4 @@
-import { config } from '../../../../core/config';
+import { config } from '@/config/config';
 import { type FetchFunction, fetchTextWithTimeout, isSuccessStatus } from './http';
 import { shortestNumberText } from './numberText';
 import { overpassQuery } from './overpassQuery';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { config } from '../../../../core/config';
+import { config } from '@/config/config';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 import { type FetchFunction, fetchTextWithTimeout, isSuccessStatus } from './http';
 import { LruCache } from './LruCache';

@@ -42,7 +42,7 @@ jest.mock('../../../../widgets/icons/MaterialCommunityIcons', () => {
 
 // The web page's pre-drawn waiting view, as a switch the tests turn.
 const mockAppShell = { present: false, removals: 0 };
-jest.mock('../../../../core/appShell', () => ({
+jest.mock('@/page/appShell', () => ({
   hasAppShell: () => mockAppShell.present,
   removeAppShell: () => {
     if (mockAppShell.present) mockAppShell.removals++;

@@ -3,19 +3,19 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StringsProvider } from '../i18n';
-import { InteractionContext } from '../interaction';
-import { localeProvider } from '../providers/locale';
-import { useWatch } from '../providers/store';
-import { InAppNudgeHost } from '../services/notification_nudge/InAppNudgeHost';
-import { TelemetryService } from '../services/telemetry/TelemetryService';
-import { GoogleAccountChooserHost } from '../widgets/google_account_chooser';
-import { SnackBarHost } from '../widgets/snackbar';
-import { appShellPath, removeAppShell } from './appShell';
-import { useAppFonts } from './fonts';
-import { usePageLanguage } from './pageLanguage';
+import { StringsProvider } from '@/i18n';
+import { InteractionContext } from '@/interaction';
+import { localeProvider } from '@/providers/locale';
+import { useWatch } from '@/providers/store';
+import { InAppNudgeHost } from '@/services/notification_nudge/InAppNudgeHost';
+import { TelemetryService } from '@/services/telemetry/TelemetryService';
+import { GoogleAccountChooserHost } from '@/widgets/google_account_chooser';
+import { SnackBarHost } from '@/widgets/snackbar';
+import { appShellPath, removeAppShell } from '@/page/appShell';
+import { useAppFonts } from '@/theme/fonts';
+import { usePageLanguage } from '@/page/pageLanguage';
 import { useRedirectRule } from './router/useRedirectRule';
-import { PAGE_BACKGROUND, buildAppTheme } from './theme';
+import { PAGE_BACKGROUND, buildAppTheme } from '@/theme/theme';
 
 /** The application root: theme, language, the router and the wrapper around every page. */
 export function FadelineApp() {

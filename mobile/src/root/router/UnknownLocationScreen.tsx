@@ -1,9 +1,9 @@
 import { usePathname } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { TitledAppBar } from '../../widgets/app_bar';
-import MaterialIcons from '../../widgets/icons/MaterialIcons';
-import { useAppNavigation } from '../navigation';
+import { TitledAppBar } from '@/widgets/app_bar';
+import MaterialIcons from '@/widgets/icons/MaterialIcons';
+import { useAppNavigation } from '@/page/navigation';
 import {
   componentStyles,
   DECORATIVE_ICON,
@@ -12,8 +12,8 @@ import {
   PAGE_BACKGROUND,
   PoppinsFamily,
   TEXT_COLOR,
-} from '../theme';
-import { useStrings } from '../../i18n';
+} from '@/theme/theme';
+import { useStrings } from '@/i18n';
 
 /** The router's page for a location that matches no route: a page like the others, with a way home. */
 export function UnknownLocationScreen() {

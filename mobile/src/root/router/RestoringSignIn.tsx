@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStrings } from '../../i18n';
-import { AsyncValue } from '../../providers/AsyncValue';
-import { authStateProvider } from '../../providers/auth';
-import { useWatch } from '../../providers/store';
-import { PAGE_BACKGROUND, SEED_GREEN } from '../theme';
+import { useStrings } from '@/i18n';
+import { AsyncValue } from '@/providers/AsyncValue';
+import { authStateProvider } from '@/providers/auth';
+import { useWatch } from '@/providers/store';
+import { PAGE_BACKGROUND, SEED_GREEN } from '@/theme/theme';
 import { WAITS_FOR_SIGN_IN_RESTORE } from './waitsForSignInRestore';
 import { Spinner } from '@/widgets/spinner';
 

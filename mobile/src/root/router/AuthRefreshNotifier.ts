@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai';
-import type { ProviderStore } from '../../providers/store';
+import type { ProviderStore } from '@/providers/store';
 import type { Subscribe } from '@/lib/stream';
 
 /**

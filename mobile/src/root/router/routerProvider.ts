@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
-import { AsyncValue } from '../../providers/AsyncValue';
-import { authStateProvider } from '../../providers/auth';
-import type { ProviderStore } from '../../providers/store';
-import { NotificationNudgeService } from '../../services/notification_nudge/NotificationNudgeService';
+import { AsyncValue } from '@/providers/AsyncValue';
+import { authStateProvider } from '@/providers/auth';
+import type { ProviderStore } from '@/providers/store';
+import { NotificationNudgeService } from '@/services/notification_nudge/NotificationNudgeService';
 import { AuthRefreshNotifier } from './AuthRefreshNotifier';
 import { redirectFor } from './redirect';
 

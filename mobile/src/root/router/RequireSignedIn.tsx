@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useWatch } from '../../providers/store';
-import { authStateProvider } from '../../providers/auth';
-import { AsyncValue } from '../../providers/AsyncValue';
+import { useWatch } from '@/providers/store';
+import { authStateProvider } from '@/providers/auth';
+import { AsyncValue } from '@/providers/AsyncValue';
 import { isRestoringSignIn, RestoringSignInSplash } from './RestoringSignIn';
 
 /**

@@ -1,8 +1,8 @@
 import { Provider as ProviderContainer } from 'jotai';
-import { InteractionTreeService } from '../interaction';
-import { nextTask } from '../lib/nextTask';
-import { runInTurn } from '../lib/runInTurn';
-import { appStore } from '../providers/store';
+import { InteractionTreeService } from '@/interaction';
+import { nextTask } from '@/lib/nextTask';
+import { runInTurn } from '@/lib/runInTurn';
+import { appStore } from '@/providers/store';
 import { AppHost, showRootElement } from './AppHost';
 import { initializeFirebaseAtStartup } from './firebaseStartup';
 import { runStartup } from './startup';
@@ -12,12 +12,11 @@ import { PLATFORM_MODULES, ROUTER_MODULES } from './warmUp';
 // its importer runs. These are required in the step that needs them instead, so each step's
 // modules load in a task of their own.
 const telemetry = () =>
-  (
-    require('../services/telemetry/TelemetryService') as typeof import('../services/telemetry/TelemetryService')
-  ).TelemetryService.instance;
+  (require('@/services/telemetry/TelemetryService') as typeof import('@/services/telemetry/TelemetryService'))
+    .TelemetryService.instance;
 const notifications = () =>
   (
-    require('../services/notification_nudge/NotificationNudgeService') as typeof import('../services/notification_nudge/NotificationNudgeService')
+    require('@/services/notification_nudge/NotificationNudgeService') as typeof import('@/services/notification_nudge/NotificationNudgeService')
   ).NotificationNudgeService.instance;
 
 /** The program entry point; returns once the app runner has been handed over. */
@@ -48,7 +47,7 @@ export async function main(): Promise<void> {
     pause: nextTask,
     showRoot: async () => {
       const { firestoreServiceProvider } =
-        require('../providers/firestore') as typeof import('../providers/firestore');
+        require('@/providers/firestore') as typeof import('@/providers/firestore');
       // The store's connection opens now, so the first data is on its way while the router and
       // the first screen's code are still loading.
       appStore.get(firestoreServiceProvider);

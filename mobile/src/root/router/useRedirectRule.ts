@@ -1,8 +1,8 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { authServiceProvider, authStateProvider } from '../../providers/auth';
-import { retain } from '../../providers/store';
+import { authServiceProvider, authStateProvider } from '@/providers/auth';
+import { retain } from '@/providers/store';
 import { routerConfigurationFor } from './routerProvider';
 import { isProtectedPath } from './redirect';
 import { isRestoringSignIn } from './RestoringSignIn';
