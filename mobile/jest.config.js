@@ -27,6 +27,8 @@ function project(preset, extra) {
       // As in metro.config.js: paper's own icons come from the app's subset.
       ...Object.fromEntries(COMMUNITY_ICON_MODULES.map((name) => [`^${name}$`, SUBSET_COMMUNITY_ICONS])),
     },
+    // The shared package's tests run here, under the same transform as the app that bundles it.
+    roots: ['<rootDir>', '<rootDir>/../shared'],
     ...extra,
   };
 }

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { files } from './preload-assets.mjs';
 
 const mobile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'mobile');
+const shared = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'shared', 'src');
 const SHELL_ID = 'fadeline-shell';
 const SHELL_LANGUAGES = ['en', 'ne'];
 /** The shell page of a language, beside index.html. */
@@ -28,7 +29,7 @@ const escapeHtml = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-/** A text of the string table (mobile/src/i18n/<language>.ts), its placeholders filled. */
+/** A text of the string table (shared/src/i18n/<language>.ts), its placeholders filled. */
 function tableText(source, key, values = {}) {
   const match = new RegExp(`\\n\\s*${key}:\\s*(['"])((?:\\\\.|(?!\\1)[^\\\\])*)\\1`).exec(source);
   if (!match) throw new Error(`The string table has no text "${key}"`);
@@ -129,17 +130,15 @@ function shellStyle(all) {
 /** What every language's page draws the same: the discovery radius and the icon glyphs. */
 function shellCommon() {
   const radiusKm = /const discoveryRadiusKm = '([^']+)'/.exec(
-    readFileSync(path.join(mobile, 'src/i18n/Strings.ts'), 'utf8'),
+    readFileSync(path.join(shared, 'i18n/Strings.ts'), 'utf8'),
   )?.[1];
   if (!radiusKm) throw new Error('Strings.ts no longer names the discovery radius');
-  const glyphs = JSON.parse(
-    readFileSync(path.join(mobile, 'src/widgets/icons/MaterialIcons.glyphmap.json'), 'utf8'),
-  );
+  const glyphs = JSON.parse(readFileSync(path.join(shared, 'icons/MaterialIcons.glyphmap.json'), 'utf8'));
   return { radiusKm, glyphs };
 }
 
 function shellBody(language, { radiusKm, glyphs }) {
-  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
+  const source = readFileSync(path.join(shared, 'i18n', `${language}.ts`), 'utf8');
   const icon = (name) => {
     if (typeof glyphs[name] !== 'number') throw new Error(`The icon subset has no "${name}"`);
     return `<span class="icon">&#${glyphs[name]};</span>`;
@@ -307,9 +306,9 @@ const NEARBY_ICONS = ['gps-fixed', 'place', 'timer', 'people', 'chevron-right'];
 
 /** The nearby read's script for one language, its texts from the string table. */
 function nearbyScript(language, { radiusKm, glyphs }) {
-  const source = readFileSync(path.join(mobile, 'src/i18n', `${language}.ts`), 'utf8');
+  const source = readFileSync(path.join(shared, 'i18n', `${language}.ts`), 'utf8');
   const community = JSON.parse(
-    readFileSync(path.join(mobile, 'src/widgets/icons/MaterialCommunityIcons.glyphmap.json'), 'utf8'),
+    readFileSync(path.join(shared, 'icons/MaterialCommunityIcons.glyphmap.json'), 'utf8'),
   );
   const icons = Object.fromEntries(NEARBY_ICONS.map((name) => [name, glyphs[name]]));
   icons['content-cut'] = community['content-cut'];

@@ -36,14 +36,12 @@ const ENTRIES = {
   seed: 'src/seed/main.ts',
 };
 
-/** Packages stay in node_modules (several are native); the app's own sources go into the build. */
+/** Packages stay in node_modules (several are native); the shared workspace's sources go into the build. */
 const keepPackagesOutside = {
   name: 'packages-outside',
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@/') || args.path.startsWith('@fadeline/mobile/')
-        ? undefined
-        : { external: true },
+      args.path.startsWith('@fadeline/shared/') ? undefined : { external: true },
     );
   },
 };

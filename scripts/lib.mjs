@@ -87,6 +87,9 @@ export function webBuildFingerprint(env) {
   for (const dir of ['src', 'public', 'assets', 'web']) {
     if (existsSync(path.join(mobile, dir))) hashTree(hash, path.join(mobile, dir));
   }
+  // The app bundles the shared package's modules, and the pre-drawn pages read its texts.
+  hashTree(hash, path.join(root, 'shared', 'src'));
+  hash.update(readFileSync(path.join(root, 'shared', 'package.json')));
   for (const file of [
     'index.ts',
     'app.config.ts',

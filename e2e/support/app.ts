@@ -1,8 +1,8 @@
 // What the journeys know of the app: its control ids, its texts, and the few multi-step moves
 // (network isolation, sign-in through the emulator's account chooser) that several journeys make.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { en } from '../../mobile/src/i18n/en.ts';
-import { ne } from '../../mobile/src/i18n/ne.ts';
+import { en } from '@fadeline/shared/i18n/en';
+import { ne } from '@fadeline/shared/i18n/ne';
 import { Keys } from '../../mobile/src/interaction/keys.ts';
 import { chooserIds } from '../../mobile/src/widgets/google_account_chooser/chooserIds.ts';
 import type { BarberAccount } from './accounts.ts';

@@ -1,6 +1,6 @@
 // Writes the app's icon glyph maps and fonts: for each set in src/widgets/icons/iconNames.json, the
-// listed names with their codepoints from @expo/vector-icons' full map, as <Set>.glyphmap.json beside
-// the list, and the library's font cut down to those glyphs as <Set>.subset.ttf (the full fonts are
+// listed names with their codepoints from @expo/vector-icons' full map, as <Set>.glyphmap.json in
+// shared/src/icons (the backend draws pages with them too), and the library's font cut down to those glyphs as <Set>.subset.ttf (the full fonts are
 // 0.6 MB compressed on the web's first load). The fonts are cut with fontTools' subsetter
 // (Debian: apt-get install python3-fonttools). Run it after editing the list:
 //
@@ -15,6 +15,7 @@ import { subsetFont } from './font-subsetter.mjs';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iconsDir = path.join(mobileDir, 'src', 'widgets', 'icons');
+const glyphMapsDir = path.join(mobileDir, '..', 'shared', 'src', 'icons');
 const requireFromMobile = createRequire(path.join(mobileDir, 'package.json'));
 
 /** The library's full map of one set, name → codepoint. */
@@ -82,7 +83,7 @@ function main() {
     }
     const result = subset(set, names, full);
     problems.push(...result.problems);
-    outputs.push({ set, file: path.join(iconsDir, `${set}.glyphmap.json`), map: result.map });
+    outputs.push({ set, file: path.join(glyphMapsDir, `${set}.glyphmap.json`), map: result.map });
   }
   if (problems.length > 0) {
     console.error(`iconNames.json:\n  ${problems.join('\n  ')}`);

@@ -10,7 +10,7 @@ import {
   USER_FIELDS,
   type FieldRule,
   type FieldTable,
-} from '../src/store/fields.ts';
+} from '@fadeline/shared/storedForms';
 import { startTestIdentity, testConfig, type TestIdentity } from './support/index.ts';
 import { listenServer, RawStoreClient, type Message } from './support/store-server-client.ts';
 import { newShop, ONE_SHOP_CASES, RULE_CASES } from './rules/cases.ts';

@@ -10,7 +10,7 @@ import { storeFile } from '../src/store/routes.ts';
 import { ADMIN } from '../src/store/rules.ts';
 import type { WireMap } from '../src/store/values.ts';
 import { NEARBY_SHOPS_PATH, type NearbyShopsEntry } from '../src/web/nearbyShopsRoute.ts';
-import { RANGE_CAP } from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
+import { RANGE_CAP } from '@fadeline/shared/discovery/nearbyRanges';
 import { testConfig } from './support/index.ts';
 
 const HOME = { latitude: 27.7172, longitude: 85.324 };

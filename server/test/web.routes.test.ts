@@ -15,7 +15,7 @@ import { inlineScriptHashes } from '../src/web/shellScripts.ts';
 import { createHash } from 'node:crypto';
 import { shopPageHead, withShopHead } from '../src/web/shopPage.ts';
 import { SHOP_PAGE_SLOT } from '../src/web/drawnShopPage.ts';
-import { Strings } from '@fadeline/mobile/src/i18n/Strings.ts';
+import { Strings } from '@fadeline/shared/i18n/Strings';
 import { tempDir, testConfig } from './support/index.ts';
 
 const INDEX =

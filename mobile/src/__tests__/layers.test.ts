@@ -1,7 +1,8 @@
 /**
  * Imports run one way: route files → root → features → widgets → providers → services → the store
  * port → its adapters → settings, theme and page → models, strings and helpers. A module may import
- * its own layer or any below it, never one above.
+ * its own layer or any below it, never one above. The shared package (@fadeline/shared), below them
+ * all, imports only itself and packages.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -76,13 +77,31 @@ function upwardImports(files: Readonly<Record<string, string>>): string[] {
   return found;
 }
 
-function sourceFiles(): Record<string, string> {
+function sourceFiles(root = SRC): Record<string, string> {
   const files: Record<string, string> = {};
-  for (const entry of fs.readdirSync(SRC, { recursive: true, encoding: 'utf8' })) {
+  for (const entry of fs.readdirSync(root, { recursive: true, encoding: 'utf8' })) {
     const file = entry.split(path.sep).join('/');
-    if (SOURCE.test(file)) files[file] = fs.readFileSync(path.join(SRC, file), 'utf8');
+    if (SOURCE.test(file)) files[file] = fs.readFileSync(path.join(root, file), 'utf8');
   }
   return files;
+}
+
+/**
+ * Every import in the shared package's `files` (path under its src/ → text) that leaves the package:
+ * the app's alias, another workspace, or a relative path out of it. The backend runs these modules
+ * without the app's resolver.
+ */
+function importsLeavingShared(files: Readonly<Record<string, string>>): string[] {
+  const found: string[] = [];
+  for (const [file, text] of Object.entries(files)) {
+    for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
+      const outside = fileName.startsWith('.')
+        ? path.posix.join(path.posix.dirname(file), fileName).startsWith('..')
+        : fileName.startsWith('@/') || fileName.startsWith('@fadeline/');
+      if (outside) found.push(`${file} imports ${fileName}`);
+    }
+  }
+  return found;
 }
 
 describe('import direction', () => {
@@ -153,5 +172,30 @@ describe('import direction', () => {
 
   it('holds for the whole app', () => {
     expect(upwardImports(sourceFiles())).toEqual([]);
+  });
+
+  it.each([
+    ['its own module', 'displayText/a.ts', "import { Shop } from '../models/Shop.ts';", []],
+    ['a package', 'discovery/r.ts', "import { geohashForLocation } from 'geofire-common';", []],
+    ['the app’s alias', 'i18n/S.ts', "import { x } from '@/lib/x';", ['i18n/S.ts imports @/lib/x']],
+    [
+      'the app, by a relative path',
+      'a.ts',
+      "export * from '../../mobile/src/x';",
+      ['a.ts imports ../../mobile/src/x'],
+    ],
+    [
+      'another workspace',
+      'a.ts',
+      "import '@fadeline/mobile/src/x';",
+      ['a.ts imports @fadeline/mobile/src/x'],
+    ],
+  ])('keeps the shared package to itself: %s', (_name, file, text, expected) => {
+    expect(importsLeavingShared({ [file]: text })).toEqual(expected);
+  });
+
+  it('holds for the shared package', () => {
+    const sharedSrc = path.dirname(require.resolve('@fadeline/shared/storedForms'));
+    expect(importsLeavingShared(sourceFiles(sharedSrc))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { defaultLocale, isSupportedLocale, languageCodeOf } from './locales';
-import { Strings } from './Strings';
+import { defaultLocale, isSupportedLocale, languageCodeOf } from '@fadeline/shared/i18n/locales';
+import { Strings } from '@fadeline/shared/i18n/Strings';
 
 const StringsContext = createContext<Strings | undefined>(undefined);
 

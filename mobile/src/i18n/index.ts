@@ -1,7 +1,7 @@
-export { en, type StringKey } from './en';
-export { ne } from './ne';
-export { keyTable } from './table';
-export { hourText, Strings } from './Strings';
+export { en, type StringKey } from '@fadeline/shared/i18n/en';
+export { ne } from '@fadeline/shared/i18n/ne';
+export { keyTable } from '@fadeline/shared/i18n/table';
+export { hourText, Strings } from '@fadeline/shared/i18n/Strings';
 export { StringsProvider, useStrings } from './StringsProvider';
 export {
   defaultLocale,
@@ -9,4 +9,4 @@ export {
   languageCodeOf,
   supportedLocales,
   type SupportedLocale,
-} from './locales';
+} from '@fadeline/shared/i18n/locales';

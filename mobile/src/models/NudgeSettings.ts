@@ -1,4 +1,4 @@
-import { withChanges } from './changes';
+import { withChanges } from '@fadeline/shared/models/changes';
 
 export interface NudgeSettingsFields {
   readonly enabled: boolean;

@@ -1,10 +1,10 @@
-export { clock } from './clock';
+export { clock } from '@fadeline/shared/models/clock';
 export { LatLng } from './LatLng';
 export { NudgeSettings, type NudgeSettingsFields } from './NudgeSettings';
 export { PresenceCounts, PresenceCountsFormatError, type PresenceCountsFields } from './PresenceCounts';
 export { Service, type ServiceChanges, type ServiceFields } from './Service';
-export { Shop, type ShopChanges, type ShopFields } from './Shop';
-export { ShopFreshness } from './ShopFreshness';
+export { Shop, type ShopChanges, type ShopFields } from '@fadeline/shared/models/Shop';
+export { ShopFreshness } from '@fadeline/shared/models/ShopFreshness';
 export {
   BusyHours,
   deviceUtcOffset,
@@ -15,4 +15,4 @@ export {
   type HourAverage,
   type UtcOffsetAt,
 } from './busy_hours';
-export { NAME_MAX_CHARACTERS } from './textBounds';
+export { NAME_MAX_CHARACTERS } from '@fadeline/shared/storedForms';

@@ -1,5 +1,5 @@
 import { atomWithLazy } from 'jotai/utils';
-import { rankOpenShops } from './discovery/shopDiscovery';
+import { rankOpenShops } from '@fadeline/shared/discovery/shopDiscovery';
 import type { Shop } from '../models';
 import { LocationService, type Position } from '../services/location';
 import { PreReadNearby, takePageHandOff } from '../services/pre_read';

@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { atom, type Atom } from 'jotai';
 import { deviceLanguageTags } from '../i18n/deviceLanguages';
-import { defaultLocale, isSupportedLocale, languageCodeOf, type SupportedLocale } from '../i18n/locales';
+import {
+  defaultLocale,
+  isSupportedLocale,
+  languageCodeOf,
+  type SupportedLocale,
+} from '@fadeline/shared/i18n/locales';
 
 /** Preferences key holding the chosen language code. */
 export const localeCodeKey = 'locale_code';

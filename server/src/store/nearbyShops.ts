@@ -4,7 +4,7 @@ import {
   splitRange,
   type Center,
   type Range,
-} from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
+} from '@fadeline/shared/discovery/nearbyRanges';
 import type { DocumentStore } from './documentStore.ts';
 import { parseCollectionPath } from './paths.ts';
 import { ADMIN } from './rules.ts';

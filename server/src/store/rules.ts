@@ -2,12 +2,12 @@ import { denied } from './errors.ts';
 import type { CollectionPath, DocPath } from './paths.ts';
 import {
   BUSY_HOURS_FIELDS,
-  fieldProblem,
   SERVICE_FIELDS,
   SHOP_FIELDS,
   USER_FIELDS,
   type FieldTable,
-} from './fields.ts';
+} from '@fadeline/shared/storedForms';
+import { fieldProblem } from './fields.ts';
 import { fieldOf, type WireMap } from './values.ts';
 
 /**

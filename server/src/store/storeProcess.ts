@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { readServerConfig } from '../config.ts';
 import type { WireMap } from './values.ts';
 import type { NearbyShop } from './nearbyShops.ts';
-import type { Center } from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
+import type { Center } from '@fadeline/shared/discovery/nearbyRanges';
 import type { SeedOutcome } from '../seed/routes.ts';
 import { writerPlace } from './fanout/localChannel.ts';
 import { forkReady, SocketProcesses, type FrontDoor } from './fanout/socketProcesses.ts';

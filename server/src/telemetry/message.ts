@@ -1,4 +1,4 @@
-import { MAX_NESTING, safeMap, sanitizeText } from '../../../mobile/src/services/telemetry/sanitize.ts';
+import { MAX_NESTING, safeMap, sanitizeText } from '@fadeline/shared/telemetry/sanitize';
 
 /**
  * One event as the app posts it. The app sanitises the maps before they leave the phone; they are

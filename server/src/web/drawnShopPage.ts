@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Strings } from '@fadeline/mobile/src/i18n/Strings.ts';
-import { Shop } from '@fadeline/mobile/src/models/Shop.ts';
-import { shopPageText } from '@fadeline/mobile/src/features/customer/display_text/shopPageText.ts';
+import { Strings } from '@fadeline/shared/i18n/Strings';
+import { Shop } from '@fadeline/shared/models/Shop';
+import { shopPageText } from '@fadeline/shared/displayText/shopPageText';
 import { fieldOf, type WireMap, type WireValue } from '../store/values.ts';
 
 /** The pre-drawn page's element (mobile/src/page/appShell.web.ts), here drawn for one shop. */
@@ -15,7 +15,7 @@ const QUEUE_TEST_ID = 'customer.shopDetail.queue';
 
 const glyphs = JSON.parse(
   readFileSync(
-    createRequire(import.meta.url).resolve('@fadeline/mobile/src/widgets/icons/MaterialIcons.glyphmap.json'),
+    createRequire(import.meta.url).resolve('@fadeline/shared/icons/MaterialIcons.glyphmap.json'),
     'utf8',
   ),
 ) as Record<string, number>;

@@ -1,14 +1,11 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
-import { Strings } from '@fadeline/mobile/src/i18n/Strings.ts';
-import type { Shop } from '@fadeline/mobile/src/models/Shop.ts';
-import { rankOpenShops } from '@fadeline/mobile/src/providers/discovery/shopDiscovery.ts';
-import { distanceBetween } from '@fadeline/mobile/src/services/location/distance.ts';
-import {
-  shopCardText,
-  type ShopCardText,
-} from '@fadeline/mobile/src/features/customer/display_text/shopCardText.ts';
-import type { Center } from '@fadeline/mobile/src/services/firestore/nearbyRanges.ts';
+import { Strings } from '@fadeline/shared/i18n/Strings';
+import type { Shop } from '@fadeline/shared/models/Shop';
+import { rankOpenShops } from '@fadeline/shared/discovery/shopDiscovery';
+import { distanceBetween } from '@fadeline/shared/discovery/distance';
+import { shopCardText, type ShopCardText } from '@fadeline/shared/displayText/shopCardText';
+import type { Center } from '@fadeline/shared/discovery/nearbyRanges';
 import type { NearbyShop } from '../store/nearbyShops.ts';
 import { shopFromStored } from './drawnShopPage.ts';
 import { SHELL_LANGUAGES } from './shellScripts.ts';

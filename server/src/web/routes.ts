@@ -8,7 +8,8 @@ import type { WireMap } from '../store/values.ts';
 import { shellLanguage } from './shellLanguage.ts';
 import { drawShopPage, shopFromStored, withDrawnShopPage } from './drawnShopPage.ts';
 import { SHELL_LANGUAGES, shellPageName, shopPageName } from './shellScripts.ts';
-import { SHOP_PAGE_PATH, shopPageHead, withShopHead } from './shopPage.ts';
+import { shopPageHead, withShopHead } from './shopPage.ts';
+import { shopIdOfPath } from '@fadeline/shared/shopLink';
 
 export const NOT_EXPORTED_TEXT =
   'Fadeline backend is running, but the web app was not exported: no index.html in the web directory ' +
@@ -97,7 +98,7 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (
   if (readShop) {
     app.get('/customer/shop/:id', async (request, reply) => {
       const [pathOnly] = request.url.split('?');
-      const id = decodeShopId(pathOnly);
+      const id = shopIdOfPath(pathOnly);
       const stored = id === undefined ? undefined : await readShop(id);
       const head = shopPageHead(stored, pathOnly, config.publicUrl);
       const shop = stored === undefined || id === undefined ? undefined : shopFromStored(id, stored);
@@ -137,14 +138,3 @@ export const webAppRoutes: FastifyPluginAsync<WebAppRoutesOptions> = async (
     return reply.sendFile('index.html', root);
   });
 };
-
-function decodeShopId(pathOnly: string): string | undefined {
-  const match = SHOP_PAGE_PATH.exec(pathOnly);
-  if (!match) return undefined;
-  try {
-    const id = decodeURIComponent(match[1]);
-    return id === '' || id.includes('/') ? undefined : id;
-  } catch {
-    return undefined;
-  }
-}

@@ -1,9 +1,6 @@
 import type { WireMap } from '../store/values.ts';
 import { fieldOf } from '../store/values.ts';
 
-/** The app's stable public path of a shop's live page (mobile/src/features/barber/share/shopLink.ts). */
-export const SHOP_PAGE_PATH = /^\/customer\/shop\/([^/?#]+)\/?(?:[?#].*)?$/;
-
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export interface ShopPageHead {

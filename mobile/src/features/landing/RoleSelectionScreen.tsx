@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/page/navigation';
 import { DARK_GREEN, ON_BRAND, ON_BRAND_WASH, PoppinsFamily, SEED_GREEN, SURFACE } from '@/theme/theme';
 import { useStrings } from '../../i18n';
-import type { SupportedLocale } from '../../i18n/locales';
+import type { SupportedLocale } from '@fadeline/shared/i18n/locales';
 import { Keys } from '../../interaction';
 import { localeControllerProvider, localeProvider } from '../../providers/locale';
 import { useWatch } from '../../providers/store';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { en } from '../en';
-import { ne } from '../ne';
+import { en } from '@fadeline/shared/i18n/en';
+import { ne } from '@fadeline/shared/i18n/ne';
 import { StringsProvider, supportedLocales, useStrings } from '..';
 
 function Probe() {

@@ -15,7 +15,7 @@ import { Broadcast } from '@/lib/Broadcast';
 import type { Observer } from '@/lib/stream';
 import { ScriptedLocationService } from '../../testing/ScriptedLocationService';
 import { deferred } from '../../testing/deferred';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 const NOW = Date.UTC(2026, 5, 1, 10, 0, 0);
 const HOME = position(27.7172, 85.324);

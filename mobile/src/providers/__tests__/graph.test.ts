@@ -10,7 +10,7 @@ import {
 } from '../auth';
 import { firestoreServiceProvider, shopByIdProvider, type ShopReads } from '../firestore';
 import type { Observer } from '@/lib/stream';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 jest.mock('../defaultServices', () => ({
   defaultAuthService: () => {

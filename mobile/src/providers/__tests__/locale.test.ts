@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore } from 'jotai';
-import type { SupportedLocale } from '../../i18n/locales';
+import type { SupportedLocale } from '@fadeline/shared/i18n/locales';
 import {
   LocaleController,
   localeCodeKey,

@@ -3,13 +3,13 @@ import {
   clock,
   deviceUtcOffset,
   HOURS_PER_WEEK,
-  NAME_MAX_CHARACTERS,
   Service,
   Shop,
   type UtcOffsetAt,
 } from '../../models';
+import { NAME_MAX_CHARACTERS, QUEUE_COUNT_BOUNDS } from '@fadeline/shared/storedForms';
 import { Broadcast } from '@/lib/Broadcast';
-import { cutToCharacters } from '@/lib/characters';
+import { cutToCharacters } from '@fadeline/shared/characters';
 import type { Observer, Subscribe } from '@/lib/stream';
 import {
   collection,
@@ -209,7 +209,7 @@ function rankingFreshCredit(data: DocumentData | undefined, path: string): Docum
 
 const queueCountIn = (data: DocumentData) => {
   const count = field(data, 'queue_count');
-  return isInteger(count) ? clamp(count, 0, 9999) : 0;
+  return isInteger(count) ? clamp(count, QUEUE_COUNT_BOUNDS.min, QUEUE_COUNT_BOUNDS.max) : 0;
 };
 const isOpenIn = (data: DocumentData) => field(data, 'is_open') === true;
 
@@ -387,7 +387,9 @@ export class FirestoreService {
 
   /** Writes the queue count (clamped to 0..9999) and the last-update time, with any freshness credit. */
   async setQueueCount(shopId: string, count: number): Promise<void> {
-    await this.queueWrite(shopId, { queue_count: clamp(count, 0, 9999) });
+    await this.queueWrite(shopId, {
+      queue_count: clamp(count, QUEUE_COUNT_BOUNDS.min, QUEUE_COUNT_BOUNDS.max),
+    });
     this.sampleBusyHours(shopId);
   }
 

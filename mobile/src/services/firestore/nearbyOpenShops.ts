@@ -20,7 +20,7 @@ import {
   splitRange,
   type Center,
   type Range,
-} from './nearbyRanges';
+} from '@fadeline/shared/discovery/nearbyRanges';
 
 export {
   GEOHASH_PRECISION,
@@ -30,7 +30,7 @@ export {
   shopGeohash,
   splitRange,
   type Center,
-} from './nearbyRanges';
+} from '@fadeline/shared/discovery/nearbyRanges';
 
 interface Part {
   readonly range: Range;

@@ -1,4 +1,4 @@
-import { distanceBetween } from './distance';
+import { distanceBetween } from '@fadeline/shared/discovery/distance';
 import { defaultLocationPlatform } from './platform';
 import { LocationFixError, type LocationPermission, type LocationPlatform, type Position } from './types';
 import { withTimeout } from '@/lib/withTimeout';

@@ -1,4 +1,4 @@
-export { distanceBetween, EARTH_RADIUS_M } from './distance';
+export { distanceBetween, EARTH_RADIUS_M } from '@fadeline/shared/discovery/distance';
 export { LocationService, LocationTimeouts } from './LocationService';
 export {
   LocationFixError,

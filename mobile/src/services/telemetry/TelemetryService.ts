@@ -1,10 +1,10 @@
 import type { Integration } from '@sentry/core';
 import type { Breadcrumb, ErrorEvent, ReactNativeOptions, SeverityLevel } from '@sentry/react-native';
 import { config, type AppConfig } from '@/config/config';
-import { clock } from '../../models/clock';
+import { clock } from '@fadeline/shared/models/clock';
 import { expoPlatformInfo } from './expoPlatformInfo';
 import { readAppContext, readDeviceContext, type PlatformInfo } from './platformContext';
-import { safeMap, sanitizeText, type SafeMap, type TelemetryData } from './sanitize';
+import { safeMap, sanitizeText, type SafeMap, type TelemetryData } from '@fadeline/shared/telemetry/sanitize';
 import { errorEventWithoutSdk } from './errorEventWithoutSdk';
 
 export type TelemetryLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';

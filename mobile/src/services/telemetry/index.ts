@@ -17,6 +17,6 @@ export {
   sanitizeText,
   type SafeMap,
   type TelemetryData,
-} from './sanitize';
+} from '@fadeline/shared/telemetry/sanitize';
 export { expoPlatformInfo } from './expoPlatformInfo';
 export { type ApplicationInfo, type DeviceInfo, type PlatformInfo } from './platformContext';

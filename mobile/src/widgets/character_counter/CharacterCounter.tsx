@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { characterCount } from '@/lib/characters';
+import { characterCount } from '@fadeline/shared/characters';
 import { useStrings } from '@/i18n';
 
 export interface CharacterCounterProps {

@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import font from './MaterialCommunityIcons.subset.ttf';
 
 import { decorativeIconSet } from './decorative';
-import glyphMap from './MaterialCommunityIcons.glyphmap.json';
+import glyphMap from '@fadeline/shared/icons/MaterialCommunityIcons.glyphmap.json';
 
 /**
  * Material Community Icons over only the glyphs the app and react-native-paper use

@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import font from './MaterialIcons.subset.ttf';
 
 import { decorativeIconSet } from './decorative';
-import glyphMap from './MaterialIcons.glyphmap.json';
+import glyphMap from '@fadeline/shared/icons/MaterialIcons.glyphmap.json';
 
 /**
  * Material Icons over only the glyphs the app uses (iconNames.json): the map and the font are both

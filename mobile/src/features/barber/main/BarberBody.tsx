@@ -14,7 +14,7 @@ import {
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';
-import type { Shop } from '../../../models/Shop';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import { firestoreServiceProvider } from '../../../providers/firestore';
 import { TelemetryService } from '../../../services/telemetry/TelemetryService';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';

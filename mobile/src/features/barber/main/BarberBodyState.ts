@@ -1,11 +1,12 @@
-import type { Strings } from '../../../i18n/Strings';
-import type { Shop } from '../../../models/Shop';
+import type { Strings } from '@fadeline/shared/i18n/Strings';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import type { FirestoreService } from '../../../services/firestore/FirestoreService';
 import type { TelemetryService } from '../../../services/telemetry/TelemetryService';
+import { QUEUE_COUNT_BOUNDS } from '@fadeline/shared/storedForms';
 import { installedDashboardProbe, recordProbe, type DashboardProbe } from './dashboardProbe';
 
 export const QUEUE_SYNC_DELAY_MS = 1000;
-export const MAX_QUEUE_COUNT = 9999;
+export const MAX_QUEUE_COUNT = QUEUE_COUNT_BOUNDS.max;
 
 export type QueueStore = Pick<FirestoreService, 'setQueueCount' | 'confirmQueue' | 'updateShopSettings'>;
 export type BodyTelemetry = Pick<TelemetryService, 'track' | 'setMode'>;
@@ -51,7 +52,8 @@ const consoleDebug = (line: string) => console.debug(line);
 
 type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
-export const clampQueueCount = (count: number) => Math.min(Math.max(count, 0), MAX_QUEUE_COUNT);
+export const clampQueueCount = (count: number) =>
+  Math.min(Math.max(count, QUEUE_COUNT_BOUNDS.min), MAX_QUEUE_COUNT);
 
 /**
  * The dashboard's queue and open-flag control. Taps change a held count at once; one write of

@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { componentStyles, PAGE_BACKGROUND, PoppinsFamily, SEED_GREEN, TEXT_COLOR } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import type { Shop } from '../../../models/Shop';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { currentShopProvider, currentUserDocProvider } from '../../../providers/auth';
 import { useWatch } from '../../../providers/store';

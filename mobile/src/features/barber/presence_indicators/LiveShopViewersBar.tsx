@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 import { DARK_GREEN, ON_DARK, PoppinsFamily } from '@/theme/theme';
 import { useStrings } from '../../../i18n';
-import type { Strings } from '../../../i18n/Strings';
+import type { Strings } from '@fadeline/shared/i18n/Strings';
 import { Keys } from '../../../interaction';
 import type { PresenceCounts } from '../../../models/PresenceCounts';
 import { PresenceBarDisplay } from '../presence_display/PresenceBarDisplay';

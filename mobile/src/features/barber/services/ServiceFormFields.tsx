@@ -14,7 +14,7 @@ import { Menu, TextInput } from 'react-native-paper';
 import { componentStyles } from '@/theme/theme';
 import { AnchoredMenu } from '../../../widgets/anchored_menu';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { cutToCharacters } from '@/lib/characters';
+import { cutToCharacters } from '@fadeline/shared/characters';
 import { NAME_MAX_CHARACTERS } from '@/models';
 import { CharacterCounter } from '@/widgets/character_counter';
 import {

@@ -1,3 +1,5 @@
+import { ACTIVE_BARBERS_BOUNDS, AVG_SERVICE_TIME_BOUNDS } from '@fadeline/shared/storedForms';
+
 /** How one stepper moves: the step of a tap and the range its value is clamped to. */
 export interface StepperRange {
   readonly step: number;
@@ -5,8 +7,8 @@ export interface StepperRange {
   readonly max: number;
 }
 
-export const ACTIVE_BARBERS_RANGE: StepperRange = Object.freeze({ step: 1, min: 1, max: 20 });
-export const AVG_SERVICE_TIME_RANGE: StepperRange = Object.freeze({ step: 5, min: 5, max: 90 });
+export const ACTIVE_BARBERS_RANGE: StepperRange = Object.freeze({ step: 1, ...ACTIVE_BARBERS_BOUNDS });
+export const AVG_SERVICE_TIME_RANGE: StepperRange = Object.freeze({ step: 5, ...AVG_SERVICE_TIME_BOUNDS });
 
 /** The value a tap asks for: one step from the shown value, clamped; at a bound it is the bound again. */
 export function steppedValue(shown: number, direction: -1 | 1, range: StepperRange): number {

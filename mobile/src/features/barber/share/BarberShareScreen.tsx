@@ -21,7 +21,7 @@ import { posterHtml } from './poster';
 import { printPoster, qrMarkup } from './printPoster';
 import type { QrHandle } from './qrHandle';
 import { shareLinkSheet } from './shareSheet';
-import { shopLink } from './shopLink';
+import { shopLink } from '@fadeline/shared/shopLink';
 import { WeekChart } from './WeekChart';
 import { Spinner } from '@/widgets/spinner';
 

@@ -7,7 +7,7 @@ import { componentStyles, MUTED_TEXT, ON_BRAND, PoppinsFamily, SEED_GREEN, TEXT_
 import { useMounted } from '@/lib/useMounted';
 import { useStrings, type Strings } from '../../../i18n';
 import { Keys } from '../../../interaction';
-import { cutToCharacters } from '@/lib/characters';
+import { cutToCharacters } from '@fadeline/shared/characters';
 import { NAME_MAX_CHARACTERS, type LatLng } from '../../../models';
 import { AsyncValue } from '../../../providers/AsyncValue';
 import { authServiceProvider, authStateProvider, currentUserDocProvider } from '../../../providers/auth';

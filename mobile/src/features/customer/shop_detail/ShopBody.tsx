@@ -9,7 +9,7 @@ import type { Shop } from '../../../models';
 import { shopServicesProvider } from '../../../providers/firestore';
 import { useWatch } from '../../../providers/store';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { shopPageText } from '../display_text/shopPageText';
+import { shopPageText } from '@fadeline/shared/displayText/shopPageText';
 import { BusyHoursToday } from '../busy_hours';
 import { AnimatedBarbers, AnimatedSofa } from '../widgets';
 

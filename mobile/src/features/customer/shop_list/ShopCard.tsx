@@ -18,9 +18,9 @@ import { Keys } from '../../../interaction';
 import type { Shop } from '../../../models';
 import MaterialCommunityIcons from '../../../widgets/icons/MaterialCommunityIcons';
 import MaterialIcons from '../../../widgets/icons/MaterialIcons';
-import { shopCardText } from '../display_text/shopCardText';
+import { shopCardText } from '@fadeline/shared/displayText/shopCardText';
 
-export { distanceText } from '../display_text/shopCardText';
+export { distanceText } from '@fadeline/shared/displayText/shopCardText';
 
 const GREY = DECORATIVE_ICON;
 const SECONDARY_TEXT = MUTED_TEXT;

@@ -9,7 +9,7 @@ import {
   wsSocket,
   type StoreServer,
 } from '../../store/testing/storeServer';
-import { distanceBetween } from '../../location/distance';
+import { distanceBetween } from '@fadeline/shared/discovery/distance';
 import { DocumentFormatError, FirestoreService } from '../FirestoreService';
 import { nearbyRanges, RANGE_CAP, shopGeohash } from '../nearbyOpenShops';
 

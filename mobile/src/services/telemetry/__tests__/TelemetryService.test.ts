@@ -1,4 +1,4 @@
-import { clock } from '../../../models/clock';
+import { clock } from '@fadeline/shared/models/clock';
 import { androidPlatform, errorEvent, fakeSentry, makeService, TOKEN } from '../__fixtures__/fakes';
 import type { PlatformInfo } from '../platformContext';
 import type { SentryClient } from '../TelemetryService';

@@ -9,6 +9,7 @@ const SETS: readonly IconSet[] = ['MaterialIcons', 'MaterialCommunityIcons'];
 
 const iconsDir = path.resolve(__dirname, '..');
 const srcDir = path.resolve(iconsDir, '..', '..');
+const glyphMapsDir = path.dirname(require.resolve('@fadeline/shared/icons/MaterialIcons.glyphmap.json'));
 
 const libraryMap = (set: IconSet): Record<string, number> =>
   JSON.parse(
@@ -18,7 +19,7 @@ const libraryMap = (set: IconSet): Record<string, number> =>
     ),
   );
 const committedMap = (set: IconSet): Record<string, number> =>
-  JSON.parse(readFileSync(path.join(iconsDir, `${set}.glyphmap.json`), 'utf8'));
+  JSON.parse(readFileSync(path.join(glyphMapsDir, `${set}.glyphmap.json`), 'utf8'));
 const listed = (set: IconSet): readonly string[] => (iconNames as Record<IconSet, string[]>)[set];
 
 interface IconLiteral {

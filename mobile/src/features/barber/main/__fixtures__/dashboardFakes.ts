@@ -1,8 +1,8 @@
-import { Shop, type ShopFields } from '../../../../models/Shop';
+import { Shop, type ShopFields } from '@fadeline/shared/models/Shop';
 import type { ShopSettingsChanges } from '../../../../services/firestore/FirestoreService';
 import { StoreError } from '../../../../services/store/StoreError';
 import type { QueueStore } from '../BarberBodyState';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 export const SHOP_ID = 'shop-1';
 

@@ -1,5 +1,5 @@
-import { Strings } from '../../../../i18n/Strings';
-import type { Shop } from '../../../../models/Shop';
+import { Strings } from '@fadeline/shared/i18n/Strings';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import { StoreError } from '../../../../services/store/StoreError';
 import { BarberBodyState } from '../BarberBodyState';
 import type { DashboardProbeEvent } from '../dashboardProbe';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore, type PrimitiveAtom } from 'jotai';
 import { Keys } from '../../../../interaction';
 import { PresenceCounts, type PresenceCountsFields } from '../../../../models/PresenceCounts';
-import type { Shop } from '../../../../models/Shop';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import { AsyncValue } from '../../../../providers/AsyncValue';
 import { authServiceProvider } from '../../../../providers/auth';
 import { firestoreServiceProvider } from '../../../../providers/firestore';

@@ -1,9 +1,9 @@
 import { AppState } from 'react-native';
-import type { Strings } from '../../../../i18n/Strings';
-import { clock as deviceClock } from '../../../../models/clock';
+import type { Strings } from '@fadeline/shared/i18n/Strings';
+import { clock as deviceClock } from '@fadeline/shared/models/clock';
 import { NudgeSettings } from '../../../../models/NudgeSettings';
 import { PresenceCounts } from '../../../../models/PresenceCounts';
-import type { Shop } from '../../../../models/Shop';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import type { NotificationNudgeService } from '../../../../services/notification_nudge/NotificationNudgeService';
 import type { QueueNudgeAction } from '../../../../services/notification_nudge/QueueNudgeAction';
 import { TelemetryService } from '../../../../services/telemetry/TelemetryService';

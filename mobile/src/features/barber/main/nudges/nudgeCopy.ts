@@ -1,4 +1,4 @@
-import type { Strings } from '../../../../i18n/Strings';
+import type { Strings } from '@fadeline/shared/i18n/Strings';
 import type { PresenceBarDisplay } from '../../presence_display/PresenceBarDisplay';
 
 export type NudgeCopyKind = 'generic' | 'live' | 'recent_30m' | 'recent_60m';

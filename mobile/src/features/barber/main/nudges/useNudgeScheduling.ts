@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useStrings } from '../../../../i18n';
 import type { NudgeSettings } from '../../../../models/NudgeSettings';
 import type { PresenceCounts } from '../../../../models/PresenceCounts';
-import type { Shop } from '../../../../models/Shop';
+import type { Shop } from '@fadeline/shared/models/Shop';
 import { notificationNudgeServiceProvider, nudgeSettingsProvider } from '../../../../providers/nudges';
 import { useWatch } from '../../../../providers/store';
 import { NudgeScheduler, type NudgeSchedulerOptions } from './NudgeScheduler';

@@ -18,7 +18,7 @@ import {
   SHOP_ID,
 } from '../../settings/__fixtures__/settingsFakes';
 import { barberShareIds, BarberShareScreen } from '../BarberShareScreen';
-import { shopLink } from '../shopLink';
+import { shopLink } from '@fadeline/shared/shopLink';
 
 const mockRouter = createRouterMock();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -5,7 +5,7 @@ import { Service, Shop, type BusyHours, type ShopFields } from '../../../../mode
 import { firestoreServiceProvider, type ShopReads } from '../../../../providers/firestore';
 import type { Observer, Subscribe } from '@/lib/stream';
 import { type ProviderStore, renderWithProviders } from '../../../../testing';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 export function makeShop(fields: Partial<ShopFields> = {}): Shop {
   const now = new Date();

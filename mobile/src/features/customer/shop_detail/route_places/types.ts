@@ -1,4 +1,4 @@
-import type { ShopFields } from '../../../../models/Shop';
+import type { ShopFields } from '@fadeline/shared/models/Shop';
 import type { MapCoordinate } from '../../../../widgets/map/types';
 
 /** A walking route from the customer to the shop. */

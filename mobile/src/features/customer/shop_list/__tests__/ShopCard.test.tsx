@@ -3,7 +3,7 @@ import { Strings, StringsProvider } from '../../../../i18n';
 import { Keys } from '../../../../interaction';
 import { clock } from '../../../../models';
 import { distanceText, ShopCard } from '../ShopCard';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 jest.mock('../../../../widgets/icons/MaterialIcons', () => {
   const { createElement } = require('react');

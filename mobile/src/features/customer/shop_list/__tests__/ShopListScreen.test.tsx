@@ -17,7 +17,7 @@ import {
   renderWithProviders,
   ScriptedLocationService,
 } from '../../../../testing';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 const mockRouter = createRouterMock({ canDismiss: true });
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

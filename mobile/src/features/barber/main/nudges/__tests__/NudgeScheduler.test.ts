@@ -1,12 +1,12 @@
-import { Strings } from '../../../../../i18n/Strings';
+import { Strings } from '@fadeline/shared/i18n/Strings';
 import { en } from '../../../../../i18n';
 import { Broadcast } from '../../../../../lib/Broadcast';
 import { NudgeSettings } from '../../../../../models/NudgeSettings';
 import { PresenceCounts } from '../../../../../models/PresenceCounts';
-import { Shop } from '../../../../../models/Shop';
+import { Shop } from '@fadeline/shared/models/Shop';
 import { QueueNudgeAction } from '../../../../../services/notification_nudge/QueueNudgeAction';
 import { NudgeScheduler, type AppStateSource } from '../NudgeScheduler';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 const MINUTE = 60_000;
 const START = new Date('2026-12-20T10:00:00Z').getTime();

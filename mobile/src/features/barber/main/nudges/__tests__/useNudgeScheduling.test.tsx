@@ -5,12 +5,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { Broadcast } from '../../../../../lib/Broadcast';
 import { PresenceCounts } from '../../../../../models/PresenceCounts';
-import { Shop } from '../../../../../models/Shop';
+import { Shop } from '@fadeline/shared/models/Shop';
 import { nudgeSettingsControllerProvider } from '../../../../../providers/nudges';
 import { QueueNudgeAction } from '../../../../../services/notification_nudge/QueueNudgeAction';
 import type { AppStateSource } from '../NudgeScheduler';
 import { useNudgeScheduling, type NudgeSchedulingHandle } from '../useNudgeScheduling';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 jest.mock('expo-notifications', () => {
   const { createFakeExpoNotifications } = jest.requireActual(

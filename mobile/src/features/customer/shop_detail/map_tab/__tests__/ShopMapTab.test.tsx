@@ -15,7 +15,7 @@ import { poiMarkerTestId } from '../poiMarker';
 import { routeBadgeTestId } from '../RouteBadge';
 import { ShopMapTab as LazyShopMapTab } from '..';
 import { ShopMapTab } from '../ShopMapTab';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 jest.mock('../../../../../widgets/map/MapView');
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -2,7 +2,7 @@ import { Strings } from '../../../../../i18n';
 import { Shop } from '../../../../../models';
 import { isUsableShopCoordinate } from '../shopCoordinate';
 import { formatDistanceKm, mapPlaceSubtitle, routeText } from '../texts';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '@fadeline/shared/testing/testShop';
 
 const en = new Strings('en');
 

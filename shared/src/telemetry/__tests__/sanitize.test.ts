@@ -1,4 +1,4 @@
-import { isSensitiveKey, safeMap, safeValue, sanitizeText } from '../sanitize';
+import { isSensitiveKey, safeMap, safeValue, sanitizeText } from '../sanitize.ts';
 
 describe('isSensitiveKey', () => {
   it.each([

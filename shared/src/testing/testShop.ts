@@ -1,4 +1,4 @@
-import { Shop, type ShopFields } from '../models';
+import { Shop, type ShopFields } from '../models/Shop.ts';
 
 /** A shop for tests: open, one barber, 20-minute services, nobody queued, all fresh at `at`. */
 export function testShop(

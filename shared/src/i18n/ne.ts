@@ -1,4 +1,4 @@
-import type { StringKey } from './en';
+import type { StringKey } from './en.ts';
 
 /**
  * Nepali texts. Digits that belong to the wording are Devanagari; values filled into placeholders

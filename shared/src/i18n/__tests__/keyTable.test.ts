@@ -1,5 +1,5 @@
-import { en } from '../en';
-import { ne } from '../ne';
+import { en } from '../en.ts';
+import { ne } from '../ne.ts';
 
 // The key set the app ships; a key added to or dropped from the English table shows up here.
 const expectedKeys = [

@@ -1,5 +1,7 @@
-import type { Strings } from '../../../i18n/Strings';
-import { clock, ShopFreshness, type Shop } from '../../../models';
+import type { Strings } from '../i18n/Strings.ts';
+import { clock } from '../models/clock.ts';
+import type { Shop } from '../models/Shop.ts';
+import { ShopFreshness } from '../models/ShopFreshness.ts';
 
 const SECOND_MS = 1_000;
 const MINUTE_MS = 60 * SECOND_MS;

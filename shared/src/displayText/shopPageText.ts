@@ -1,6 +1,6 @@
-import type { Strings } from '../../../i18n/Strings';
-import type { Shop } from '../../../models/Shop';
-import { freshnessLabel, freshnessLine, waitRangeText } from './shopDisplayText';
+import type { Strings } from '../i18n/Strings.ts';
+import type { Shop } from '../models/Shop.ts';
+import { freshnessLabel, freshnessLine, waitRangeText } from './shopDisplayText.ts';
 
 /** Every text of an open shop's Details page, read against the clock of this moment. */
 export interface ShopPageText {

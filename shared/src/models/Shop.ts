@@ -1,6 +1,6 @@
-import { withChanges } from './changes';
-import { clock } from './clock';
-import { ShopFreshness } from './ShopFreshness';
+import { withChanges } from './changes.ts';
+import { clock } from './clock.ts';
+import { ShopFreshness } from './ShopFreshness.ts';
 
 export interface ShopFields {
   readonly id: string;

@@ -1,4 +1,4 @@
-import type { Shop } from '../../models';
+import type { Shop } from '../models/Shop.ts';
 
 /** Shops farther than this from the customer are not listed. */
 export const DISCOVERY_RADIUS_KM = 5;

@@ -1,4 +1,4 @@
-import { distanceBetween, EARTH_RADIUS_M } from '../distance';
+import { distanceBetween, EARTH_RADIUS_M } from '../distance.ts';
 
 describe('distanceBetween', () => {
   it('is zero for the same point', () => {

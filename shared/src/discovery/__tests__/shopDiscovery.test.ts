@@ -1,7 +1,8 @@
-import { clock, Shop, type ShopFields } from '../../../models';
-import { distanceBetween } from '../../../services/location';
-import { compareReals, compareShopDiscoveryValue, distanceBand, rankOpenShops } from '../shopDiscovery';
-import { testShop } from '@/testing/testShop';
+import { clock } from '../../models/clock.ts';
+import { Shop, type ShopFields } from '../../models/Shop.ts';
+import { testShop } from '../../testing/testShop.ts';
+import { distanceBetween } from '../distance.ts';
+import { compareReals, compareShopDiscoveryValue, distanceBand, rankOpenShops } from '../shopDiscovery.ts';
 
 const NOW = Date.UTC(2026, 4, 10, 8, 0, 0);
 const MIN = 60_000;

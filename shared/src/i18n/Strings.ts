@@ -1,6 +1,6 @@
-import type { StringKey } from './en';
-import { defaultLocale, languageCodeOf } from './locales';
-import { keyTable } from './table';
+import type { StringKey } from './en.ts';
+import { defaultLocale, languageCodeOf } from './locales.ts';
+import { keyTable } from './table.ts';
 
 /** The shop-discovery radius named by the three radius texts. */
 const discoveryRadiusKm = '5';

@@ -1,6 +1,6 @@
-import type { Strings } from '../../../i18n/Strings';
-import type { Shop } from '../../../models/Shop';
-import { freshnessLabel, freshnessLine, waitRangeText } from './shopDisplayText';
+import type { Strings } from '../i18n/Strings.ts';
+import type { Shop } from '../models/Shop.ts';
+import { freshnessLabel, freshnessLine, waitRangeText } from './shopDisplayText.ts';
 
 /** One decimal and the unit (0.4 km, 3.0 km), or an em dash when the distance is not known. */
 export function distanceText(strings: Strings, distanceKm: number | undefined): string {

@@ -1,5 +1,5 @@
-import { en, type StringKey } from './en';
-import { ne } from './ne';
+import { en, type StringKey } from './en.ts';
+import { ne } from './ne.ts';
 
 /** Language code to (key to text), compiled into the app. */
 export const keyTable: Readonly<Record<string, Readonly<Partial<Record<StringKey, string>>>>> = Object.freeze(

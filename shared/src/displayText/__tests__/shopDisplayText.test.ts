@@ -1,7 +1,8 @@
-import { Strings } from '../../../../i18n';
-import { clock, Shop, type ShopFields } from '../../../../models';
-import { freshnessLabel, freshnessLine, relativeUpdateTime, waitRangeText } from '../shopDisplayText';
-import { testShop } from '@/testing/testShop';
+import { Strings } from '../../i18n/Strings.ts';
+import { clock } from '../../models/clock.ts';
+import { Shop, type ShopFields } from '../../models/Shop.ts';
+import { testShop } from '../../testing/testShop.ts';
+import { freshnessLabel, freshnessLine, relativeUpdateTime, waitRangeText } from '../shopDisplayText.ts';
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30, 0);
 const SEC = 1_000;

@@ -1,5 +1,7 @@
-import { clock, Shop, ShopFreshness, type ShopFields } from '..';
-import { testShop } from '@/testing/testShop';
+import { testShop } from '../../testing/testShop.ts';
+import { clock } from '../clock.ts';
+import { Shop, type ShopFields } from '../Shop.ts';
+import { ShopFreshness } from '../ShopFreshness.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const MIN = 60_000;

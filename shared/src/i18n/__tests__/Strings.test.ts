@@ -1,6 +1,6 @@
-import { en, type StringKey } from '../en';
-import { ne } from '../ne';
-import { Strings } from '../Strings';
+import { en, type StringKey } from '../en.ts';
+import { ne } from '../ne.ts';
+import { Strings } from '../Strings.ts';
 
 const fill = (text: string, values: Record<string, string>) =>
   Object.entries(values).reduce((result, [name, value]) => result.split(`{${name}}`).join(value), text);
@@ -138,14 +138,14 @@ describe('Strings', () => {
     const load = () => {
       let LoadedStrings!: typeof Strings;
       jest.isolateModules(() => {
-        jest.doMock('../table', () => ({
+        jest.doMock('../table.ts', () => ({
           keyTable: {
             en: { wait_min: '{m} of {m} min', tagline: 'English tagline' },
             ne: { tagline: 'नेपाली वाक्य' },
           },
         }));
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module bound to the mocked table
-        LoadedStrings = require('../Strings').Strings;
+        LoadedStrings = require('../Strings.ts').Strings;
       });
       return LoadedStrings;
     };
