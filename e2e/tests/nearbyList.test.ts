@@ -76,6 +76,11 @@ interface ListWatch {
   takeoverAt?: number;
 }
 
+// "Reported 4 min ago" is read against the clock when each side draws, seconds apart: a minute
+// or an hour may turn between the two, so how long ago is not compared.
+const steady = (words: string) =>
+  words.replace(/\b(just now|\d+ min ago|\d+h ago|\d+d ago)\b/gi, 'a while ago');
+
 const watchOf = (page: Page) => page.evaluate(() => (window as unknown as { __list: ListWatch }).__list);
 
 describe('the nearby cards the shop list page draws', () => {
@@ -129,8 +134,8 @@ describe('the nearby cards the shop list page draws', () => {
       // The app draws the first cards at once and the rest a few at a time: compare what it drew.
       const first = shown.filter((card) => card.place[3] > 0);
       assert.deepEqual(
-        first.map((card) => [card.id, card.words]),
-        watch.drawn.slice(0, first.length).map((card) => [card.id, card.words]),
+        first.map((card) => [card.id, steady(card.words)]),
+        watch.drawn.slice(0, first.length).map((card) => [card.id, steady(card.words)]),
         'the app shows the same shops in the same order, saying the same',
       );
       for (const [i, card] of first.slice(0, 6).entries()) {
