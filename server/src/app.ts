@@ -121,7 +121,7 @@ function handOffStoreSockets(
     connection: (socket, head) => {
       cap.adopt(socket);
       app.server.emit('connection', socket);
-      if (head.length > 0) socket.emit('data', head);
+      socket.emit('data', head);
       socket.resume();
     },
   };

@@ -2,8 +2,8 @@
 // one listening socket (the kernel gives each new connection to one of them), so a reconnect burst
 // is taken by all of them at once. A store socket is kept where its client address's other store
 // sockets are (the front keeps that account, so one address's limits stay in one process); any
-// other connection is piped to the front, which answers plain HTTP.
-import { connect, type BlockList, type Server, type Socket } from 'node:net';
+// other connection goes to the front, which answers plain HTTP.
+import type { BlockList, Server, Socket } from 'node:net';
 import { storeClientOf, TOO_MANY_CONNECTIONS } from '../../http/connectionLimits.ts';
 import type { WriterChannel } from './channel.ts';
 import { headEnd, isStoreUpgrade, parseHead, stopReading } from './heldSocket.ts';
@@ -12,8 +12,12 @@ import { headEnd, isStoreUpgrade, parseHead, stopReading } from './heldSocket.ts
 const MAX_HEAD_BYTES = 16 * 1024;
 const TOO_MANY_REQUESTS = 'HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n';
 
-/** Socket process → front, with the socket: a store socket for the process that holds its address's. */
-export type PassedConnection = { readonly t: 'store'; readonly head: string; readonly key: string };
+/** Socket process → front, with the socket: a connection this process does not keep. */
+export type PassedConnection =
+  /** Plain HTTP for the front's routes; counted against its address already. */
+  | { readonly t: 'http'; readonly head: string }
+  /** A store socket for the process that holds its address's store sockets. */
+  | { readonly t: 'store'; readonly head: string; readonly key: string };
 
 export interface AcceptorOptions {
   /** This socket process among the front's. */
@@ -22,8 +26,6 @@ export interface AcceptorOptions {
   readonly door: WriterChannel;
   readonly proxies: BlockList;
   readonly headersTimeoutMs: number;
-  /** Where the front takes plain HTTP connections, each opened with its client's address. */
-  readonly httpPath: string;
   /** Serves a store socket here, with the bytes read of it so far. */
   serve(socket: Socket, head: Buffer, key: string): void;
   /** Gives a connection to the front. */
@@ -89,7 +91,7 @@ async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
     const all = stopReading(socket, [bytes]).toString('latin1');
     options.pass(socket, { ...message, head: all });
   };
-  if (read > MAX_HEAD_BYTES || !isStoreUpgrade(head)) return pipeToFront(socket, remote, bytes, options);
+  if (read > MAX_HEAD_BYTES || !isStoreUpgrade(head)) return passOn({ t: 'http', head: '' });
   const key = storeClientOf(options.proxies, remote, head.headers.get('x-forwarded-for'));
   // From here on the socket counts as a store socket (under the store's own limits), not as one
   // of its address's connections to the front.
@@ -104,31 +106,4 @@ async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
   if (socket.destroyed) return void door.tell({ op: 'gone', key });
   if (owner === options.index) options.serve(socket, bytes, key);
   else passOn({ t: 'store', head: '', key });
-}
-
-/**
- * Plain HTTP goes to the front over a local connection of its own, its bytes copied both ways:
- * handing the socket itself over would wait for the front's acknowledgement of each one in turn,
- * and a presence heartbeat is a new connection every time.
- */
-function pipeToFront(socket: Socket, remote: string, bytes: Buffer, options: AcceptorOptions): void {
-  const front = connect(options.httpPath);
-  // Until the front has the connection, its address's count is this process's to give back.
-  let mine = true;
-  front.once('connect', () => (mine = false));
-  const fail = () => {
-    socket.destroy();
-    front.destroy();
-    if (mine) options.door.tell({ op: 'drop', remote });
-    mine = false;
-  };
-  front.on('error', fail);
-  socket.on('error', fail);
-  // The front's answer is flushed before the client's end follows the front's (pipe ends it).
-  front.once('close', () => socket.end());
-  socket.once('close', () => front.destroy());
-  front.write(`${remote}\n`);
-  front.write(bytes);
-  socket.pipe(front);
-  front.pipe(socket);
 }

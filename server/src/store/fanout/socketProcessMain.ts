@@ -15,8 +15,8 @@ import type { FromSocketProcess, ToSocketProcess } from './socketProcesses.ts';
 
 const post = (message: FromSocketProcess) => process.send?.(message);
 
-const [writerPath, doorPath, httpPath, indexText] = process.argv.slice(2);
-if (!writerPath || !doorPath || !httpPath || !indexText) {
+const [writerPath, doorPath, indexText] = process.argv.slice(2);
+if (!writerPath || !doorPath || !indexText) {
   post({ t: 'failed', message: 'a socket process needs the paths of the store writer and the front' });
   process.exit(1);
 }
@@ -65,13 +65,14 @@ process.on('message', (message: ToSocketProcess, handle: unknown) => {
       door,
       proxies: proxyList(config.trustedProxies),
       headersTimeoutMs: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      httpPath,
       serve,
       pass: (socket, passed) => {
+        const remote = socket.remoteAddress ?? '';
         process.send?.(passed, socket, { keepOpen: false }, (error: Error | null) => {
           if (!error) return;
           socket.destroy();
-          door.tell({ op: 'gone', key: passed.key });
+          if (passed.t === 'http') door.tell({ op: 'drop', remote });
+          else door.tell({ op: 'gone', key: passed.key });
         });
       },
     });

@@ -6,7 +6,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -151,7 +150,7 @@ class SocketProcess {
       if (message.t === 'took') {
         this.inFlight = false;
         this.pump();
-      } else if (message.t === 'store' && handle) {
+      } else if ((message.t === 'http' || message.t === 'store') && handle) {
         onPassed(message, handle as Socket);
       }
     });
@@ -275,7 +274,6 @@ function doorPlace(): string {
 export class SocketProcesses {
   private readonly holders: Holders;
   private frontDoor: FrontDoor | null = null;
-  private httpServer: Server | null = null;
 
   private constructor(
     private readonly processes: SocketProcess[],
@@ -296,7 +294,6 @@ export class SocketProcesses {
     // Socket processes reach the front's account over a socket of their own: the IPC channel
     // queues every message behind a socket in flight.
     const doorPath = doorPlace();
-    const httpPath = path.join(path.dirname(doorPath), 'http.sock');
     const onLink: ((link: SocketProcessLink) => void)[] = [];
     const pending: SocketProcessLink[] = [];
     const door = await listenForSocketProcesses(doorPath, (link) => {
@@ -308,7 +305,7 @@ export class SocketProcesses {
     const childEnv = { ...env, UV_TCP_SINGLE_ACCEPT: '1' };
     const started = await Promise.allSettled(
       Array.from({ length: count }, (_, i) =>
-        forkReady<FromSocketProcess>(CHILD, [writerPath, doorPath, httpPath, String(i)], childEnv, signal),
+        forkReady<FromSocketProcess>(CHILD, [writerPath, doorPath, String(i)], childEnv, signal),
       ),
     );
     const children = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value.child] : []));
@@ -324,7 +321,6 @@ export class SocketProcesses {
       processes.push(new SocketProcess(child, (message, socket) => self.passed(message, socket)));
     }
     for (const link of pending.splice(0)) self.serveLink(link);
-    await self.listenForHttp(httpPath);
     return self;
   }
 
@@ -354,40 +350,14 @@ export class SocketProcesses {
     this.processes[owner]!.handOff(new Waiting(socket, bytes, client, () => this.holders.release(client)));
   }
 
-  /**
-   * Plain HTTP that socket processes accepted, each connection opened with a line that names its
-   * client's address; the rest is the client's own bytes.
-   */
-  private listenForHttp(file: string): Promise<void> {
-    const server = createServer((socket) => {
-      const chunks: Buffer[] = [];
-      const onData = (chunk: Buffer) => {
-        chunks.push(chunk);
-        const all = chunks.length === 1 ? chunk : Buffer.concat(chunks);
-        const newline = all.indexOf(10);
-        if (newline < 0) return;
-        socket.off('data', onData);
-        // Bytes that come meanwhile wait in the socket's buffer for the HTTP server.
-        socket.pause();
-        const remote = all.subarray(0, newline).toString('latin1');
-        if (!this.frontDoor) return void socket.destroy();
-        // The client's address, as the routes and their limits read it.
-        Object.defineProperty(socket, 'remoteAddress', { value: remote });
-        this.frontDoor.connection(socket, all.subarray(newline + 1));
-      };
-      socket.on('data', onData);
-      socket.on('error', () => socket.destroy());
-    });
-    this.httpServer = server;
-    return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(file, () => resolve());
-    });
-  }
-
-  /** A store socket a socket process accepted and passed on. */
+  /** A connection a socket process accepted and passed on. */
   private passed(message: PassedConnection, socket: Socket): void {
     const head = Buffer.from(message.head, 'latin1');
+    if (message.t === 'http') {
+      if (this.frontDoor) this.frontDoor.connection(socket, head);
+      else socket.destroy();
+      return;
+    }
     // Claimed by the process that accepted it, for the one that holds its address.
     const owner = this.holders.owner(message.key);
     if (owner === undefined) return void socket.destroy();
@@ -430,7 +400,6 @@ export class SocketProcesses {
           }),
       ),
     );
-    this.httpServer?.close();
     await this.doorEndpoint.close();
   }
 }
