@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import { Strings } from '@fadeline/shared/i18n/Strings';
-import type { Shop } from '@fadeline/shared/models/Shop';
+import type { Shop, ShopRecord } from '@fadeline/shared/models/Shop';
 import { rankOpenShops } from '@fadeline/shared/discovery/shopDiscovery';
 import { distanceBetween } from '@fadeline/shared/discovery/distance';
 import { shopCardText, type ShopCardText } from '@fadeline/shared/displayText/shopCardText';
@@ -16,20 +16,7 @@ export const NEARBY_SHOPS_PATH = '/api/web/nearby-shops';
 const cardTestId = (shopId: string) => `customer.shopList.shop.${shopId}`;
 
 /** A shop as the app's model holds it, instants as epoch milliseconds. */
-export interface NearbyShopRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly address: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly isOpen: boolean;
-  readonly activeBarbers: number;
-  readonly avgServiceTimeMinutes: number;
-  readonly queueCount: number;
-  readonly lastUpdated: number;
-  readonly rankingFreshAt: number;
-  readonly imageUrl?: string;
-}
+export type NearbyShopRecord = ShopRecord;
 
 /** One ranked shop: its record for the app, and its card's texts and test id for the page. */
 export interface NearbyShopsEntry {

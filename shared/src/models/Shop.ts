@@ -18,6 +18,12 @@ export interface ShopFields {
   readonly imageUrl?: string;
 }
 
+/** A shop as it travels in JSON between the backend and the page: instants as epoch milliseconds. */
+export type ShopRecord = Omit<ShopFields, 'lastUpdated' | 'rankingFreshAt' | 'distanceKm'> & {
+  readonly lastUpdated: number;
+  readonly rankingFreshAt: number;
+};
+
 /** What `copyWith` may change; id, name and address are fixed for a shop's life. */
 export type ShopChanges = Partial<
   Pick<

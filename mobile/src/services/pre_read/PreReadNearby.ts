@@ -1,21 +1,9 @@
+import type { ShopRecord } from '@fadeline/shared/models/Shop';
 import { Shop } from '../../models';
 import { position, type Position } from '../location';
 
-/** A shop as the page's pre-read carries it: the model's fields, instants in epoch milliseconds. */
-export interface PreReadShopRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly address: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly isOpen: boolean;
-  readonly activeBarbers: number;
-  readonly avgServiceTimeMinutes: number;
-  readonly queueCount: number;
-  readonly lastUpdated: number;
-  readonly rankingFreshAt: number;
-  readonly imageUrl?: string;
-}
+/** A shop as the page's pre-read carries it. */
+export type PreReadShopRecord = ShopRecord;
 
 /**
  * What the page read before the app was up: the position it was given and, on its way or in, the
