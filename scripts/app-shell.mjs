@@ -160,25 +160,45 @@ function shellBody(language, { radiusKm, glyphs }) {
  */
 /** Longest the loader holds the app's scripts for the nearby cards (a slow fix, an open prompt). */
 const NEARBY_WAIT_MS = 1500;
+/** A script that failed to arrive is asked for again after this, doubling up to the longest. */
+const RETRY_FIRST_MS = 500;
+const RETRY_LONGEST_MS = 5000;
 
 const LOADER_SOURCE = `(function () {
   var me = document.currentScript;
+  function preload(href) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  // Each script runs only once the one before it has: one that fails to arrive (a blip of the
+  // backend or of the network) is asked for again, later each time, while the page stays as drawn,
+  // instead of running the rest without it or leaving the page without its app for good.
+  function runFrom(scripts, i, failures) {
+    if (i === scripts.length) return;
+    var script = document.createElement('script');
+    script.src = scripts[i];
+    script.onload = function () {
+      runFrom(scripts, i + 1, 0);
+    };
+    script.onerror = function () {
+      script.remove();
+      setTimeout(function () {
+        runFrom(scripts, i, failures + 1);
+      }, Math.min(${RETRY_FIRST_MS} * Math.pow(2, failures), ${RETRY_LONGEST_MS}));
+    };
+    document.body.appendChild(script);
+  }
   function run() {
-    JSON.parse(me.getAttribute('data-scripts')).forEach(function (src) {
-      var script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
-    });
+    var scripts = JSON.parse(me.getAttribute('data-scripts'));
+    // All of them on their way at once, run in order as they come.
+    scripts.slice(1).forEach(preload);
     // The router asks for the list's chunk only once the scripts and the root layout have run;
     // fetched now, it arrives with them instead.
-    JSON.parse(me.getAttribute('data-preload')).forEach(function (href) {
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.href = href;
-      document.head.appendChild(link);
-    });
+    JSON.parse(me.getAttribute('data-preload')).forEach(preload);
+    runFrom(scripts, 0, 0);
   }
   function afterPaint(then) {
     requestAnimationFrame(function () {

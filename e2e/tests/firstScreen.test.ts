@@ -2,7 +2,7 @@
 // any script has run, in the reader's language, and the app's own screen takes its place.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { fill, phone, texts, type Texts } from '../support/app.ts';
 import { watchErrors } from '../support/browser.ts';
 import { systemSuite } from '../support/suite.ts';
@@ -22,6 +22,12 @@ const waitingTexts = (t: Texts) => [
 /** A phone whose scripts never arrive: what it shows is what the HTML alone draws. */
 async function withoutScripts(context: BrowserContext) {
   await context.route('**/_expo/static/js/**', (route) => route.abort('timedout'));
+}
+
+/** The app's scripts, in the order the page's loader runs them. */
+async function appScripts(page: Page): Promise<string[]> {
+  const list = await page.locator('script[data-scripts]').getAttribute('data-scripts');
+  return (JSON.parse(list!) as string[]).map((src) => new URL(src, page.url()).pathname);
 }
 
 describe('the pre-drawn shop list', () => {
@@ -66,14 +72,21 @@ describe('the pre-drawn shop list', () => {
       await page.getByText(texts.en.showing_within_km.replace('{km}', '5'), { exact: true }).waitFor({
         timeout: 20_000,
       });
-      // The chunks of the root layout and of the list come with the scripts, and the router takes
-      // those copies: one fetch each.
+      // The app's scripts and the chunks of the root layout and of the list are all on their way at
+      // once, and each preloaded copy is the one that runs: one fetch each.
       const preloaded = await page
         .locator('link[rel="preload"][as="script"]')
         .evaluateAll((links) => [
           ...new Set(links.map((link) => new URL((link as HTMLLinkElement).href).pathname)),
         ]);
-      assert.equal(preloaded.length, 2, 'the root layout and the list are fetched early');
+      const scripts = await appScripts(page);
+      const routeChunks = preloaded.filter((chunk) => !scripts.includes(chunk));
+      assert.equal(routeChunks.length, 2, 'the root layout and the list are fetched early');
+      assert.deepEqual(
+        scripts.slice(1).filter((script) => !preloaded.includes(script)),
+        [],
+        'every script after the first is fetched early',
+      );
       for (const chunk of preloaded) {
         assert.equal(chunkRequests.filter((url) => url === chunk).length, 1, `${chunk} is fetched once`);
       }
@@ -83,6 +96,34 @@ describe('the pre-drawn shop list', () => {
       const cookies = await context.cookies(suite.system.baseUrl);
       assert.equal(cookies.find((c) => c.name === 'fadeline-language')?.value, 'en');
       assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("stays as drawn while the app's scripts fail to arrive, then gives way to the app", async () => {
+    const { context } = await phone(suite.browser, { position: POSITION });
+    try {
+      // Every script and chunk has its first two requests cut off, as by a backend restarting: the
+      // page's loader, and the router for its chunks, must ask again.
+      const requests = new Map<string, number>();
+      await context.route('**/_expo/static/js/**', (route) => {
+        const path = new URL(route.request().url()).pathname;
+        const n = (requests.get(path) ?? 0) + 1;
+        requests.set(path, n);
+        return n <= 2 ? route.abort('connectionreset') : route.continue();
+      });
+      const page = await context.newPage();
+      const thrown: string[] = [];
+      page.on('pageerror', (error) => thrown.push(String(error)));
+      await page.goto(`${suite.system.baseUrl}/customer`);
+      await page.locator(SHELL).waitFor({ state: 'attached' });
+      await page.locator(SHELL).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByText(fill(texts.en.showing_within_km, { km: 5 }), { exact: true }).waitFor();
+      for (const script of await appScripts(page)) {
+        assert.ok((requests.get(script) ?? 0) >= 3, `${script} is asked for again after it failed`);
+      }
+      assert.deepEqual(thrown, []);
     } finally {
       await context.close();
     }

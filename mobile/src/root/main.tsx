@@ -1,6 +1,7 @@
 import { Provider as ProviderContainer } from 'jotai';
 import { InteractionTreeService } from '@/interaction';
 import { nextTask } from '@/lib/nextTask';
+import { retryChunkLoads } from '@/lib/retryChunkLoads';
 import { runInTurn } from '@/lib/runInTurn';
 import { appStore } from '@/providers/store';
 import { AppHost, showRootElement } from './AppHost';
@@ -22,6 +23,8 @@ const notifications = () =>
 /** The program entry point; returns once the app runner has been handed over. */
 export async function main(): Promise<void> {
   await runInTurn(PLATFORM_MODULES);
+  // Once `expo` has put the bundler's chunk loader in place, and before the router asks for a chunk.
+  retryChunkLoads();
   await runStartup({
     bindPlatform: () =>
       (
