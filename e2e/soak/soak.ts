@@ -8,7 +8,7 @@
 //   npm run soak -- [--duration 180] [--customers 2000] [--barbers 50] [--barber-interval 5]
 //                   [--list-share 1] [--workers N] [--no-faults]
 //
-// The customers run in processes of their own (--workers; by default one per 1,500 customers, at
+// The customers run in processes of their own (--workers; by default one per 1,000 customers, at
 // least 4), so the load generator neither starves the backend nor is starved by it. Latencies are
 // measured outside the fault windows; inside them the report counts errors and reconnects.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -344,8 +344,14 @@ async function readShops(storeUrl: string, shopIds: readonly string[]) {
 // ---- processes ----
 
 const CUSTOMERS_MODULE = new URL('./customers.ts', import.meta.url).pathname;
-/** Customers per load-generator process when --workers is not given. */
-const CUSTOMERS_PER_WORKER = 1500;
+/**
+ * Customers per load-generator process when --workers is not given. A commit's frames reach all of a
+ * process's customers in one turn of its loop, and a reply or frame behind them is timed late: at
+ * 1,500 a turn took up to 50 ms (measured), which then showed up as the backend's latency. Fewer
+ * per process cost more in all (500 each took 7.6 cores at 20,000, against 4.9 for 1,500 each),
+ * which the backend on the same machine then lacks.
+ */
+const CUSTOMERS_PER_WORKER = 1000;
 function startWorkers(
   system: BenchSystem,
   specs: CustomerSpec[],
