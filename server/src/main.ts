@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { readServerConfig } from './config.ts';
 import { removeAdminFile, writeAdminFile } from './seed/adminFile.ts';
+import type { FrontAccepts } from './store/fanout/frontAccepts.ts';
 import { StoreProcess } from './store/storeProcess.ts';
 
 const config = readServerConfig();
@@ -29,10 +30,12 @@ const app = await buildApp(config, { storeProcess: store, adminToken, ownUrl: ()
 await app.ready();
 // Together: the store's processes close their sockets while this one closes its own.
 let stopping = false;
+let front: FrontAccepts | undefined;
 const shutdown = async () => {
   if (stopping) return;
   stopping = true;
   removeAdminFile(config.dataDir);
+  front?.stop();
   await Promise.all([app.close(), store.stop()]);
   process.exit(0);
 };
@@ -49,6 +52,8 @@ await new Promise<void>((resolve, reject) => {
 ownUrl = urlOf(port.address());
 await store.sharePort(port);
 port.close();
+// Once the reconnects are in, this process accepts beside them again and answers plain HTTP itself.
+front = store.acceptWhenSettled((socket) => app.server.emit('connection', socket));
 const address = ownUrl;
 // Started by `npm start`: stop with it, even when it was killed outright.
 if (process.env.FADELINE_STOP_WITH_PARENT === '1') {

@@ -353,6 +353,47 @@ describe('backend processes', () => {
     await exited(backend.child);
   });
 
+  it('takes the port itself once store sockets have settled: heartbeats and store sockets with every socket process frozen', async () => {
+    const backend = await startBackend(tempDir(), { FADELINE_STORE_SOCKET_PROCESSES: '2' });
+    const freeze = (signal: 'SIGSTOP' | 'SIGCONT') =>
+      backend.socketPids.forEach((pid) => process.kill(pid, signal));
+    // Frozen, a socket process takes no connection: one answered now was taken by the front.
+    let answered = false;
+    const deadline = Date.now() + 10_000;
+    while (!answered && Date.now() < deadline) {
+      freeze('SIGSTOP');
+      try {
+        answered = await heartbeat(backend.baseUrl).then(
+          (answer) => answer.status === 204,
+          () => false,
+        );
+      } finally {
+        freeze('SIGCONT');
+      }
+      if (!answered) await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    assert.equal(answered, true, 'a heartbeat answered with every socket process frozen');
+
+    // A store socket the front takes waits for its socket process, and is served from there.
+    freeze('SIGSTOP');
+    let client: RawStoreClient;
+    try {
+      const connecting = RawStoreClient.connect(backend.storeUrl, { localAddress: '127.0.0.9' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      freeze('SIGCONT');
+      client = await connecting;
+    } finally {
+      freeze('SIGCONT');
+    }
+    assert.equal((await client.request({ op: 'get', path: 'shops/none' })).ok, true);
+    const port = Number(new URL(backend.baseUrl).port);
+    const localPort = (client.socket as unknown as { _socket: { localPort: number } })._socket.localPort;
+    assert.ok(backend.socketPids.includes(holderOf(backend.socketPids, port, localPort)!));
+    await client.close();
+    backend.child.kill('SIGTERM');
+    await exited(backend.child);
+  });
+
   it('after kill -9 of the front, the store process ends and a new backend has every acknowledged write', async () => {
     const dataDir = tempDir();
     const first = await startBackend(dataDir);

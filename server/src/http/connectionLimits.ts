@@ -5,9 +5,13 @@ import { clientOf } from '../presence/clientRateLimit.ts';
 const TOO_MANY =
   'HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-type: text/plain\r\ncontent-length: 41\r\n\r\nToo many connections from your address.\n';
 
+/** Lists that name no proxy: checking an address against one costs two objects, every connection. */
+const noProxies = new WeakSet<BlockList>();
+
 /** The configured proxies, as a list an address can be checked against. */
 export function proxyList(proxies: readonly string[]): BlockList {
   const list = new BlockList();
+  if (proxies.length === 0) noProxies.add(list);
   for (const proxy of proxies) {
     const [address, bits] = proxy.split('/');
     const type = isIPv6(address!) ? 'ipv6' : 'ipv4';
@@ -19,6 +23,7 @@ export function proxyList(proxies: readonly string[]): BlockList {
 
 /** Whether an address (IPv4 ones also in their IPv6 form) is one of the trusted proxies. */
 export function isTrusted(proxies: BlockList, remote: string): boolean {
+  if (noProxies.has(proxies)) return false;
   const plain = remote.startsWith('::ffff:') ? remote.slice(7) : remote;
   return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
 }

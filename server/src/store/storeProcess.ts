@@ -16,6 +16,7 @@ import type { NearbyShop } from './nearbyShops.ts';
 import type { Center } from '@fadeline/shared/discovery/nearbyRanges';
 import type { SeedOutcome } from '../seed/routes.ts';
 import { writerPlace } from './fanout/localChannel.ts';
+import { FrontAccepts } from './fanout/frontAccepts.ts';
 import { forkReady, SocketProcesses, type FrontDoor } from './fanout/socketProcesses.ts';
 
 /** Front → store process: a shop's data for its public page, the open shops near a place, or a seed. */
@@ -125,6 +126,11 @@ export class StoreProcess {
   /** Lets the socket processes accept on the port's listening socket; resolves once they all do. */
   sharePort(port: Server): Promise<void> {
     return this.sockets.sharePort(port);
+  }
+
+  /** Lets the front accept on the port too while the store's sockets are settled (frontAccepts.ts). */
+  acceptWhenSettled(onConnection: (socket: Socket) => void): FrontAccepts {
+    return new FrontAccepts(this.sockets, onConnection);
   }
 
   /** Passes an upgrade request's socket to a socket process, which answers it from the start. */

@@ -18,6 +18,29 @@ function wireFrame(qid: number, frame: Buffer): Buffer {
   return lastWire!;
 }
 
+/**
+ * Writes to one socket process, gathered over a turn of the event loop: a reconnect burst brings
+ * thousands of requests in a few reads, and a write each for their replies cost this process a
+ * system call apiece. Order is kept: replies and frames share the one queue.
+ */
+function batchedWrites(socket: net.Socket): (bytes: Buffer) => void {
+  let queued: Buffer[] = [];
+  const flush = () => {
+    const out = queued;
+    queued = [];
+    if (!socket.writable) return;
+    if (out.length === 1) return void socket.write(out[0]);
+    socket.cork();
+    for (const bytes of out) socket.write(bytes);
+    socket.uncork();
+  };
+  return (bytes) => {
+    if (!socket.writable) return;
+    if (queued.length === 0) setImmediate(flush);
+    queued.push(bytes);
+  };
+}
+
 export interface WriterEndpoint {
   /** Where socket processes connect. */
   readonly path: string;
@@ -40,11 +63,12 @@ export async function listenForSocketProcesses(
     links.add(socket);
     socket.once('close', () => links.delete(socket));
     socket.setNoDelay(true);
+    const write = batchedWrites(socket);
     const link: SocketProcessLink = {
       onMessage: () => {},
       onClose: () => {},
-      send: (head, body) => void (socket.writable && socket.write(encodeMessage(head, body))),
-      frame: (qid, frame) => void (socket.writable && socket.write(wireFrame(qid, frame))),
+      send: (head, body) => write(encodeMessage(head, body)),
+      frame: (qid, frame) => write(wireFrame(qid, frame)),
     };
     onLink(link);
     readMessages(socket, (message) => link.onMessage(message));

@@ -36,6 +36,10 @@ export function acceptOn(server: Server, options: AcceptorOptions): void {
   server.on('connection', (socket: Socket) => void sort(socket, options));
 }
 
+/** Resolves after one poll of the event loop: bytes already waiting on a new socket are read by then. */
+const afterOnePoll = () =>
+  new Promise<'waiting'>((resolve) => setImmediate(() => setImmediate(() => resolve('waiting'))));
+
 async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
   const { door } = options;
   const remote = socket.remoteAddress ?? '';
@@ -64,6 +68,27 @@ async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
     socket.off('end', gone);
     socket.off('close', gone);
   };
+  const refuse = (answer: string) => {
+    socket.end(answer);
+    socket.destroySoon();
+  };
+
+  // A client sends its head with the connection, and in a reconnect burst it is there before the
+  // socket is accepted: a store socket whose head is in is counted, checked and placed with one
+  // question to the front.
+  if ((await Promise.race([headIn, afterOnePoll()])) === true && read <= MAX_HEAD_BYTES) {
+    const bytes = Buffer.concat(chunks);
+    const head = parseHead(bytes);
+    if (isStoreUpgrade(head)) {
+      done();
+      socket.pause();
+      const key = storeClientOf(options.proxies, remote, head.headers.get('x-forwarded-for'));
+      const admit = await door.call({ op: 'admit', key, remote, p: options.index }).catch(() => null);
+      if (admit === null) return void socket.destroy();
+      if (admit.head.ok !== true) return refuse(TOO_MANY_CONNECTIONS);
+      return place(socket, options, bytes, key, admit.head.owner as number);
+    }
+  }
 
   // Counted against its address before anything of it is used, as a connection to the front is.
   const admitted = await door.call({ op: 'open', remote }).then(
@@ -72,9 +97,7 @@ async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
   );
   if (!admitted) {
     done();
-    socket.end(TOO_MANY_CONNECTIONS);
-    socket.destroySoon();
-    return;
+    return refuse(TOO_MANY_CONNECTIONS);
   }
   const complete = await headIn;
   done();
@@ -87,23 +110,29 @@ async function sort(socket: Socket, options: AcceptorOptions): Promise<void> {
   socket.pause();
   const bytes = Buffer.concat(chunks);
   const head = parseHead(bytes);
-  const passOn = (message: PassedConnection) => {
-    const all = stopReading(socket, [bytes]).toString('latin1');
-    options.pass(socket, { ...message, head: all });
-  };
-  if (read > MAX_HEAD_BYTES || !isStoreUpgrade(head)) return passOn({ t: 'http', head: '' });
+  if (read > MAX_HEAD_BYTES || !isStoreUpgrade(head))
+    return passOn(socket, options, bytes, { t: 'http', head: '' });
   const key = storeClientOf(options.proxies, remote, head.headers.get('x-forwarded-for'));
   // From here on the socket counts as a store socket (under the store's own limits), not as one
   // of its address's connections to the front.
   const claim = await door.call({ op: 'claim', key, remote, p: options.index }).catch(() => null);
   if (claim === null) return void socket.destroy();
-  const owner = claim.head.owner as number;
+  place(socket, options, bytes, key, claim.head.owner as number);
+}
+
+/** Serves a store socket here, or passes it to the process that holds its address (-1: refused). */
+function place(socket: Socket, options: AcceptorOptions, bytes: Buffer, key: string, owner: number): void {
   if (owner < 0) {
     socket.end(TOO_MANY_REQUESTS);
     socket.destroySoon();
     return;
   }
-  if (socket.destroyed) return void door.tell({ op: 'gone', key });
+  if (socket.destroyed) return void options.door.tell({ op: 'gone', key });
   if (owner === options.index) options.serve(socket, bytes, key);
-  else passOn({ t: 'store', head: '', key });
+  else passOn(socket, options, bytes, { t: 'store', head: '', key });
+}
+
+function passOn(socket: Socket, options: AcceptorOptions, bytes: Buffer, message: PassedConnection): void {
+  const all = stopReading(socket, [bytes]).toString('latin1');
+  options.pass(socket, { ...message, head: all });
 }

@@ -79,6 +79,11 @@ process.on('message', (message: ToSocketProcess, handle: unknown) => {
     post({ t: 'listening' });
     return;
   }
+  if (message?.t === 'lend') {
+    // The front accepts beside this process while the port is settled (see frontAccepts.ts).
+    if (port) process.send?.({ t: 'port' } satisfies FromSocketProcess, port);
+    return;
+  }
   if (message?.t !== 'socket' || !handle) return;
   // The front sends the next socket once told this one arrived: say so before serving it, and
   // while more wait, let the outbox hold the event loop for short turns only.

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { ConnectionCap } from '../../http/connectionLimits.ts';
 import type { SocketProcessLink } from './channel.ts';
 import { listenForSocketProcesses, type WriterEndpoint } from './localChannel.ts';
+import type { PortLender } from './frontAccepts.ts';
 import type { PassedConnection } from './portAcceptor.ts';
 import { stopReading } from './heldSocket.ts';
 
@@ -22,7 +23,9 @@ export type ToSocketProcess =
   /** A store socket, with the bytes read of it so far (its upgrade request and any after it). */
   | { readonly t: 'socket'; readonly head: string; readonly key: string; readonly waiting: number }
   /** The port's listening socket, sent with this message once: accept on it from now on. */
-  | { readonly t: 'port' };
+  | { readonly t: 'port' }
+  /** Send a copy of the port's listening socket back, for the front to accept on too. */
+  | { readonly t: 'lend' };
 /** Socket process → front (a passed connection comes with its socket). */
 export type FromSocketProcess =
   | { readonly t: 'ready' }
@@ -30,6 +33,8 @@ export type FromSocketProcess =
   | { readonly t: 'took' }
   | { readonly t: 'listening' }
   | { readonly t: 'failed'; readonly message: string }
+  /** A copy of the port's listening socket comes with it (asked for with 'lend'). */
+  | { readonly t: 'port' }
   | PassedConnection;
 
 /** What the front's routes lend the socket processes: its limits, and its HTTP server. */
@@ -161,6 +166,11 @@ class SocketProcess {
     });
   }
 
+  /** Sockets waiting for their turn to go to this process. */
+  get queued(): number {
+    return this.waiting.length - this.waitingHead;
+  }
+
   handOff(entry: Waiting): void {
     if (this.exited) return void entry.socket.destroy();
     this.waiting.push(entry);
@@ -179,6 +189,34 @@ class SocketProcess {
       this.child.once('exit', () => reject(new Error('a socket process ended before it took the port')));
       const message: ToSocketProcess = { t: 'port' };
       this.child.send(message, port);
+    });
+  }
+
+  /** A copy of the port's listening socket, from this process. */
+  lendPort(timeoutMs: number): Promise<Server> {
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.child.off('message', lent);
+        this.child.off('exit', gone);
+      };
+      const lent = (message: FromSocketProcess, handle: unknown) => {
+        if (message.t !== 'port' || !handle) return;
+        done();
+        resolve(handle as Server);
+      };
+      const gone = () => {
+        done();
+        reject(new Error('the socket process ended'));
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error('the socket process did not lend the port'));
+      }, timeoutMs);
+      this.child.on('message', lent);
+      this.child.once('exit', gone);
+      const message: ToSocketProcess = { t: 'lend' };
+      this.child.send(message);
     });
   }
 
@@ -271,9 +309,10 @@ function doorPlace(): string {
   return path.join(mkdtempSync(path.join(tmpdir(), 'fadeline-door-')), 'door.sock');
 }
 
-export class SocketProcesses {
+export class SocketProcesses implements PortLender {
   private readonly holders: Holders;
   private frontDoor: FrontDoor | null = null;
+  private taken = 0;
 
   private constructor(
     private readonly processes: SocketProcess[],
@@ -342,10 +381,24 @@ export class SocketProcesses {
     await Promise.all(this.processes.map((p) => p.takePort(port)));
   }
 
+  get storeSocketsTaken(): number {
+    return this.taken;
+  }
+
+  get handOffsWaiting(): number {
+    return this.processes.reduce((sum, p) => sum + p.queued, 0);
+  }
+
+  borrowPort(): Promise<Server> {
+    const lender = this.processes.find((p) => !p.exited);
+    return lender ? lender.lendPort(2000) : Promise.reject(new Error('no socket process is running'));
+  }
+
   /** Passes an upgrade request's socket to the process that holds its client address's sockets. */
   handOff(request: IncomingMessage, socket: Socket, head: Buffer, client: string): void {
     const hashed = createHash('sha1').update(client).digest().readUInt32BE(0) % this.processes.length;
     const owner = this.holders.claim(client, hashed);
+    this.taken++;
     const bytes = Buffer.concat([Buffer.from(requestHead(request), 'latin1'), head]);
     this.processes[owner]!.handOff(new Waiting(socket, bytes, client, () => this.holders.release(client)));
   }
@@ -366,6 +419,19 @@ export class SocketProcesses {
     );
   }
 
+  /**
+   * A store socket a socket process accepted: it leaves its address's connections (a store socket is
+   * under the store's own limits) and counts as an upgrade; the process that holds its address's
+   * store sockets, or -1 when the address is over its rate.
+   */
+  private claimStore(head: Record<string, unknown>, remote: string): number {
+    const door = this.frontDoor;
+    door?.cap.give(remote);
+    this.taken++;
+    const allowed = door !== null && door.upgradeAllowed(remote);
+    return allowed ? this.holders.claim(String(head.key), Number(head.p)) : -1;
+  }
+
   /** The account, as the socket processes ask it. */
   private serveLink(link: SocketProcessLink): void {
     link.onMessage = ({ head }) => {
@@ -376,12 +442,13 @@ export class SocketProcesses {
           return link.send({ rid: head.rid, ok: door !== null && door.cap.take(remote) });
         case 'drop':
           return door?.cap.give(remote);
-        case 'claim': {
-          door?.cap.give(remote);
-          const allowed = door !== null && door.upgradeAllowed(remote);
-          const owner = allowed ? this.holders.claim(String(head.key), Number(head.p)) : -1;
-          return link.send({ rid: head.rid, owner });
-        }
+        case 'admit':
+          // A store socket whose head came with it: counted against its address (and refused
+          // when that has its fill), then placed as a claimed one is.
+          if (door === null || !door.cap.take(remote)) return link.send({ rid: head.rid, ok: false });
+          return link.send({ rid: head.rid, ok: true, owner: this.claimStore(head, remote) });
+        case 'claim':
+          return link.send({ rid: head.rid, ok: true, owner: this.claimStore(head, remote) });
         case 'gone':
           return this.holders.release(String(head.key));
       }
