@@ -300,11 +300,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       1024 * 1024 * 1024,
     ),
     // Every one holds a share of the sockets (a process may open only so many files) and sends
-    // their frames on a core of its own; half the cores leave the rest to the writer and the front.
+    // their frames on a core of its own. A commit's fan-out is one write per listener, and a
+    // process's share of them is the wait of its last listener: all cores but one, which the
+    // writer and the front (light beside the fan-out) share.
     storeSocketProcesses: integer(
       'FADELINE_STORE_SOCKET_PROCESSES',
       env.FADELINE_STORE_SOCKET_PROCESSES,
-      Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
+      Math.min(16, Math.max(2, availableParallelism() - 1)),
       1,
       64,
     ),

@@ -5,6 +5,7 @@
 // encoded once. A commit's fan-out to thousands of sockets then runs on several cores, and no
 // process holds more than its share of the sockets.
 import type { ChildProcess } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
@@ -92,12 +93,15 @@ export class StoreProcess {
     // Side by side: the socket processes wait for the writer to listen.
     const writer = writerPlace();
     const abort = new AbortController();
+    const count = readServerConfig(env).storeSocketProcesses;
+    // Every socket process listens for it (more than Node's default of ten without a warning).
+    setMaxListeners(count + 1, abort.signal);
     const started = await Promise.allSettled([
       forkReady<FromStoreProcess>(CHILD, [writer], env).catch((error: unknown) => {
         abort.abort();
         throw error;
       }),
-      SocketProcesses.start(readServerConfig(env).storeSocketProcesses, writer, env, abort.signal),
+      SocketProcesses.start(count, writer, env, abort.signal),
     ]);
     const [store, sockets] = started;
     if (store.status === 'fulfilled' && sockets.status === 'fulfilled') {
