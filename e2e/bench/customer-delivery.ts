@@ -104,11 +104,27 @@ async function wireBytes(browser: Browser, baseUrl: string, delivery: Delivery):
 
 class NoScoreError extends Error {}
 
+/** The metrics Lighthouse's performance score is made of, as it weighs them in its mobile preset. */
+const LIGHTHOUSE_METRICS = [
+  ['first-contentful-paint', 'first contentful paint'],
+  ['speed-index', 'speed index'],
+  ['largest-contentful-paint', 'largest contentful paint'],
+  ['total-blocking-time', 'total blocking time'],
+  ['cumulative-layout-shift', 'cumulative layout shift'],
+] as const;
+type MetricId = (typeof LIGHTHOUSE_METRICS)[number][0];
+
+interface LighthouseResult {
+  readonly score: number;
+  /** Each metric's value (ms, or the shift score) and its own score out of 100. */
+  readonly metrics: Record<MetricId, { value: number; score: number }>;
+}
+
 /**
  * Lighthouse's score, run again when a run ends without one (its trace processing fails now and
  * then on this Chromium); the reason is printed, and three failures in a row end the bench.
  */
-async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<number> {
+async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<LighthouseResult> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await lighthouseRun(baseUrl, delivery);
@@ -120,7 +136,7 @@ async function lighthouseScore(baseUrl: string, delivery: Delivery): Promise<num
 }
 
 /** Lighthouse's default (mobile) configuration on a page that has the phone's position. */
-async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<number> {
+async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<LighthouseResult> {
   const browser: PuppeteerBrowser = await launchPuppeteer({
     executablePath: chromiumPath(),
     // As Playwright launches it: the sandbox needs a user namespace these machines may not give.
@@ -152,7 +168,13 @@ async function lighthouseRun(baseUrl: string, delivery: Delivery): Promise<numbe
         .map((audit) => `${audit.id}: ${audit.errorMessage}`);
       throw new NoScoreError(lhr?.runtimeError?.message ?? (failed.join('; ') || 'no reason given'));
     }
-    return Math.round(score * 100);
+    const metrics = Object.fromEntries(
+      LIGHTHOUSE_METRICS.map(([id]) => {
+        const audit = lhr?.audits[id];
+        return [id, { value: audit?.numericValue ?? NaN, score: Math.round((audit?.score ?? NaN) * 100) }];
+      }),
+    ) as LighthouseResult['metrics'];
+    return { score: Math.round(score * 100), metrics };
   } finally {
     await browser.close();
   }
@@ -319,7 +341,7 @@ async function measure(system: BenchSystem, runs: number, lighthouseRuns: number
   } finally {
     await browser.close();
   }
-  const scores: Record<Delivery, number[]> = { compressed: [], uncompressed: [] };
+  const scores: Record<Delivery, LighthouseResult[]> = { compressed: [], uncompressed: [] };
   for (let run = 0; run < lighthouseRuns; run++) {
     for (const delivery of ['compressed', 'uncompressed'] as const) {
       scores[delivery].push(await lighthouseScore(system.baseUrl, delivery));
@@ -362,7 +384,8 @@ async function main() {
     const slow = await measureSlow(system, slowRuns);
     const { loads, scores } = await measure(system, runs, lighthouseRuns);
     const wire = (delivery: Delivery) => median(loads[delivery].map((load) => load.bytes));
-    const score = (delivery: Delivery) => median(scores[delivery]);
+    const score = (delivery: Delivery) => median(scores[delivery].map((result) => result.score));
+    const each = (delivery: Delivery) => scores[delivery].map((result) => result.score).join(', ');
     console.log(`\n"/customer" delivery on the demo city (${seeded.split('\n')[0]})`);
     console.log(
       table([
@@ -376,11 +399,29 @@ async function main() {
         ],
         [
           `Lighthouse mobile performance (median of ${lighthouseRuns})`,
-          `${score('compressed')} (${scores.compressed.join(', ')})`,
-          `${score('uncompressed')} (${scores.uncompressed.join(', ')})`,
+          `${score('compressed')} (${each('compressed')})`,
+          `${score('uncompressed')} (${each('uncompressed')})`,
           `≥ ${LIGHTHOUSE_BUDGET}`,
           score('compressed') >= LIGHTHOUSE_BUDGET ? 'within' : 'UNDER',
         ],
+      ]),
+    );
+    // Which metrics cost the score its points.
+    const metric = (delivery: Delivery, id: MetricId) => {
+      const values = scores[delivery].map((result) => result.metrics[id]);
+      const value = median(values.map((entry) => entry.value));
+      const shown = id === 'cumulative-layout-shift' ? value.toFixed(3) : ms(value);
+      return `${shown} (score ${median(values.map((entry) => entry.score))})`;
+    };
+    console.log(`\nLighthouse's metrics, median of ${lighthouseRuns}:`);
+    console.log(
+      table([
+        ['metric', 'served now', 'uncompressed'],
+        ...LIGHTHOUSE_METRICS.map(([id, name]) => [
+          name,
+          metric('compressed', id),
+          metric('uncompressed', id),
+        ]),
       ]),
     );
     const first = loads.compressed[0];

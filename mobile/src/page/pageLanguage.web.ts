@@ -10,7 +10,8 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
  */
 export function usePageLanguage(locale: string): void {
   useEffect(() => {
-    document.documentElement.lang = locale;
+    // Set only when it differs: any write restyles the whole page, as fonts follow the language.
+    if (document.documentElement.lang !== locale) document.documentElement.lang = locale;
     document.cookie = `${LANGUAGE_COOKIE}=${encodeURIComponent(locale)}; Path=/; Max-Age=${ONE_YEAR_S}; SameSite=Lax`;
   }, [locale]);
 }
