@@ -51,6 +51,26 @@ function holderOf(pids: readonly number[], serverPort: number, clientPort: numbe
   );
 }
 
+/** The pids that hold the server's listening socket on a port. */
+function listenersOf(pids: readonly number[], serverPort: number): number[] {
+  const hex = serverPort.toString(16).toUpperCase().padStart(4, '0');
+  const row = readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .find((cols) => cols[1]?.endsWith(`:${hex}`) && cols[3] === '0A');
+  if (!row) return [];
+  const target = `socket:[${row[9]}]`;
+  return pids.filter((pid) =>
+    readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === target;
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
 function webExport(): string {
   const dir = tempDir('fadeline-web-');
   writeFileSync(
@@ -373,6 +393,9 @@ describe('backend processes', () => {
       if (!answered) await new Promise((resolve) => setTimeout(resolve, 200));
     }
     assert.equal(answered, true, 'a heartbeat answered with every socket process frozen');
+    const port = Number(new URL(backend.baseUrl).port);
+    const all = [backend.child.pid!, ...backend.socketPids];
+    assert.deepEqual(listenersOf(all, port), [backend.child.pid], 'the front alone accepts');
 
     // A store socket the front takes waits for its socket process, and is served from there.
     freeze('SIGSTOP');
@@ -386,10 +409,31 @@ describe('backend processes', () => {
       freeze('SIGCONT');
     }
     assert.equal((await client.request({ op: 'get', path: 'shops/none' })).ok, true);
-    const port = Number(new URL(backend.baseUrl).port);
     const localPort = (client.socket as unknown as { _socket: { localPort: number } })._socket.localPort;
     assert.ok(backend.socketPids.includes(holderOf(backend.socketPids, port, localPort)!));
     await client.close();
+
+    // A burst of store sockets piles up hand-overs in the front: it gives the port back, and every
+    // one of them is served once the socket processes run again.
+    freeze('SIGSTOP');
+    let burst: RawStoreClient[];
+    try {
+      const connecting = Array.from({ length: 40 }, (_, i) =>
+        RawStoreClient.connect(backend.storeUrl, { localAddress: `127.0.1.${i + 1}` }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      freeze('SIGCONT');
+      burst = await Promise.all(connecting);
+    } finally {
+      freeze('SIGCONT');
+    }
+    const replies = await Promise.all(burst.map((c) => c.request({ op: 'get', path: 'shops/none' })));
+    assert.deepEqual(new Set(replies.map((reply) => reply.ok)), new Set([true]));
+    assert.ok(
+      await waitUntil(() => listenersOf(all, port).join() === backend.socketPids.join(), 2000),
+      `the socket processes alone accept (${listenersOf(all, port).join(', ')})`,
+    );
+    await Promise.all(burst.map((c) => c.close()));
     backend.child.kill('SIGTERM');
     await exited(backend.child);
   });

@@ -1,5 +1,5 @@
-// When the front accepts on the shared port beside the socket processes: only while store sockets
-// are settled, and not while a burst of them waits to be handed over.
+// Who accepts on the shared port: the front while store sockets are settled, the socket processes
+// while a burst of them would wait to be handed over.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import net, { type Server, type Socket } from 'node:net';
@@ -14,6 +14,8 @@ class Lender implements PortLender {
   storeSocketsTaken = 0;
   handOffsWaiting = 0;
   lent = 0;
+  /** Copies given back, each still open when it was. */
+  readonly returned: boolean[] = [];
   failing = false;
   last: Server | null = null;
 
@@ -25,6 +27,10 @@ class Lender implements PortLender {
     this.lent++;
     this.last = server;
     return server;
+  }
+
+  async returnPort(port: Server): Promise<void> {
+    this.returned.push(port.listening);
   }
 }
 
@@ -85,7 +91,7 @@ describe('the front accepting on the shared port', () => {
     }
   });
 
-  it('leaves the port when its hand-overs pile up, and takes it again once settled', async () => {
+  it('gives the port back when its hand-overs pile up, and takes it again once settled', async () => {
     const lender = new Lender();
     const front = new FrontAccepts(lender, (socket) => socket.destroy(), OPTIONS);
     try {
@@ -96,7 +102,9 @@ describe('the front accepting on the shared port', () => {
       assert.equal(front.accepting, true, 'at the threshold it stays');
       lender.handOffsWaiting = OPTIONS.burstWaiting + 1;
       await until(() => !front.accepting);
-      assert.equal(await connects(first), false, 'its copy of the port is closed');
+      assert.deepEqual(lender.returned, [true], 'given back before its copy closes');
+      await until(() => lender.last!.listening === false);
+      assert.equal(await connects(first), false, 'then its copy of the port is closed');
       lender.handOffsWaiting = 0;
       await until(() => front.accepting);
       assert.equal(lender.lent, 2);
@@ -117,6 +125,7 @@ describe('the front accepting on the shared port', () => {
     front.stop();
     assert.equal(front.accepting, false);
     assert.equal(await connects(lent), false, 'stopped: its copy of the port is closed');
+    assert.deepEqual(lender.returned, [], 'and not given back: the backend is stopping');
     await sleep(OPTIONS.tickMs * OPTIONS.settledTicks * 3);
     assert.equal(lender.lent, 1, 'and it borrows no more');
   });

@@ -1,15 +1,16 @@
-// When the front takes connections off the shared port itself. A presence heartbeat is a new
-// connection each time, and one accepted by a socket process waits for that process's turns between
-// slices of its fan-out, then for a hand-over to the front. So while the store's sockets are settled
-// the front accepts beside the socket processes (it is idle more often, and takes most of them), and
-// answers plain HTTP at once; the rare store socket it takes goes to its socket process as before.
-// A reconnect burst it leaves to the socket processes, which take store sockets side by side where
-// the front would hand them over one at a time.
+// Who takes connections off the shared port: the front or the socket processes. A presence
+// heartbeat is a new connection each time, and one accepted by a socket process waits for that
+// process's turns between slices of its fan-out, then for a hand-over to the front. So while the
+// store's sockets are settled the front alone accepts, and answers plain HTTP at once; the rare store
+// socket it takes goes to its socket process as before. A reconnect burst it gives back to the socket
+// processes, which take store sockets side by side where the front would hand them over one at a time.
 import type { Server, Socket } from 'node:net';
 
 export interface PortLender {
-  /** A copy of the port's listening socket, lent by a socket process. */
+  /** A copy of the port's listening socket; the socket processes stop accepting on theirs. */
   borrowPort(): Promise<Server>;
+  /** Lets the socket processes accept on the port again; resolves once they do. */
+  returnPort(port: Server): Promise<void>;
   /** Store sockets taken so far, by any process (only grows). */
   readonly storeSocketsTaken: number;
   /** Store sockets accepted here that wait for their hand-over. */
@@ -30,7 +31,8 @@ const DEFAULTS: FrontAcceptOptions = { tickMs: 250, settledPerTick: 8, settledTi
 
 export class FrontAccepts {
   private server: Server | null = null;
-  private borrowing = false;
+  /** Borrowing or giving back: one at a time. */
+  private moving = false;
   private settled = 0;
   private lastTaken: number;
   private stopped = false;
@@ -68,15 +70,15 @@ export class FrontAccepts {
       return;
     }
     this.settled = recent <= this.options.settledPerTick ? this.settled + 1 : 0;
-    if (this.settled >= this.options.settledTicks && !this.borrowing) void this.borrow();
+    if (this.settled >= this.options.settledTicks && !this.moving) void this.borrow();
   }
 
   private async borrow(): Promise<void> {
-    this.borrowing = true;
+    this.moving = true;
     try {
       const server = await this.lender.borrowPort();
       if (this.stopped) return void server.close();
-      // Out of file handles for a moment: the socket processes go on accepting.
+      // Out of file handles for a moment: the socket processes take over.
       server.on('error', () => this.release());
       server.on('connection', (socket: Socket) => {
         socket.setNoDelay(true);
@@ -86,15 +88,25 @@ export class FrontAccepts {
     } catch {
       // The socket process ended (the backend is stopping) or did not answer: try again later.
     } finally {
-      this.borrowing = false;
+      this.moving = false;
       this.settled = 0;
     }
   }
 
+  /** Gives the port back to the socket processes, and closes this copy once they accept on theirs. */
   private release(): void {
     const server = this.server;
+    if (!server || this.moving) return;
     this.server = null;
     this.settled = 0;
-    server?.close();
+    if (this.stopped) return void server.close();
+    this.moving = true;
+    void this.lender
+      .returnPort(server)
+      .catch(() => {})
+      .finally(() => {
+        server.close();
+        this.moving = false;
+      });
   }
 }

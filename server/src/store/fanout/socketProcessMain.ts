@@ -59,6 +59,7 @@ function serve(socket: Socket, head: Buffer, key: string): void {
 let port: Server | null = null;
 process.on('message', (message: ToSocketProcess, handle: unknown) => {
   if (message?.t === 'port' && handle) {
+    port?.close();
     port = handle as Server;
     acceptOn(port, {
       index: Number(indexText),
@@ -80,8 +81,13 @@ process.on('message', (message: ToSocketProcess, handle: unknown) => {
     return;
   }
   if (message?.t === 'lend') {
-    // The front accepts beside this process while the port is settled (see frontAccepts.ts).
+    // The front takes the port's connections while it is settled (see frontAccepts.ts).
     if (port) process.send?.({ t: 'port' } satisfies FromSocketProcess, port);
+    return;
+  }
+  if (message?.t === 'unport') {
+    port?.close();
+    port = null;
     return;
   }
   if (message?.t !== 'socket' || !handle) return;

@@ -24,8 +24,10 @@ export type ToSocketProcess =
   | { readonly t: 'socket'; readonly head: string; readonly key: string; readonly waiting: number }
   /** The port's listening socket, sent with this message once: accept on it from now on. */
   | { readonly t: 'port' }
-  /** Send a copy of the port's listening socket back, for the front to accept on too. */
-  | { readonly t: 'lend' };
+  /** Send a copy of the port's listening socket back, for the front to accept on. */
+  | { readonly t: 'lend' }
+  /** Stop accepting on the port: the front takes its connections until it sends it again. */
+  | { readonly t: 'unport' };
 /** Socket process → front (a passed connection comes with its socket). */
 export type FromSocketProcess =
   | { readonly t: 'ready' }
@@ -389,9 +391,17 @@ export class SocketProcesses implements PortLender {
     return this.processes.reduce((sum, p) => sum + p.queued, 0);
   }
 
-  borrowPort(): Promise<Server> {
+  async borrowPort(): Promise<Server> {
     const lender = this.processes.find((p) => !p.exited);
-    return lender ? lender.lendPort(2000) : Promise.reject(new Error('no socket process is running'));
+    if (!lender) throw new Error('no socket process is running');
+    const port = await lender.lendPort(2000);
+    const stop: ToSocketProcess = { t: 'unport' };
+    for (const { child, exited } of this.processes) if (!exited) child.send(stop);
+    return port;
+  }
+
+  returnPort(port: Server): Promise<void> {
+    return this.sharePort(port);
   }
 
   /** Passes an upgrade request's socket to the process that holds its client address's sockets. */
