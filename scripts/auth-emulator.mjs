@@ -104,6 +104,7 @@ async function requestedPort(port, projectId) {
  *   and every change is written there before the emulator's answer reaches the client. The
  *   emulator then listens on a port of its own behind `port`, and one that stops is started
  *   again (`onRestart` hears of it) on the same accounts.
+ * `pickPort`: how the hub's and the logging emulator's free ports are picked.
  */
 export async function startAuthEmulator({
   port,
@@ -112,20 +113,46 @@ export async function startAuthEmulator({
   log,
   accountsFile,
   onRestart,
+  pickPort = freePort,
 } = {}) {
   const authPort = await requestedPort(port, projectId);
-  if (accountsFile === undefined) return launch({ authPort, projectId, startTimeoutMs, log });
-  return startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, accountsFile, onRestart });
+  if (accountsFile === undefined) return launch({ authPort, projectId, startTimeoutMs, log, pickPort });
+  return startKeepingAccounts({
+    authPort,
+    projectId,
+    startTimeoutMs,
+    log,
+    accountsFile,
+    onRestart,
+    pickPort,
+  });
 }
 
-/** One emulator process on `authPort`. */
-async function launch({ authPort, projectId, startTimeoutMs, log }) {
+/** Starts of one emulator whose hub or logging port was taken before it could listen on it. */
+const PORT_RACE_ATTEMPTS = 3;
+
+/**
+ * One emulator process on `authPort`. The hub's and the logging emulator's free ports are only
+ * free when picked: another process's connection can take one before the emulator listens, and then
+ * it starts again on new ones.
+ */
+async function launch(options) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOnce(options);
+    } catch (error) {
+      if (!error.portTaken || attempt === PORT_RACE_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function launchOnce({ authPort, projectId, startTimeoutMs, log, pickPort }) {
   const emulators = await repoEmulatorConfig();
   const workDir = await mkdtemp(path.join(tmpdir(), 'fadeline-auth-emulator-'));
   const removeWorkDir = () => rm(workDir, { recursive: true, force: true });
   // The hub and the logging emulator listen too (4400 and 4500 by default): emulators started side by
   // side, as parallel test files do, would fight over those ports, so each instance takes free ones.
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  const [hubPort, loggingPort] = [await pickPort(), await pickPort()];
   const config = {
     emulators: {
       ...emulators,
@@ -194,7 +221,11 @@ async function launch({ authPort, projectId, startTimeoutMs, log }) {
       const why = exitedEarly
         ? `exited (${child.exitCode ?? child.signalCode})`
         : `did not answer in ${startTimeoutMs} ms`;
-      throw new Error(`Auth emulator on ${url} ${why}:\n${tail.join('\n')}`);
+      const error = new Error(`Auth emulator on ${url} ${why}:\n${tail.join('\n')}`);
+      error.portTaken = [hubPort, loggingPort].some((port) =>
+        tail.some((line) => line.includes(`Port ${port} is not open`)),
+      );
+      throw error;
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -207,10 +238,18 @@ const RESTART_DELAYS_MS = [200, 1000, 3000, 10_000];
 const QUICK_RESTART_WINDOW_MS = 10_000;
 
 /** The emulator behind a proxy that keeps its accounts in `accountsFile` (see emulator-accounts.mjs). */
-async function startKeepingAccounts({ authPort, projectId, startTimeoutMs, log, accountsFile, onRestart }) {
+async function startKeepingAccounts({
+  authPort,
+  projectId,
+  startTimeoutMs,
+  log,
+  accountsFile,
+  onRestart,
+  pickPort,
+}) {
   const saved = readAccounts(accountsFile);
   const start = async () => {
-    const emulator = await launch({ authPort: await freePort(), projectId, startTimeoutMs, log });
+    const emulator = await launch({ authPort: await freePort(), projectId, startTimeoutMs, log, pickPort });
     try {
       await importAccounts(emulator.url, projectId, readAccounts(accountsFile));
     } catch (error) {
