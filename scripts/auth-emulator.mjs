@@ -116,16 +116,9 @@ export async function startAuthEmulator({
   pickPort = freePort,
 } = {}) {
   const authPort = await requestedPort(port, projectId);
-  if (accountsFile === undefined) return launch({ authPort, projectId, startTimeoutMs, log, pickPort });
-  return startKeepingAccounts({
-    authPort,
-    projectId,
-    startTimeoutMs,
-    log,
-    accountsFile,
-    onRestart,
-    pickPort,
-  });
+  const options = { authPort, projectId, startTimeoutMs, log, pickPort };
+  if (accountsFile === undefined) return launch(options);
+  return startKeepingAccounts({ ...options, accountsFile, onRestart });
 }
 
 /** Starts of one emulator whose hub or logging port was taken before it could listen on it. */

@@ -4,23 +4,8 @@ import assert from 'node:assert/strict';
 import { statSync, writeFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from './support/authEmulator.ts';
 import { tempDir, TEST_PROJECT_ID } from './support/index.ts';
-
-interface Emulator {
-  readonly url: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-const SCRIPT = fileURLToPath(new URL('../../scripts/auth-emulator.mjs', import.meta.url));
-const { startAuthEmulator } = (await import(SCRIPT)) as {
-  startAuthEmulator(options: {
-    port: number;
-    projectId: string;
-    accountsFile: string;
-    onRestart?: (line: string) => void;
-  }): Promise<Emulator>;
-};
 
 /** Signs in with a Google account the way the app's account chooser does; the account's uid. */
 async function googleSignIn(url: string, email: string): Promise<string> {

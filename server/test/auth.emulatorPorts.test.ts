@@ -3,21 +3,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:net';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { startAuthEmulator, type EmulatorHandle as Emulator } from './support/authEmulator.ts';
 import { TEST_PROJECT_ID } from './support/index.ts';
-
-interface Emulator {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-const SCRIPT = fileURLToPath(new URL('../../scripts/auth-emulator.mjs', import.meta.url));
-const { startAuthEmulator } = (await import(SCRIPT)) as {
-  startAuthEmulator(options: {
-    port: number;
-    projectId: string;
-    pickPort?: () => Promise<number>;
-  }): Promise<Emulator>;
-};
 
 async function holdPort(): Promise<Server & { port: number }> {
   const server = createServer();

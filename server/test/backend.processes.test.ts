@@ -31,33 +31,14 @@ interface Backend {
   readonly socketPids: number[];
 }
 
-/** The pid of the process that holds the server's end of a client's TCP connection. */
-function holderOf(pids: readonly number[], serverPort: number, clientPort: number): number | undefined {
-  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
-  const row = readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .find((cols) => cols[1]?.endsWith(`:${hex(serverPort)}`) && cols[2]?.endsWith(`:${hex(clientPort)}`));
-  if (!row) return undefined;
-  const target = `socket:[${row[9]}]`;
-  return pids.find((pid) =>
-    readdirSync(`/proc/${pid}/fd`).some((fd) => {
-      try {
-        return readlinkSync(`/proc/${pid}/fd/${fd}`) === target;
-      } catch {
-        return false;
-      }
-    }),
-  );
-}
+const hexPort = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
 
-/** The pids that hold the server's listening socket on a port. */
-function listenersOf(pids: readonly number[], serverPort: number): number[] {
-  const hex = serverPort.toString(16).toUpperCase().padStart(4, '0');
+/** The pids that hold the socket of the first /proc/net/tcp row `match` takes. */
+function holdersOfSocket(pids: readonly number[], match: (cols: string[]) => boolean): number[] {
   const row = readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
-    .find((cols) => cols[1]?.endsWith(`:${hex}`) && cols[3] === '0A');
+    .find(match);
   if (!row) return [];
   const target = `socket:[${row[9]}]`;
   return pids.filter((pid) =>
@@ -69,6 +50,19 @@ function listenersOf(pids: readonly number[], serverPort: number): number[] {
       }
     }),
   );
+}
+
+/** The pid of the process that holds the server's end of a client's TCP connection. */
+function holderOf(pids: readonly number[], serverPort: number, clientPort: number): number | undefined {
+  return holdersOfSocket(
+    pids,
+    (cols) => cols[1]?.endsWith(`:${hexPort(serverPort)}`) && cols[2]?.endsWith(`:${hexPort(clientPort)}`),
+  )[0];
+}
+
+/** The pids that hold the server's listening socket on a port. */
+function listenersOf(pids: readonly number[], serverPort: number): number[] {
+  return holdersOfSocket(pids, (cols) => cols[1]?.endsWith(`:${hexPort(serverPort)}`) && cols[3] === '0A');
 }
 
 function webExport(): string {

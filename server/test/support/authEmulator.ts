@@ -6,9 +6,20 @@
  */
 import { fileURLToPath } from 'node:url';
 
-interface EmulatorHandle {
+/** An emulator as scripts/auth-emulator.mjs starts it. */
+export interface EmulatorHandle {
   readonly url: string;
+  readonly pid: number;
   stop(): Promise<void>;
+}
+
+/** What scripts/auth-emulator.mjs takes (see there). */
+export interface EmulatorOptions {
+  port: number;
+  projectId: string;
+  accountsFile?: string;
+  onRestart?: (line: string) => void;
+  pickPort?: () => Promise<number>;
 }
 
 export interface TestEmulator {
@@ -19,11 +30,13 @@ export interface TestEmulator {
 
 const SCRIPT = fileURLToPath(new URL('../../../scripts/auth-emulator.mjs', import.meta.url));
 
+/** The script's own start, for tests of how it starts. */
+export const { startAuthEmulator } = (await import(SCRIPT)) as {
+  startAuthEmulator(options: EmulatorOptions): Promise<EmulatorHandle>;
+};
+
 export async function startEmulator(projectId: string): Promise<TestEmulator> {
-  const module = (await import(SCRIPT)) as {
-    startAuthEmulator(options: { port: number; projectId: string }): Promise<EmulatorHandle>;
-  };
-  const emulator = await module.startAuthEmulator({ port: 0, projectId });
+  const emulator = await startAuthEmulator({ port: 0, projectId });
   return {
     url: emulator.url,
     stop: () => emulator.stop(),
